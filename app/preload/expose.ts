@@ -1,0 +1,69 @@
+// Builds the bridge objects from the shared contract and exposes them one by one, so that a failure
+// to expose one never takes the others down. Pages never see ipcRenderer itself.
+import { BRIDGE_SETS, BRIDGE_SPECS, NATIVE_EVENTS, channelOf, eventChannelOf } from '../shared/bridge';
+import type { BridgeName, BridgeReply, BridgeSet, OpSpec } from '../shared/bridge';
+
+export interface IpcLike {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (event: unknown, payload: unknown) => void): unknown;
+  removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): unknown;
+}
+
+export interface ContextBridgeLike {
+  exposeInMainWorld(name: string, api: unknown): void;
+}
+
+function prepare(spec: OpSpec, args: unknown[]): unknown[] {
+  switch (spec.arg) {
+    case 'none':
+      return [];
+    case 'object':
+      return [args[0] ?? {}];
+    case 'boolean':
+      return [Boolean(args[0])];
+    default:
+      return args.length ? [args[0]] : [];
+  }
+}
+
+function unwrap(reply: unknown): unknown {
+  const r = reply as BridgeReply | undefined;
+  if (r && typeof r === 'object' && 'fault' in r) throw new Error(r.fault);
+  return r && typeof r === 'object' && 'value' in r ? r.value : undefined;
+}
+
+export function buildBridge(name: BridgeName, ipc: IpcLike, platform: string): Record<string, unknown> {
+  const api: Record<string, unknown> = {};
+  for (const [op, spec] of Object.entries(BRIDGE_SPECS[name])) {
+    const channel = channelOf(name, op);
+    api[op] = async (...args: unknown[]) => unwrap(await ipc.invoke(channel, ...prepare(spec, args)));
+  }
+  if (name === 'brimloNative') {
+    for (const event of Object.keys(NATIVE_EVENTS)) {
+      const channel = eventChannelOf(event);
+      api[event] = (callback: (payload: unknown) => void) => {
+        const listener = (_event: unknown, payload: unknown) => {
+          try {
+            callback(payload);
+          } catch {
+            // a subscriber's fault stays in the page and keeps its subscription
+          }
+        };
+        ipc.on(channel, listener);
+        return () => void ipc.removeListener(channel, listener);
+      };
+    }
+    api.platform = platform;
+  }
+  return api;
+}
+
+export function exposeSet(set: BridgeSet, bridge: ContextBridgeLike, ipc: IpcLike, platform: string): void {
+  for (const name of BRIDGE_SETS[set]) {
+    try {
+      bridge.exposeInMainWorld(name, buildBridge(name, ipc, platform));
+    } catch (err) {
+      console.error(`[brimlo preload] failed to expose ${name}:`, err);
+    }
+  }
+}

@@ -1,0 +1,6 @@
+// The annotator page. The storage facade comes first: every later module may use storage.
+import { localArea } from '../shared/storage';
+
+if (localArea) {
+  // Feature modules register themselves here in load order; boot runs once all are wired.
+}

@@ -1,0 +1,55 @@
+// Builds everything the shell loads: the three pages (Vite), the build-time configuration file,
+// the icons, and the main process and preload bundles (esbuild).
+import { build as viteBuild } from 'vite';
+import { build as esbuild } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { LIVE_SERVER } from '../app/lib/legacy-names';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist');
+
+export function configFileText(server: string): string {
+  return `// Generated at build time.\nvar BRIMLO_SERVER = ${JSON.stringify(server)};\n`;
+}
+
+async function main(): Promise<void> {
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts') });
+
+  const server = (process.env.BRIMLO_SERVER ?? '').trim() || LIVE_SERVER;
+  fs.writeFileSync(path.join(dist, 'renderer', 'config.js'), configFileText(server));
+  fs.cpSync(path.join(root, 'app/renderer/icons'), path.join(dist, 'renderer', 'icons'), { recursive: true });
+
+  const common = {
+    bundle: true,
+    platform: 'node' as const,
+    format: 'cjs' as const,
+    target: 'node20',
+    external: ['electron'],
+    sourcemap: true,
+    logLevel: 'warning' as const,
+  };
+  await esbuild({
+    ...common,
+    entryPoints: { index: 'app/main/index.ts' },
+    outdir: path.join(dist, 'main'),
+    outExtension: { '.js': '.cjs' },
+  });
+  await esbuild({
+    ...common,
+    entryPoints: {
+      'main-bridge': 'app/preload/main-bridge.ts',
+      'overlay-bridge': 'app/preload/overlay-bridge.ts',
+    },
+    outdir: path.join(dist, 'preload'),
+    outExtension: { '.js': '.cjs' },
+  });
+  fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  resolve: {
+    alias: { electron: fileURLToPath(new URL('./test/fakes/electron/index.ts', import.meta.url)) },
+  },
+  test: {
+    include: ['app/**/*.test.ts', 'test/unit/**/*.test.ts', 'devserver/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
