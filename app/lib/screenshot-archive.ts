@@ -22,6 +22,8 @@ export type ArchiveFs = Pick<
 /** Project id (text) → folder name; keeps each project's folder stable and distinct. */
 export type FolderRegistry = Record<string, string>;
 
+// Control characters are exactly what Windows refuses in a name.
+// eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
 const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 const TRAILING = /[. ]+$/;
