@@ -1,7 +1,7 @@
 // Builds everything the shell loads: the three pages (Vite), the build-time configuration file,
 // the icons, and the main process and preload bundles (esbuild).
 import { build as viteBuild } from 'vite';
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type PluginBuild } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { LIVE_SERVER } from '../app/lib/legacy-names';
@@ -12,6 +12,21 @@ const dist = path.join(root, 'dist');
 export function configFileText(server: string): string {
   return `// Generated at build time.\nvar BRIMLO_SERVER = ${JSON.stringify(server)};\n`;
 }
+
+// "./file?raw" imports the file's text, as Vite does for the pages and the unit tests.
+const rawText = {
+  name: 'raw-text',
+  setup(build: PluginBuild) {
+    build.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: path.resolve(args.resolveDir, args.path.slice(0, -'?raw'.length)),
+      namespace: 'raw-text',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({
+      contents: fs.readFileSync(args.path, 'utf8'),
+      loader: 'text',
+    }));
+  },
+};
 
 async function main(): Promise<void> {
   await viteBuild({ configFile: path.join(root, 'vite.config.ts') });
@@ -28,6 +43,7 @@ async function main(): Promise<void> {
     external: ['electron'],
     sourcemap: true,
     logLevel: 'warning' as const,
+    plugins: [rawText],
   };
   await esbuild({
     ...common,

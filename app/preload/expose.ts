@@ -21,6 +21,8 @@ function prepare(spec: OpSpec, args: unknown[]): unknown[] {
       return [args[0] ?? {}];
     case 'boolean':
       return [Boolean(args[0])];
+    case 'list':
+      return [args];
     default:
       return args.length ? [args[0]] : [];
   }

@@ -7,7 +7,8 @@ export type ArgKind =
   | 'none' // nothing is sent
   | 'object' // an absent argument is sent as an empty object
   | 'boolean' // made boolean before sending
-  | 'value'; // sent as it is
+  | 'value' // sent as it is
+  | 'list'; // the page's arguments, sent together as one list (operations typed with `args`)
 
 export interface OpSpec {
   arg: ArgKind;
@@ -37,6 +38,11 @@ export interface NativeOps {
   setHotkey: { arg: string; result: HotkeyResult };
   setAutostart: { arg: boolean; result: true };
   finishEdit: { arg: void; result: true };
+  captureRegion: { arg: void; result: true };
+  captureFull: { arg: void; result: true };
+  recapture: { arg: RecaptureOptions; result: true };
+  newRecordingReport: { arg: void; result: true };
+  addScreenshot: { arg: AddScreenshotOptions; result: AddScreenshotResult };
 }
 
 export const NATIVE_OPS = {
@@ -45,6 +51,11 @@ export const NATIVE_OPS = {
   setHotkey: { arg: 'value' },
   setAutostart: { arg: 'boolean' },
   finishEdit: { arg: 'none' },
+  captureRegion: { arg: 'none' },
+  captureFull: { arg: 'none' },
+  recapture: { arg: 'object' },
+  newRecordingReport: { arg: 'none' },
+  addScreenshot: { arg: 'object' },
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 
 /** One row of the shortcut status: whether the shell really holds that key. */
@@ -90,6 +101,21 @@ export interface HotkeyResult {
   snapshotWarning?: boolean;
 }
 
+export interface RecaptureOptions {
+  /** "record": the new report opens with the screen-recording panel. */
+  then?: 'record';
+}
+
+export interface AddScreenshotOptions {
+  /** 0, 3, 5 or 10; anything else counts as 0. */
+  delaySec?: number;
+  /** Compute the environment line for the captured area. */
+  detectEnvironment?: boolean;
+}
+
+export type AddScreenshotResult =
+  { dataUrl: string; capturedAt: number; environment?: string } | { cancelled: true } | { error: string };
+
 /** Events the shell pushes to pages: subscription name → payload type. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface NativeEvents {}
@@ -98,10 +124,42 @@ export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {};
 
 // ---------------------------------------------------------------- overlayApi
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OverlayOps {}
+export type OverlayMode = 'normal' | 'add' | 'pick';
+export type OverlayAction = 'report' | 'copy' | 'save';
 
-export const OVERLAY_OPS = {} as const satisfies Record<keyof OverlayOps, OpSpec>;
+/** Device-independent pixels relative to the monitor's top-left corner. */
+export interface RegionRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The calling overlay's own monitor: its frozen picture and its size in device-independent pixels. */
+export interface OverlayShot {
+  dataUrl: string;
+  mode: OverlayMode;
+  scaleFactor: number;
+  width: number;
+  height: number;
+}
+
+export type OverlaySubmitResult = { ok: true; filePath?: string } | { ok: false; error: string };
+
+/** `kept`: the capture goes on, because the focus only moved on to another monitor's overlay. */
+export type OverlayCancelResult = { ok: true; kept?: true };
+
+export interface OverlayOps {
+  getShot: { arg: void; result: OverlayShot | null };
+  submit: { args: [action: OverlayAction, rect: RegionRect]; result: OverlaySubmitResult };
+  cancel: { arg: void; result: OverlayCancelResult };
+}
+
+export const OVERLAY_OPS = {
+  getShot: { arg: 'none' },
+  submit: { arg: 'list' },
+  cancel: { arg: 'none' },
+} as const satisfies Record<keyof OverlayOps, OpSpec>;
 
 // ---------------------------------------------------------------- shapes
 
@@ -138,14 +196,16 @@ export function eventChannelOf(event: string): string {
 /** What travels back over a request channel: a value, or the message of the handler's fault. */
 export type BridgeReply = { value: unknown } | { fault: string };
 
-type ArgOf<T> = T extends { arg: infer A } ? A : never;
+type ArgOf<T> = T extends { arg: infer A } ? A : T extends { args: infer A } ? A : never;
 type ResultOf<T> = T extends { result: infer R } ? R : never;
 
 /** The page-side shape of one bridge object. */
 export type PageApi<Ops> = {
-  [K in keyof Ops]: [ArgOf<Ops[K]>] extends [void]
-    ? () => Promise<ResultOf<Ops[K]>>
-    : (arg: ArgOf<Ops[K]>) => Promise<ResultOf<Ops[K]>>;
+  [K in keyof Ops]: Ops[K] extends { args: infer A extends unknown[] }
+    ? (...args: A) => Promise<ResultOf<Ops[K]>>
+    : [ArgOf<Ops[K]>] extends [void]
+      ? () => Promise<ResultOf<Ops[K]>>
+      : (arg: ArgOf<Ops[K]>) => Promise<ResultOf<Ops[K]>>;
 };
 
 export type NativeEventApi = {

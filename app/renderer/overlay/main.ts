@@ -1,0 +1,267 @@
+// The region-select overlay: one per monitor, over that monitor's frozen picture. The tester drags a
+// rectangle and picks an action; only the action and the rectangle go back, the shell crops its own
+// full-resolution copy. Exactly one message (an action or a cancel) is ever sent from a page.
+import type { OverlayAction, OverlayApi, OverlayMode, OverlayShot } from '../../shared/bridge';
+import {
+  barPosition,
+  dimPanels,
+  isSelection,
+  normalize,
+  sizeLabelPosition,
+  sizeText,
+  type Rect,
+} from './layout';
+
+declare global {
+  interface Window {
+    overlayApi?: OverlayApi;
+  }
+}
+
+/** Presses closer together than this belong to one double-click. */
+const DOUBLE_PRESS_MS = 500;
+
+const TEXTS: Record<OverlayMode, { hint: string; primary: string; primaryTip: string; extras: boolean }> = {
+  normal: {
+    hint: 'Drag to select a region',
+    primary: '✏️ Annotate & report',
+    primaryTip: 'Draw, blur, record and send to a project',
+    extras: true,
+  },
+  add: {
+    hint: 'Drag to select a region',
+    primary: '✓ Add to report',
+    primaryTip: 'Add this area to the report (Enter)',
+    extras: false,
+  },
+  pick: {
+    hint: 'Drag the area to record',
+    primary: '● Record this area',
+    primaryTip: 'Start recording this area (Enter)',
+    extras: false,
+  },
+};
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function showNoBridgeNote(): void {
+  const note = document.createElement('div');
+  note.className = 'note';
+  const title = document.createElement('b');
+  title.textContent = 'This is part of the Brimlo desktop app';
+  const what = document.createElement('p');
+  what.textContent =
+    'The region selector only works inside Brimlo Desktop, which supplies the frozen screenshot.';
+  const how = document.createElement('p');
+  how.textContent = 'Launch Brimlo Desktop (it lives in the system tray) and press your capture hotkey.';
+  note.append(title, what, document.createElement('br'), how);
+  document.body.replaceChildren(note);
+  document.body.classList.add('no-bridge');
+}
+
+function run(api: OverlayApi): void {
+  const shotImg = byId<HTMLImageElement>('shot');
+  const panels = ['dim-top', 'dim-bottom', 'dim-left', 'dim-right'].map((id) => byId<HTMLDivElement>(id));
+  const frame = byId<HTMLDivElement>('frame');
+  const sizeLabel = byId<HTMLDivElement>('size');
+  const bar = byId<HTMLDivElement>('bar');
+  const hint = byId<HTMLDivElement>('hint');
+  const primary = byId<HTMLButtonElement>('primary');
+
+  let dragging = false;
+  let start = { x: 0, y: 0 };
+  let rect: Rect | null = null;
+  let submitted = false;
+  let hadFocus = document.hasFocus();
+  // The selection as it was before the presses of a double-click, which each start a new drag.
+  let priorRect: Rect | null = null;
+  let lastPressAt = -Infinity;
+
+  const place = (el: HTMLElement, r: Rect) => {
+    el.style.left = `${r.x}px`;
+    el.style.top = `${r.y}px`;
+    el.style.width = `${r.width}px`;
+    el.style.height = `${r.height}px`;
+  };
+
+  function draw(): void {
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    dimPanels(rect, w, h).forEach((r, i) => place(panels[i], r));
+    frame.hidden = sizeLabel.hidden = !rect;
+    if (!rect) return;
+    place(frame, { x: rect.x - 1, y: rect.y - 1, width: rect.width + 2, height: rect.height + 2 });
+    sizeLabel.textContent = sizeText(rect);
+    const at = sizeLabelPosition(rect, w);
+    sizeLabel.style.left = `${at.x}px`;
+    sizeLabel.style.top = `${at.y}px`;
+  }
+
+  function showBar(): void {
+    if (!rect) return;
+    bar.hidden = false;
+    const at = barPosition(
+      rect,
+      { width: bar.offsetWidth, height: bar.offsetHeight },
+      window.innerWidth,
+      window.innerHeight,
+    );
+    bar.style.left = `${at.x}px`;
+    bar.style.top = `${at.y}px`;
+  }
+
+  function clearSelection(): void {
+    rect = null;
+    bar.hidden = true;
+    hint.hidden = false;
+    draw();
+  }
+
+  function selectAll(): void {
+    rect = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+    hint.hidden = true;
+    draw();
+    showBar();
+  }
+
+  function send(action: OverlayAction): void {
+    if (submitted || !isSelection(rect)) return;
+    submitted = true;
+    api.submit!(action, { ...rect }).catch((err) => console.error('[overlay] submit failed:', err));
+  }
+
+  function cancel(): void {
+    if (submitted) return;
+    submitted = true;
+    api.cancel!()
+      .then((answer) => {
+        // The shell keeps the capture when the focus only moved to the overlay of another monitor.
+        if (answer && 'kept' in answer && answer.kept) submitted = false;
+      })
+      .catch((err) => console.error('[overlay] cancel failed:', err));
+  }
+
+  const point = (e: PointerEvent) => ({ x: e.clientX, y: e.clientY });
+
+  document.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || bar.contains(e.target as Node)) return;
+    e.preventDefault();
+    try {
+      document.documentElement.setPointerCapture(e.pointerId);
+    } catch {}
+    if (e.timeStamp - lastPressAt > DOUBLE_PRESS_MS) priorRect = rect;
+    lastPressAt = e.timeStamp;
+    hint.hidden = true;
+    bar.hidden = true;
+    dragging = true;
+    start = point(e);
+    rect = null;
+    draw();
+  });
+
+  document.addEventListener('pointermove', (e) => {
+    if (!dragging) return;
+    rect = normalize(start, point(e));
+    draw();
+  });
+
+  const endDrag = (e: PointerEvent) => {
+    if (!dragging) return;
+    dragging = false;
+    try {
+      document.documentElement.releasePointerCapture(e.pointerId);
+    } catch {}
+    // A cancelled pointer reports no useful position; keep the last drawn rectangle.
+    if (e.type === 'pointerup') rect = normalize(start, point(e));
+    if (!isSelection(rect)) {
+      clearSelection();
+      return;
+    }
+    priorRect = rect;
+    draw();
+    showBar();
+  };
+  document.addEventListener('pointerup', endDrag);
+  document.addEventListener('pointercancel', endDrag);
+
+  document.addEventListener('dragstart', (e) => e.preventDefault());
+  document.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    cancel();
+  });
+
+  document.addEventListener('dblclick', (e) => {
+    if (bar.contains(e.target as Node)) return;
+    const selection = isSelection(rect) ? rect : priorRect;
+    if (!isSelection(selection)) return;
+    rect = selection;
+    hint.hidden = true;
+    draw();
+    send('report');
+  });
+
+  document.addEventListener('keydown', (e) => {
+    const mod = e.ctrlKey || e.metaKey;
+    const key = e.key.toLowerCase();
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      cancel();
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      if (!isSelection(rect)) {
+        rect = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+        hint.hidden = true;
+        draw();
+      }
+      send('report');
+    } else if (mod && key === 'c') {
+      e.preventDefault();
+      send('copy');
+    } else if (mod && key === 's') {
+      e.preventDefault();
+      send('save');
+    } else if (mod && key === 'a') {
+      e.preventDefault();
+      selectAll();
+    }
+  });
+
+  primary.addEventListener('click', () => send('report'));
+  byId<HTMLButtonElement>('copy').addEventListener('click', () => send('copy'));
+  byId<HTMLButtonElement>('save').addEventListener('click', () => send('save'));
+  byId<HTMLButtonElement>('cancel').addEventListener('click', () => cancel());
+
+  window.addEventListener('focus', () => {
+    hadFocus = true;
+  });
+  window.addEventListener('blur', () => {
+    if (hadFocus && !submitted && !rect && !dragging) cancel();
+  });
+  window.addEventListener('resize', () => {
+    draw();
+    if (!bar.hidden) showBar();
+  });
+
+  function applyShot(shot: OverlayShot): void {
+    const texts = TEXTS[shot.mode] ?? TEXTS.normal;
+    shotImg.src = shot.dataUrl;
+    byId<HTMLElement>('hint-title').textContent = texts.hint;
+    primary.textContent = texts.primary;
+    primary.title = texts.primaryTip;
+    for (const id of ['sep', 'copy', 'save']) byId<HTMLElement>(id).hidden = !texts.extras;
+    draw();
+  }
+
+  draw();
+  api.getShot!().then(
+    (shot) => (shot ? applyShot(shot) : cancel()),
+    (err) => {
+      console.error('[overlay] could not read the shot:', err);
+      cancel();
+    },
+  );
+}
+
+const api = window.overlayApi;
+if (api?.getShot && api.submit && api.cancel) run(api);
+else showNoBridgeNote();
