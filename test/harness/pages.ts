@@ -8,7 +8,7 @@ import path from 'node:path';
 import { channelOf, eventChannelOf, type BridgeName, type StoreObject } from '../../app/shared/bridge';
 import { serveStatic, type Running } from './servers';
 
-type Op = (arg: any, ...rest: any[]) => unknown;
+type Op = (...args: any[]) => unknown;
 
 export interface BridgeOptions {
   /** Initial store contents; false leaves brimloStore out. */

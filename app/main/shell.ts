@@ -1,0 +1,312 @@
+// The composition root: the start-up order, the modules and their wiring. Each module owns its
+// state; this file only creates them and connects them in the order the app needs.
+import { app, dialog, globalShortcut, Notification, protocol, safeStorage, session, shell } from 'electron';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  applyLegacyEnv,
+  LEGACY_SCHEME,
+  LIVE_SERVER,
+  migrateStore,
+  useLegacyUserData,
+} from '../lib/legacy-names';
+import { corsHeaders } from '../lib/cors';
+import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
+import { configuredServer, shellServerAddress } from '../lib/settings-file';
+import { createBridgeRouter } from './bridge-router';
+import type { ShellContext, ShellState } from './context';
+import { createLogs } from './log';
+import { createStore, type Protector } from './store';
+import { createWindows } from './windows';
+
+export const STORE_FILE_NAME = 'brimlo-store.json';
+export const DEFAULT_HOTKEY = 'PrintScreen';
+export const LINK_DELAY_MS = 400;
+
+export interface ShellOptions {
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+}
+
+export type Shell = NonNullable<ReturnType<typeof startShell>>;
+
+const protector: Protector = {
+  async protect(plain) {
+    try {
+      if (!(await safeStorage.isAsyncEncryptionAvailable())) return null;
+      return (await safeStorage.encryptStringAsync(plain)).toString('base64');
+    } catch {
+      return null;
+    }
+  },
+  async unprotect(sealed) {
+    try {
+      return (await safeStorage.decryptStringAsync(Buffer.from(sealed, 'base64'))).result;
+    } catch {
+      return null;
+    }
+  },
+};
+
+function helpText(hotkey: string): string {
+  return `Press ${hotkey} anywhere in Windows to open Brimlo Desktop.
+
+From the Home window (or the tray menu) you can:
+  📸  Capture region — freeze the screen and drag out an area
+  🖥  Capture full screen
+then annotate & report (draw, blur, crop, screen-record with voice), copy, or save as PNG.
+
+Click the tray icon to open Brimlo, or right-click it for capture and options.
+
+PrintScreen not working? A global key can belong to only one app. Quit any other screenshot tool (Lightshot, Greenshot, ShareX…), and in Windows Settings → Accessibility → Keyboard turn OFF "Use the Print screen key to open screen capture". Then pick PrintScreen again from the tray menu.`;
+}
+
+/** The first command-line argument that is a link of our schemes. */
+function linkIn(argv: unknown): string | null {
+  if (!Array.isArray(argv)) return null;
+  for (const a of argv) {
+    if (typeof a !== 'string') continue;
+    const scheme = a.split('//')[0].toLowerCase();
+    if (scheme === 'brimlo:' || scheme === `${LEGACY_SCHEME}:`) return a;
+  }
+  return null;
+}
+
+export function startShell(opts: ShellOptions = {}) {
+  const argv = opts.argv ?? process.argv;
+  const env = opts.env ?? process.env;
+
+  // Before ready, in order: former-name steps first, since the lock and the store live in the
+  // app-data folder they choose.
+  applyLegacyEnv(env);
+  useLegacyUserData(app);
+  protocol.registerSchemesAsPrivileged([
+    {
+      scheme: PAGE_SCHEME,
+      privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+    },
+  ]);
+  const userData = app.getPath('userData');
+  const storeFile = path.join(userData, STORE_FILE_NAME);
+  migrateStore(storeFile);
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+
+  const appPath = app.getAppPath();
+  const logs = createLogs(userData, env);
+  const store = createStore(storeFile, protector, logs);
+  const state: ShellState = { editContext: null, nextThen: null, ready: false };
+  const version = (() => {
+    try {
+      return app.getVersion();
+    } catch {
+      return '';
+    }
+  })();
+
+  let buildDefault: string | null = null;
+  const buildDefaultServer = () => {
+    if (buildDefault === null) {
+      try {
+        buildDefault =
+          configuredServer(fs.readFileSync(path.join(appPath, 'renderer', 'config.js'), 'utf8')) ??
+          LIVE_SERVER;
+      } catch {
+        buildDefault = LIVE_SERVER;
+      }
+    }
+    return buildDefault;
+  };
+  // Derived from the store; refreshed whenever the shell writes it, so responses need no file read.
+  let cachedServer: string | null = null;
+  store.onWrite(() => (cachedServer = null));
+  const serverAddress = () =>
+    (cachedServer ??= shellServerAddress(store.readStore(), buildDefaultServer(), LIVE_SERVER));
+
+  const windows = createWindows({
+    appPath,
+    logs,
+    writeCapture(image, environment, options) {
+      store.setSetting('pendingCapture', {
+        image,
+        pageUrl: '',
+        pageTitle: `Desktop — ${os.hostname()}`,
+        capturedAt: Date.now(),
+        environment,
+        editBugId: state.editContext?.bugId ?? null,
+        autoShot: options.autoShot === true,
+        then: state.nextThen,
+      });
+      state.nextThen = null;
+    },
+  });
+  const router = createBridgeRouter(windows, logs);
+
+  const ctx: ShellContext = {
+    argv,
+    env,
+    userData,
+    appPath,
+    version,
+    logs,
+    store,
+    windows,
+    router,
+    state,
+    notify(title, body) {
+      try {
+        if (!Notification.isSupported()) return;
+        new Notification({ title, body, icon: windows.icon() }).show();
+      } catch {}
+    },
+    errorBox(message) {
+      dialog.showErrorBox('Brimlo', message);
+    },
+    showHelp() {
+      void dialog.showMessageBox({
+        type: 'info',
+        title: 'Brimlo Desktop',
+        buttons: ['OK'],
+        message: `Brimlo Desktop v${version} runs in your system tray`,
+        detail: helpText(store.getSetting('hotkey', DEFAULT_HOTKEY)),
+      });
+    },
+    openWorkspace() {
+      const saved = store.getSetting<unknown>('brimloServerUrl', '');
+      const base = (
+        typeof saved === 'string' && saved.trim() ? saved.trim() : buildDefaultServer() || LIVE_SERVER
+      ).replace(/\/$/, '');
+      if (/^https?:\/\//i.test(base)) void shell.openExternal(`${base}/app`);
+    },
+    serverAddress,
+    buildDefaultServer,
+  };
+
+  router.register('brimloStore', {
+    get: (keys) => store.page.get(keys),
+    set: (items) => store.page.set(items && typeof items === 'object' && !Array.isArray(items) ? items : {}),
+    remove: (key) => store.page.remove(String(key)),
+  });
+  router.register('brimloNative', {
+    openWorkspace: () => {
+      ctx.openWorkspace();
+      return true as const;
+    },
+  });
+
+  function launchedAtLogin(): boolean {
+    try {
+      if (argv.includes('--hidden')) return true;
+      return Boolean(app.getLoginItemSettings().wasOpenedAtLogin);
+    } catch {
+      return false;
+    }
+  }
+
+  // Links: handled by the deep-link module once it is wired; until then only Home is shown.
+  let handleLink: (raw: string) => void = () => windows.showHome();
+  const pendingLinks: string[] = [];
+
+  app.on('second-instance', (_event: unknown, otherArgv: string[]) => {
+    const link = linkIn(otherArgv);
+    if (link) handleLink(link);
+    else windows.showHome();
+  });
+  app.on('open-url', (event: { preventDefault(): void }, url: string) => {
+    event.preventDefault();
+    if (state.ready) handleLink(url);
+    else pendingLinks.push(url);
+  });
+  // Closing every window keeps the app in the tray.
+  app.on('window-all-closed', () => {});
+  app.on('will-quit', () => globalShortcut.unregisterAll());
+  app.on('activate', () => {
+    if (state.ready) windows.showHome();
+  });
+
+  function servePages(): void {
+    const root = path.join(appPath, 'renderer');
+    protocol.handle(PAGE_SCHEME, async (request: Request) => {
+      const hit = resolvePageFile(root, request.url);
+      if (!hit) return new Response('Not found', { status: 404 });
+      try {
+        return new Response(await fs.promises.readFile(hit.file), { headers: { 'Content-Type': hit.type } });
+      } catch {
+        return new Response('Not found', { status: 404 });
+      }
+    });
+    session.defaultSession.webRequest.onHeadersReceived((details: any, callback: (r: any) => void) => {
+      const change = corsHeaders({
+        url: details.url,
+        method: details.method,
+        pageOrigin: PAGE_ORIGIN,
+        serverUrl: serverAddress(),
+        responseHeaders: details.responseHeaders,
+        statusLine: details.statusLine,
+      });
+      callback(change ?? {});
+    });
+  }
+
+  function registerLinkSchemes(): void {
+    if (!app.isPackaged) return;
+    for (const scheme of ['brimlo', LEGACY_SCHEME]) {
+      try {
+        app.setAsDefaultProtocolClient(scheme);
+      } catch {}
+    }
+  }
+
+  function firstRunNotice(): void {
+    if (store.getSetting<unknown>('introShown', false) === true) return;
+    store.setSetting('introShown', true);
+    const hotkey = store.getSetting('hotkey', DEFAULT_HOTKEY);
+    ctx.notify(
+      'Brimlo is running in your tray',
+      `Press ${hotkey} anywhere to open Brimlo, or click the tray icon.`,
+    );
+  }
+
+  function openStartTarget(): void {
+    const link = linkIn(argv);
+    if (link) setTimeout(() => handleLink(link), LINK_DELAY_MS);
+    else if (!launchedAtLogin()) windows.showHome();
+  }
+
+  // Ready steps, in order. Modules plug their step in at its place in this list.
+  const readySteps: [name: string, run: () => void | Promise<void>][] = [
+    ['servePages', servePages],
+    ['registerLinkSchemes', registerLinkSchemes],
+    ['firstRunNotice', firstRunNotice],
+    ['openStartTarget', openStartTarget],
+  ];
+  const stepsRun: string[] = [];
+
+  const ready = app.whenReady().then(async () => {
+    for (const [name, run] of readySteps) {
+      try {
+        await run();
+      } catch (err) {
+        logs.error(`start-up step ${name} failed:`, err);
+      }
+      stepsRun.push(name);
+    }
+    state.ready = true;
+    for (const url of pendingLinks.splice(0)) handleLink(url);
+  });
+
+  return {
+    ctx,
+    ready,
+    stepsRun,
+    launchedAtLogin,
+    /** Lets the deep-link module take over link handling. */
+    setLinkHandler(fn: (raw: string) => void) {
+      handleLink = fn;
+    },
+  };
+}

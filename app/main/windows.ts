@@ -1,0 +1,167 @@
+// Every window the shell shows, with the settings of the window table, and the safety rules that
+// hold for all of them: isolated, sandboxed pages of our own, no navigation away, no new windows.
+import {
+  BrowserWindow,
+  nativeImage,
+  shell,
+  type BrowserWindowConstructorOptions,
+  type WebContents,
+} from 'electron';
+import path from 'node:path';
+import { isOurPage, pageUrl, type PageName } from '../lib/page-scheme';
+import type { BridgeSet } from '../shared/bridge';
+import type { Logs } from './log';
+
+export type WindowRole = 'home' | 'annotate' | 'overlay' | 'countdown';
+
+const PAGE_OF: Record<WindowRole, PageName | null> = {
+  home: 'home',
+  annotate: 'annotate',
+  overlay: 'overlay',
+  countdown: null,
+};
+const BRIDGE_OF: Record<WindowRole, BridgeSet | null> = {
+  home: 'main',
+  annotate: 'main',
+  overlay: 'overlay',
+  countdown: null,
+};
+
+export interface WindowsDeps {
+  appPath: string;
+  logs: Logs;
+  /** Writes the capture record and consumes `nextThen` before the annotator opens or reloads. */
+  writeCapture(image: string | null, environment: string, options: Record<string, unknown>): void;
+}
+
+export type Windows = ReturnType<typeof createWindows>;
+
+export function createWindows(deps: WindowsDeps) {
+  const roles = new Map<number, WindowRole>();
+  let homeWin: BrowserWindow | null = null;
+  let win: BrowserWindow | null = null;
+  const icon = () => nativeImage.createFromPath(path.join(deps.appPath, 'renderer', 'icons', 'icon128.png'));
+  const preload = (set: BridgeSet) =>
+    path.join(deps.appPath, 'preload', set === 'main' ? 'main-bridge.cjs' : 'overlay-bridge.cjs');
+
+  /** Creates a window of a role; its page may only be ours, and links leave for the browser. */
+  function make(role: WindowRole, options: BrowserWindowConstructorOptions): BrowserWindow {
+    const set = BRIDGE_OF[role];
+    const w = new BrowserWindow({
+      ...options,
+      webPreferences: {
+        ...(options.webPreferences ?? {}),
+        ...(set ? { preload: preload(set) } : {}),
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        webSecurity: true,
+        spellcheck: role === 'annotate',
+      },
+    });
+    roles.set(w.webContents.id, role);
+    const page = PAGE_OF[role];
+    w.webContents.on('will-navigate', (event: { preventDefault(): void }, url: string) => {
+      if (!page || !isOurPage(url, page)) event.preventDefault();
+    });
+    w.webContents.setWindowOpenHandler(({ url }) => {
+      if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
+      return { action: 'deny' };
+    });
+    w.on('closed', () => roles.delete(w.webContents.id));
+    return w;
+  }
+
+  function framed(
+    title: string,
+    width: number,
+    height: number,
+    minWidth: number,
+    minHeight: number,
+  ): BrowserWindowConstructorOptions {
+    return {
+      width,
+      height,
+      minWidth,
+      minHeight,
+      title,
+      show: false,
+      autoHideMenuBar: true,
+      backgroundColor: '#080e25',
+      icon: icon(),
+    };
+  }
+
+  function showHome(): void {
+    if (homeWin && !homeWin.isDestroyed()) {
+      deps.logs.hotkey('showHome: reusing Home window');
+      if (homeWin.isMinimized()) homeWin.restore();
+      homeWin.show();
+      homeWin.focus();
+      return;
+    }
+    deps.logs.hotkey('showHome: creating Home window');
+    const w = make('home', framed('Brimlo Desktop', 720, 620, 560, 480));
+    w.setMenuBarVisibility(false);
+    homeWin = w;
+    w.once('ready-to-show', () => w.show());
+    w.webContents.on('did-fail-load', (_e: unknown, code: number, description: string) =>
+      deps.logs.hotkey(`Home page failed to load: ${code} ${description}`),
+    );
+    w.on('closed', () => {
+      if (homeWin === w) homeWin = null;
+    });
+    void w.loadURL(pageUrl('home'));
+  }
+
+  function createWindow(): BrowserWindow {
+    const w = make('annotate', {
+      ...framed('Brimlo Desktop', 1180, 860, 900, 640),
+      webPreferences: { backgroundThrottling: false },
+    });
+    w.setMenuBarVisibility(false);
+    win = w;
+    // Timers and the recording pipeline keep full speed while the window is covered or minimised.
+    w.webContents.setBackgroundThrottling(false);
+    w.once('ready-to-show', () => w.show());
+    w.on('closed', () => {
+      if (win === w) win = null;
+    });
+    void w.loadURL(pageUrl('annotate'));
+    return w;
+  }
+
+  function openAnnotatorWith(
+    image: string | null,
+    environment: string,
+    options: Record<string, unknown> = {},
+  ): void {
+    deps.writeCapture(image, environment, options);
+    if (win && !win.isDestroyed()) {
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
+      win.webContents.reload();
+      return;
+    }
+    createWindow();
+  }
+
+  return {
+    make,
+    showHome,
+    createWindow,
+    openAnnotatorWith,
+    home: () => (homeWin && !homeWin.isDestroyed() ? homeWin : null),
+    annotator: () => (win && !win.isDestroyed() ? win : null),
+    /** The role of the window showing these contents, or null when it is not ours. */
+    roleOf(contents: WebContents): WindowRole | null {
+      return roles.get(contents.id) ?? null;
+    },
+    pageOf: (role: WindowRole) => PAGE_OF[role],
+    bridgeOf: (role: WindowRole) => BRIDGE_OF[role],
+    /** Our visible app windows (Home and annotator), e.g. to hide them before a capture. */
+    appWindows: () => [homeWin, win].filter((w): w is BrowserWindow => Boolean(w && !w.isDestroyed())),
+    icon,
+  };
+}
