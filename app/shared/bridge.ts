@@ -43,6 +43,7 @@ export interface NativeOps {
   recapture: { arg: RecaptureOptions; result: true };
   newRecordingReport: { arg: void; result: true };
   addScreenshot: { arg: AddScreenshotOptions; result: AddScreenshotResult };
+  archiveShot: { arg: ArchiveRequest; result: ArchiveResult };
 }
 
 export const NATIVE_OPS = {
@@ -56,7 +57,26 @@ export const NATIVE_OPS = {
   recapture: { arg: 'object' },
   newRecordingReport: { arg: 'none' },
   addScreenshot: { arg: 'object' },
+  archiveShot: { arg: 'value' },
 } as const satisfies Record<keyof NativeOps, OpSpec>;
+
+/** A request to keep one screenshot of a report on the tester's computer. */
+export interface ArchiveRequest {
+  /** The report being prepared (one per annotator page load). */
+  draft: string;
+  /** The shot's id within that report. */
+  shot: string;
+  /** The selected project as shown; both empty when none is selected. */
+  project: { id: string; name: string };
+  module: string;
+  /** "data:image/png;base64,…" */
+  dataUrl: string;
+  capturedAt?: number;
+}
+
+/** Where the copy went: `folder` is "Testing Screenshots" and the project folder. */
+export type ArchiveResult =
+  { ok: true; path: string; folder: string; root: string } | { ok: false; error: string };
 
 /** One row of the shortcut status: whether the shell really holds that key. */
 export interface ShortcutEntry {
