@@ -1,0 +1,188 @@
+import { describe, expect, it, beforeEach, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, fake, settle, BrowserWindow, globalShortcut, heldShortcuts, invoke, ipcMain } from 'electron';
+import { startShell } from './shell';
+import { pageUrl } from '../lib/page-scheme';
+
+beforeEach(() => fake.reset());
+
+const homeWindows = () =>
+  BrowserWindow.getAllWindows().filter((w) => w.webContents.getURL() === pageUrl('home'));
+
+async function boot(argv: string[] = ['brimlo.exe'], env: Record<string, string> = {}) {
+  const shell = startShell({ argv, env })!;
+  app.makeReady();
+  await shell.ready;
+  await settle();
+  return shell;
+}
+
+describe('start-up', () => {
+  it('uses the former app-data folder, migrated, before taking the lock', async () => {
+    const legacy = path.join(app.getPath('appData'), 'Dovetix Desktop');
+    fs.mkdirSync(legacy, { recursive: true });
+    fs.writeFileSync(
+      path.join(legacy, 'dovetix-store.json'),
+      JSON.stringify({ dovetixSession: { serverUrl: 'https://acme.example' }, introShown: true }),
+    );
+    const shell = await boot();
+    expect(app.getPath('userData')).toBe(legacy);
+    expect(app.hasSingleInstanceLock()).toBe(true);
+    expect(shell.ctx.store.file).toBe(path.join(legacy, 'brimlo-store.json'));
+    expect(shell.ctx.store.readStore()).toEqual({
+      brimloSession: { serverUrl: 'https://acme.example' },
+      introShown: true,
+    });
+    expect(shell.stepsRun.indexOf('firstRunNotice')).toBeLessThan(shell.stepsRun.indexOf('openStartTarget'));
+  });
+
+  it('copies DOVETIX_ variables to their BRIMLO_ twins without overriding the new names', async () => {
+    const env: Record<string, string> = { DOVETIX_HOTKEY_DEBUG: 'old', DOVETIX_X: '1', BRIMLO_X: '2' };
+    await boot(['brimlo.exe'], env);
+    expect(env.BRIMLO_HOTKEY_DEBUG).toBe('old');
+    expect(env.BRIMLO_X).toBe('2');
+  });
+
+  it('notifies on the first start only, and shows Home', async () => {
+    await boot();
+    expect(fake.notifications.map((n) => [n.title, n.body])).toEqual([
+      [
+        'Brimlo is running in your tray',
+        'Press PrintScreen anywhere to open Brimlo, or click the tray icon.',
+      ],
+    ]);
+    expect(homeWindows()).toHaveLength(1);
+    await settle();
+    expect(homeWindows()[0].isVisible()).toBe(true);
+
+    const notices = fake.notifications.length;
+    const userData = app.getPath('userData');
+    fake.reset();
+    app.setPath('userData', userData);
+    await boot();
+    expect(fake.notifications.length).toBe(0);
+    expect(notices).toBe(1);
+  });
+
+  it('starts signed out with defaults when the store holds invalid JSON', async () => {
+    fs.mkdirSync(app.getPath('userData'), { recursive: true });
+    fs.writeFileSync(path.join(app.getPath('userData'), 'brimlo-store.json'), '{"brimloSession": {"tok');
+    const shell = await boot();
+    expect(await shell.ctx.store.page.get('brimloSession')).toEqual({});
+    expect(fake.notifications[0]?.title).toBe('Brimlo is running in your tray');
+    expect(shell.ctx.store.getSetting('hotkey', 'PrintScreen')).toBe('PrintScreen');
+  });
+
+  it.each([
+    ['the --hidden argument', ['brimlo.exe', '--hidden'], false],
+    ['the login item reporting a login launch', ['brimlo.exe'], true],
+  ])('opens no window when started at login (%s)', async (_name, argv, openedAtLogin) => {
+    fake.openedAtLogin = openedAtLogin;
+    await boot(argv);
+    expect(BrowserWindow.getAllWindows()).toHaveLength(0);
+  });
+
+  it('keeps running when every window is closed, and releases every shortcut on quitting', async () => {
+    await boot();
+    globalShortcut.register('Control+Shift+S', () => {});
+    for (const w of BrowserWindow.getAllWindows()) w.close();
+    await settle();
+    expect(fake.quit).toBe(false);
+    app.quit();
+    expect(fake.quit).toBe(true);
+    expect(heldShortcuts()).toEqual([]);
+  });
+
+  it('serves only files of our pages on the page scheme', async () => {
+    await boot();
+    const handler = fake.protocolHandlers['brimlo-app'];
+    expect((await handler(new Request('brimlo-app://pages/home/index.html'))).status).toBe(200);
+    expect((await handler(new Request('brimlo-app://pages/%2e%2e/%2e%2e/package.json'))).status).toBe(404);
+    expect((await handler(new Request('brimlo-app://other/home/index.html'))).status).toBe(404);
+  });
+});
+
+describe('second launch', () => {
+  it('ends the second process and shows Home in the first', async () => {
+    await boot(['brimlo.exe', '--hidden']);
+    expect(homeWindows()).toHaveLength(0);
+    const userData = app.getPath('userData');
+
+    vi.resetModules();
+    const second = await import('electron');
+    const { startShell: startSecond } = await import('./shell');
+    second.app.resetState();
+    second.app.setPath('userData', userData);
+    second.fake.argv = ['brimlo.exe'];
+    expect(startSecond({ argv: ['brimlo.exe'], env: {} })).toBeNull();
+    expect(second.fake.quit).toBe(true);
+    await settle(10);
+    expect(homeWindows()).toHaveLength(1);
+    expect(fake.quit).toBe(false);
+  });
+});
+
+describe('bridge routing', () => {
+  it('refuses requests from windows that are not ours, or for operations outside their bridge', async () => {
+    const shell = await boot();
+    await settle();
+    const home = homeWindows()[0];
+    const stranger = new BrowserWindow({});
+    await stranger.loadURL(pageUrl('home'));
+
+    expect(await invoke(home.webContents, 'brimloStore:get', 'hotkey')).toEqual({ value: {} });
+    expect(await invoke(stranger.webContents, 'brimloStore:get', null)).toEqual({
+      fault: 'This request is not allowed.',
+    });
+
+    home.webContents.url = 'https://evil.example/home/index.html';
+    expect(await invoke(home.webContents, 'brimloStore:get', null)).toEqual({
+      fault: 'This request is not allowed.',
+    });
+    home.webContents.url = pageUrl('home');
+
+    const overlay = shell.ctx.windows.make('overlay', {});
+    await overlay.loadURL(pageUrl('overlay'));
+    expect(await invoke(overlay.webContents, 'brimloStore:get', null)).toEqual({
+      fault: 'This request is not allowed.',
+    });
+  });
+
+  it('answers a handler fault with its message only, and carries the token sealed to the file and plain back', async () => {
+    const shell = await boot();
+    const home = homeWindows()[0];
+    const session = { serverUrl: 'https://acme.example', token: 'device-token-xyz', user: { id: 3 } };
+    expect(await invoke(home.webContents, 'brimloStore:set', { brimloSession: session })).toEqual({
+      value: true,
+    });
+    expect(fs.readFileSync(shell.ctx.store.file, 'utf8')).not.toContain('device-token-xyz');
+    expect(await invoke(home.webContents, 'brimloStore:get', ['brimloSession'])).toEqual({
+      value: { brimloSession: session },
+    });
+
+    for (const op of ['get', 'set', 'remove']) ipcMain.removeHandler(`brimloStore:${op}`);
+    shell.ctx.router.register('brimloStore', {
+      get: () => {
+        throw new Error('The store is busy.');
+      },
+      set: () => true as const,
+      remove: () => true as const,
+    });
+    expect(await invoke(home.webContents, 'brimloStore:get', null)).toEqual({ fault: 'The store is busy.' });
+  });
+
+  it('refuses navigation away from our pages and sends window.open links to the browser', async () => {
+    await boot();
+    const home = homeWindows()[0];
+    expect(home.webContents.tryNavigate('https://evil.example/')).toBe(false);
+    expect(home.webContents.tryOpen('https://docs.example/help')).toBe('deny');
+    expect(home.webContents.tryOpen('file:///C:/Windows/system32/calc.exe')).toBe('deny');
+    expect(fake.opened).toEqual(['https://docs.example/help']);
+    expect(home.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+    });
+  });
+});
