@@ -60,7 +60,16 @@ async function main(): Promise<void> {
     outdir: path.join(dist, 'preload'),
     outExtension: { '.js': '.cjs' },
   });
-  fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));
+  // The app folder Electron loads is dist/ itself, with its own manifest.
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const manifest = {
+    name: pkg.name,
+    productName: pkg.productName,
+    version: pkg.version,
+    description: pkg.description,
+    main: 'main/index.cjs',
+  };
+  fs.writeFileSync(path.join(dist, 'package.json'), JSON.stringify(manifest, null, 2));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
