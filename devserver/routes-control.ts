@@ -1,0 +1,79 @@
+import { HttpError } from './http';
+import { publicState, type State } from './state';
+import type { Faults } from './faults';
+import type { Route } from './types';
+
+export interface ControlHooks {
+  faults: Faults;
+  reset(): Promise<void>;
+  changed(): void;
+}
+
+function merge(target: Record<string, unknown>, patch: unknown, what: string) {
+  if (patch === undefined) return;
+  if (!patch || typeof patch !== 'object') throw new HttpError(400, `"${what}" must be an object.`);
+  for (const [k, v] of Object.entries(patch)) {
+    if (!(k in target)) throw new HttpError(400, `Unknown setting ${what}.${k}.`);
+    if (typeof v !== typeof target[k] || v === null) throw new HttpError(400, `Wrong type for ${what}.${k}.`);
+    target[k] = v;
+  }
+}
+
+/** Test controls; the server answers them only on loopback and never with CORS headers. */
+export function controlRoutes(hooks: ControlHooks): Route[] {
+  return [
+    {
+      method: 'GET',
+      pattern: '/__control/state',
+      auth: false,
+      handler: ({ state }) => ({ body: publicState(state) }),
+    },
+    {
+      method: 'GET',
+      pattern: '/__control/faults',
+      auth: false,
+      handler: () => ({ body: { faults: hooks.faults.pending() } }),
+    },
+    {
+      method: 'POST',
+      pattern: '/__control/faults',
+      auth: false,
+      handler({ body }) {
+        const specs = Array.isArray(body.faults) ? body.faults : [body];
+        const added = specs.map((s) => hooks.faults.add(s));
+        return { status: 201, body: { faults: added } };
+      },
+    },
+    {
+      method: 'DELETE',
+      pattern: '/__control/faults',
+      auth: false,
+      handler() {
+        hooks.faults.clear();
+        return { body: { ok: true } };
+      },
+    },
+    {
+      method: 'POST',
+      pattern: '/__control/reset',
+      auth: false,
+      async handler() {
+        await hooks.reset();
+        return { body: { ok: true } };
+      },
+    },
+    {
+      method: 'POST',
+      pattern: '/__control/settings',
+      auth: false,
+      handler({ state, body }) {
+        const s: State = state;
+        merge(s.ai as unknown as Record<string, unknown>, body.ai, 'ai');
+        merge(s.send as unknown as Record<string, unknown>, body.send, 'send');
+        merge(s.release as unknown as Record<string, unknown>, body.release, 'release');
+        hooks.changed();
+        return { body: { ai: s.ai, send: s.send, release: s.release } };
+      },
+    },
+  ];
+}

@@ -1,0 +1,86 @@
+import { HttpError } from './http';
+
+export const MiB = 1024 * 1024;
+/** Largest screenshot, decoded. */
+export const SCREENSHOT_LIMIT = 8 * MiB;
+/** Largest recording (screen or voice), decoded; equal to the desktop recorder's own limit. */
+export const RECORDING_LIMIT = 56 * MiB;
+
+export interface DataUrl {
+  mime: string;
+  base64: string;
+  bytes: number;
+}
+
+/** Parses "data:{mime}[;params];base64,{data}" without decoding it. */
+export function parseDataUrl(value: unknown): DataUrl | null {
+  if (typeof value !== 'string' || !value.startsWith('data:')) return null;
+  const marker = value.indexOf(';base64,');
+  const comma = value.indexOf(',');
+  if (marker < 0 || comma < marker) return null;
+  const mime = value.slice(5, marker).split(';')[0].trim().toLowerCase();
+  if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(mime)) return null;
+  const base64 = value.slice(marker + 8);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) return null;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const bytes = Math.floor((base64.length * 3) / 4) - padding;
+  return { mime, base64, bytes };
+}
+
+const formatMb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MB`;
+
+export function screenshotFrom(value: unknown, what = 'The screenshot'): DataUrl {
+  const parsed = parseDataUrl(value);
+  if (!parsed || !/^image\/(png|jpeg|webp)$/.test(parsed.mime))
+    throw new HttpError(422, `${what} must be a PNG or JPEG data URL.`);
+  if (parsed.bytes > SCREENSHOT_LIMIT)
+    throw new HttpError(413, `${what} is ${formatMb(parsed.bytes)} — over the 8 MB limit.`);
+  return parsed;
+}
+
+export function recordingFrom(value: unknown, kind: 'video' | 'voice'): DataUrl {
+  const parsed = parseDataUrl(value);
+  const family = kind === 'video' ? /^video\// : /^(audio|video)\//;
+  const noun = kind === 'video' ? 'screen recording' : 'voice note';
+  if (!parsed || !family.test(parsed.mime))
+    throw new HttpError(422, `The ${noun} must be a ${kind === 'video' ? 'video' : 'audio'} data URL.`);
+  if (parsed.bytes > RECORDING_LIMIT)
+    throw new HttpError(413, `The ${noun} is ${formatMb(parsed.bytes)} — over the 56 MB limit.`);
+  return parsed;
+}
+
+/** Optional text: null or absent become null; anything else must be text within `max` characters. */
+export function optText(
+  body: Record<string, unknown>,
+  key: string,
+  max: number,
+  label: string,
+): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new HttpError(422, `${label} must be text.`);
+  const t = v.trim();
+  if (t.length > max) throw new HttpError(422, `${label} is longer than ${max} characters.`);
+  return t === '' ? null : t;
+}
+
+export function asId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,12}$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+export function isValidDate(value: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** Compares stored values as the client shows them: as text, with null and absent as empty. */
+export const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
