@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, fake, settle, BrowserWindow, globalShortcut, heldShortcuts, invoke, ipcMain } from 'electron';
+import { app, fake, settle, BrowserWindow, globalShortcut, heldShortcuts, invoke, ipcMain } from '../../test/fakes/electron';
 import { startShell } from './shell';
 import { pageUrl } from '../lib/page-scheme';
 
@@ -110,7 +110,7 @@ describe('second launch', () => {
     const userData = app.getPath('userData');
 
     vi.resetModules();
-    const second = await import('electron');
+    const second = await import('../../test/fakes/electron');
     const { startShell: startSecond } = await import('./shell');
     second.app.resetState();
     second.app.setPath('userData', userData);
@@ -142,7 +142,7 @@ describe('bridge routing', () => {
     });
     home.webContents.url = pageUrl('home');
 
-    const overlay = shell.ctx.windows.make('overlay', {});
+    const overlay = shell.ctx.windows.make('overlay', {}) as unknown as BrowserWindow;
     await overlay.loadURL(pageUrl('overlay'));
     expect(await invoke(overlay.webContents, 'brimloStore:get', null)).toEqual({
       fault: 'This request is not allowed.',

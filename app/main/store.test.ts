@@ -2,7 +2,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fake } from 'electron';
+import { fake } from '../../test/fakes/electron';
 import { createStore, type Protector } from './store';
 import { writeStoreFile, configuredServer, shellServerAddress, type FsForWrite } from '../lib/settings-file';
 
