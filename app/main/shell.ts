@@ -14,7 +14,11 @@ import {
 import { corsHeaders } from '../lib/cors';
 import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
 import { configuredServer, shellServerAddress } from '../lib/settings-file';
-import { createBridgeRouter } from './bridge-router';
+import { findDeepLink } from '../lib/deeplink';
+import { asString, createBridgeRouter } from './bridge-router';
+import { createDeepLinks } from './deeplink-handler';
+import { createHotkeys, loginItemQuery } from './hotkeys';
+import { createTray } from './tray';
 import type { ShellContext, ShellState } from './context';
 import { createLogs } from './log';
 import { createStore, type Protector } from './store';
@@ -60,17 +64,6 @@ then annotate & report (draw, blur, crop, screen-record with voice), copy, or sa
 Click the tray icon to open Brimlo, or right-click it for capture and options.
 
 PrintScreen not working? A global key can belong to only one app. Quit any other screenshot tool (Lightshot, Greenshot, ShareX…), and in Windows Settings → Accessibility → Keyboard turn OFF "Use the Print screen key to open screen capture". Then pick PrintScreen again from the tray menu.`;
-}
-
-/** The first command-line argument that is a link of our schemes. */
-function linkIn(argv: unknown): string | null {
-  if (!Array.isArray(argv)) return null;
-  for (const a of argv) {
-    if (typeof a !== 'string') continue;
-    const scheme = a.split('//')[0].toLowerCase();
-    if (scheme === 'brimlo:' || scheme === `${LEGACY_SCHEME}:`) return a;
-  }
-  return null;
 }
 
 export function startShell(opts: ShellOptions = {}) {
@@ -191,29 +184,65 @@ export function startShell(opts: ShellOptions = {}) {
     set: (items) => store.page.set(items && typeof items === 'object' && !Array.isArray(items) ? items : {}),
     remove: (key) => store.page.remove(String(key)),
   });
+  const links = createDeepLinks({
+    state,
+    serverAddress,
+    errorBox: ctx.errorBox,
+    showHome: windows.showHome,
+    openAnnotatorWith: windows.openAnnotatorWith,
+  });
+  const hotkeys = createHotkeys({ store, logs, version, notify: ctx.notify, showHome: windows.showHome });
+  // Capture entry points of the tray; the capture module sets them when it is wired in.
+  const capture = { region: (): void => {}, full: (): void => {} };
+  const tray = createTray({
+    appPath,
+    hotkeys,
+    showHome: windows.showHome,
+    // A capture from the tray starts a new report, never an edit of the linked bug.
+    captureRegion: () => {
+      links.clearEditContext();
+      capture.region();
+    },
+    captureFull: () => {
+      links.clearEditContext();
+      capture.full();
+    },
+    openWorkspace: () => ctx.openWorkspace(),
+    showHelp: () => ctx.showHelp(),
+    quit: () => app.quit(),
+  });
+
   router.register('brimloNative', {
     openWorkspace: () => {
       ctx.openWorkspace();
       return true as const;
     },
+    getState: () => hotkeys.getState(),
+    setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
+    setAutostart: (on) => hotkeys.setAutostart(on),
+    finishEdit: () => links.finishEdit(),
   });
 
   function launchedAtLogin(): boolean {
     try {
       if (argv.includes('--hidden')) return true;
-      return Boolean(app.getLoginItemSettings().wasOpenedAtLogin);
+      return Boolean(app.getLoginItemSettings(loginItemQuery()).wasOpenedAtLogin);
     } catch {
       return false;
     }
   }
 
-  // Links: handled by the deep-link module once it is wired; until then only Home is shown.
-  let handleLink: (raw: string) => void = () => windows.showHome();
+  let handleLink: (raw: string) => void = (raw) => void links.handleDeepLink(raw);
+  // What arrives before the platform is ready waits for it: no window can open before then.
   const pendingLinks: string[] = [];
+  let pendingHome = false;
 
   app.on('second-instance', (_event: unknown, otherArgv: string[]) => {
-    const link = linkIn(otherArgv);
-    if (link) handleLink(link);
+    const link = findDeepLink(otherArgv);
+    if (!state.ready) {
+      if (link) pendingLinks.push(link);
+      else pendingHome = true;
+    } else if (link) handleLink(link);
     else windows.showHome();
   });
   app.on('open-url', (event: { preventDefault(): void }, url: string) => {
@@ -239,6 +268,12 @@ export function startShell(opts: ShellOptions = {}) {
         return new Response('Not found', { status: 404 });
       }
     });
+    // Pages get no platform permission unless a feature asks for it here.
+    const allowed = new Set(['clipboard-sanitized-write', 'fullscreen']);
+    session.defaultSession.setPermissionRequestHandler(
+      (_wc: unknown, permission: string, callback: (ok: boolean) => void) =>
+        callback(allowed.has(permission)),
+    );
     session.defaultSession.webRequest.onHeadersReceived((details: any, callback: (r: any) => void) => {
       const change = corsHeaders({
         url: details.url,
@@ -272,7 +307,7 @@ export function startShell(opts: ShellOptions = {}) {
   }
 
   function openStartTarget(): void {
-    const link = linkIn(argv);
+    const link = findDeepLink(argv);
     if (link) setTimeout(() => handleLink(link), LINK_DELAY_MS);
     else if (!launchedAtLogin()) windows.showHome();
   }
@@ -281,6 +316,10 @@ export function startShell(opts: ShellOptions = {}) {
   const readySteps: [name: string, run: () => void | Promise<void>][] = [
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
+    ['buildTray', () => tray.buildTray()],
+    // The pass rebuilds the menu and sets the tooltip to the key actually obtained.
+    ['registerHotkeys', () => void hotkeys.changeHotkey(hotkeys.storedHotkey(), { announce: false })],
+    ['applyAutostart', () => hotkeys.applyAutostart(hotkeys.storedAutostart())],
     ['firstRunNotice', firstRunNotice],
     ['openStartTarget', openStartTarget],
   ];
@@ -297,6 +336,8 @@ export function startShell(opts: ShellOptions = {}) {
     }
     state.ready = true;
     for (const url of pendingLinks.splice(0)) handleLink(url);
+    if (pendingHome && !windows.home()) windows.showHome();
+    pendingHome = false;
   });
 
   return {
@@ -304,6 +345,10 @@ export function startShell(opts: ShellOptions = {}) {
     ready,
     stepsRun,
     launchedAtLogin,
+    hotkeys,
+    tray,
+    links,
+    capture,
     /** Lets the deep-link module take over link handling. */
     setLinkHandler(fn: (raw: string) => void) {
       handleLink = fn;
