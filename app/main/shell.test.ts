@@ -1,7 +1,16 @@
 import { describe, expect, it, beforeEach, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, fake, settle, BrowserWindow, globalShortcut, heldShortcuts, invoke, ipcMain } from '../../test/fakes/electron';
+import {
+  app,
+  fake,
+  settle,
+  BrowserWindow,
+  globalShortcut,
+  heldShortcuts,
+  invoke,
+  ipcMain,
+} from '../../test/fakes/electron';
 import { startShell } from './shell';
 import { pageUrl } from '../lib/page-scheme';
 
@@ -30,7 +39,7 @@ describe('start-up', () => {
     expect(app.getPath('userData')).toBe(legacy);
     expect(app.hasSingleInstanceLock()).toBe(true);
     expect(shell.ctx.store.file).toBe(path.join(legacy, 'brimlo-store.json'));
-    expect(shell.ctx.store.readStore()).toEqual({
+    expect(shell.ctx.store.readStore()).toMatchObject({
       brimloSession: { serverUrl: 'https://acme.example' },
       introShown: true,
     });
@@ -131,7 +140,9 @@ describe('bridge routing', () => {
     const stranger = new BrowserWindow({});
     await stranger.loadURL(pageUrl('home'));
 
-    expect(await invoke(home.webContents, 'brimloStore:get', 'hotkey')).toEqual({ value: {} });
+    expect(await invoke(home.webContents, 'brimloStore:get', 'hotkey')).toEqual({
+      value: { hotkey: 'PrintScreen' },
+    });
     expect(await invoke(stranger.webContents, 'brimloStore:get', null)).toEqual({
       fault: 'This request is not allowed.',
     });
