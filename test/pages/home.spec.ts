@@ -42,8 +42,14 @@ function homeState(over: Partial<HomeState> = {}): HomeState {
 }
 
 /** A stand-in shell: Home reads `state`, and setHotkey answers `nextHotkey`. */
-function fakeShell(initial: HomeState) {
-  const shell = {
+interface FakeShell {
+  state: HomeState;
+  nextHotkey: HotkeyResult | null;
+  native: NonNullable<BridgeOptions['native']>;
+}
+
+function fakeShell(initial: HomeState): FakeShell {
+  const shell: FakeShell = {
     state: initial,
     nextHotkey: null as HotkeyResult | null,
     native: {
@@ -66,7 +72,7 @@ function fakeShell(initial: HomeState) {
       captureRegion: () => true,
       captureFull: () => true,
       openWorkspace: () => true,
-    } satisfies BridgeOptions['native'],
+    },
   };
   return shell;
 }
