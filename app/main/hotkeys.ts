@@ -199,10 +199,5 @@ export function createHotkeys(deps: HotkeyDeps) {
       afterAutostart.add(listener);
       return () => afterAutostart.delete(listener);
     },
-    releaseAll(): void {
-      try {
-        globalShortcut.unregisterAll();
-      } catch {}
-    },
   };
 }
