@@ -16,6 +16,7 @@ import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
 import { configuredServer, shellServerAddress } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
 import { asString, createBridgeRouter } from './bridge-router';
+import { createCapture } from './capture';
 import { createDeepLinks } from './deeplink-handler';
 import { createHotkeys, loginItemQuery } from './hotkeys';
 import { createTray } from './tray';
@@ -192,8 +193,12 @@ export function startShell(opts: ShellOptions = {}) {
     openAnnotatorWith: windows.openAnnotatorWith,
   });
   const hotkeys = createHotkeys({ store, logs, version, notify: ctx.notify, showHome: windows.showHome });
-  // Capture entry points of the tray; the capture module sets them when it is wired in.
-  const capture = { region: (): void => {}, full: (): void => {} };
+  const screenCapture = createCapture(ctx);
+  // Capture entry points of the tray.
+  const capture = {
+    region: (): void => void screenCapture.captureRegion(),
+    full: (): void => void screenCapture.captureFull(),
+  };
   const tray = createTray({
     appPath,
     hotkeys,
@@ -221,7 +226,9 @@ export function startShell(opts: ShellOptions = {}) {
     setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
     setAutostart: (on) => hotkeys.setAutostart(on),
     finishEdit: () => links.finishEdit(),
+    ...screenCapture.native,
   });
+  router.register('overlayApi', screenCapture.overlay);
 
   function launchedAtLogin(): boolean {
     try {

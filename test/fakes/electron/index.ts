@@ -35,6 +35,7 @@ export {
   dialog,
   Notification,
   clipboard,
+  ClipboardItem,
   safeStorage,
   shell,
   protocol,

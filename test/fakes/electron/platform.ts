@@ -344,6 +344,14 @@ export const screen = Object.assign(new EventEmitter(), {
   getDisplayMatching(r: Rect) {
     return screen.getDisplayNearestPoint({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
   },
+  /** Device-independent to physical screen pixels; each display's origin is taken as physical. */
+  dipToScreenPoint(p: { x: number; y: number }) {
+    const d = screen.getDisplayNearestPoint(p);
+    return {
+      x: Math.round(d.bounds.x + (p.x - d.bounds.x) * d.scaleFactor),
+      y: Math.round(d.bounds.y + (p.y - d.bounds.y) * d.scaleFactor),
+    };
+  },
 });
 
 export interface CapturerSource {
@@ -450,7 +458,34 @@ export class Notification extends EventEmitter {
   close(): void {}
 }
 
+/** A clipboard entry: MIME type → payload (Blob, text, or a promise of one). */
+export class ClipboardItem {
+  readonly types: string[];
+  constructor(readonly items: Record<string, unknown>) {
+    this.types = Object.keys(items);
+  }
+  async getType(type: string): Promise<unknown> {
+    if (!(type in this.items)) throw new Error(`The type '${type}' was not found`);
+    return await this.items[type];
+  }
+}
+
 export const clipboard = {
+  /** The asynchronous API: a PNG entry lands as `fake.clipboard.image`, text as `.text`. */
+  async write(items: ClipboardItem[]): Promise<void> {
+    if (fake.clipboardFails) throw new Error(fake.clipboardFails);
+    const item = items[0];
+    if (!item) return;
+    fake.clipboard = {};
+    if (item.types.includes('image/png')) {
+      const blob = (await item.getType('image/png')) as Blob;
+      fake.clipboard.image = NativeImage.fromPng(Buffer.from(await blob.arrayBuffer()));
+    }
+    if (item.types.includes('text/plain')) {
+      const text = await item.getType('text/plain');
+      fake.clipboard.text = typeof text === 'string' ? text : await (text as Blob).text();
+    }
+  },
   writeImage(img: NativeImage): void {
     fake.clipboard.image = img;
   },

@@ -60,6 +60,8 @@ function fresh() {
     notificationFails: false,
     notifications: [] as { title: string; body: string; icon: unknown }[],
     clipboard: {} as { image?: import('./image').NativeImage; text?: string },
+    /** When set, clipboard.write fails with this message. */
+    clipboardFails: '' as string,
     encryptionAvailable: true,
     decryptFails: false,
     opened: [] as string[],
