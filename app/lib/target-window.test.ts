@@ -156,6 +156,7 @@ describe('snapshotWindows', () => {
 
   it.each([
     ['empty output is an empty list', { stdout: '  \r\n' }, []],
+    ['a byte-order mark before the list is ignored', { stdout: '\uFEFF[]\r\n' }, []],
     ['a single object is not a list', { stdout: '{"Hwnd":1}' }, null],
   ])('%s', async (_name, answer, expected) => {
     expect(await snapshotWindows({ platform: 'win32', spawn: fakeSpawn(answer).spawn })).toEqual(expected);

@@ -2,7 +2,7 @@
 # pixels and the executable behind each. It reads positions and file versions, never window contents.
 # Runs as -EncodedCommand, so it must stay well under the 32 767-character command line once encoded.
 $ErrorActionPreference = 'Stop'
-[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
+[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false
 
 Add-Type -TypeDefinition @'
 using System;
