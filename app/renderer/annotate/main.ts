@@ -1,6 +1,8 @@
 // The annotator page. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
+import { initEditor } from './editor';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
+  initEditor();
 }

@@ -1,0 +1,138 @@
+// Builds the screenshot editor inside #editor (toolbar, preview with the surface, the "No screenshot
+// yet" panel, the shot cards), wires it once, and publishes the editor's operations for the other
+// annotator modules as BrimloAnnotator.shots / .tools / .render.
+import * as history from './history';
+import * as render from './render';
+import { createPencilCursor, hidePencil } from './render-overlay';
+import { textBox, textPresetPx, textWrapWidth } from './render-text';
+import { S, hasActiveShot, setSurface } from './state';
+import * as shotCards from './shot-cards';
+import * as shots from './shots';
+import * as tc from './text-crop';
+import { buildToolbar, setArrowStyle, setColor, setMarkerWidth } from './toolbar';
+import * as tools from './tools';
+import { h, ui } from './ui';
+import * as zoom from './zoom';
+
+export const shotsApi = {
+  addShot: shots.addShot,
+  activateShot: shots.activateShot,
+  removeShot: shots.removeShot,
+  getShots: shots.getShots,
+  activeShot: shots.activeShot,
+  stashActive: shots.stashActive,
+  exportShot: shots.exportShot,
+  renderShots: shots.renderShots,
+  resetCanvasState: shots.resetCanvasState,
+  shotTitle: shots.shotTitle,
+  shotsToSave: shots.shotsToSave,
+  isEvidenceShot: shots.isEvidenceShot,
+  startShotRename: shotCards.startShotRename,
+  commitShotRename: shotCards.commitShotRename,
+  commitPendingShotRename: shotCards.commitPendingShotRename,
+  onShotsChange: shots.onShotsChange,
+  setIncludeScreenshotSource: shots.setIncludeScreenshotSource,
+  setFrozen: shots.setFrozen,
+  setLocked: shots.setLocked,
+};
+
+export const toolsApi = {
+  chooseTool: tools.chooseTool,
+  setTool: tools.setTool,
+  setColor: (c: string) => setColor(c),
+  setArrowStyle,
+  setMarkerWidth,
+  setTextSize: tc.setTextSize,
+  setCropRatio: tc.setCropRatio,
+  undo: history.undo,
+  redo: history.redo,
+  clearAll: history.clearAll,
+  pushHistory: history.pushHistory,
+  setZoom: zoom.setZoom,
+  zoomStep: zoom.zoomStep,
+  applyZoom: zoom.applyZoom,
+  commitEdit: tc.commitEdit,
+  cancelEdit: tc.cancelEdit,
+  abortCrop: tc.abortCrop,
+  applyCrop: tc.applyCrop,
+  cancelCrop: tc.cancelCrop,
+  /** A read-only look at the editor's state, for the report's own modules and tests. */
+  state: () => ({
+    tool: S.tool,
+    color: S.color,
+    markerWidth: S.markerWidth,
+    arrowStyle: S.arrowStyle,
+    zoom: S.zoom,
+    scale: hasActiveShot() ? zoom.currentScale() : 1,
+    ops: S.ops.map((op) => structuredClone(op)),
+    boxBase: S.boxBase,
+    histIndex: S.histIndex,
+    historyLength: S.history.length,
+    selectedText: S.selectedText,
+    editing: !!S.editing,
+    cropping: S.cropping,
+    cropRect: S.cropRect ? { ...S.cropRect } : null,
+    frozen: S.frozen,
+    locked: S.locked,
+  }),
+};
+
+export const renderApi = {
+  redraw: render.redraw,
+  loadImage: render.loadImage,
+  badgeTextColor: render.badgeTextColor,
+  textBox,
+  textPresetPx,
+  textWrapWidth,
+  setRedrawCache: render.setRedrawCache,
+};
+
+declare global {
+  interface Window {
+    BrimloAnnotator?: Record<string, unknown>;
+  }
+}
+
+let wired = false;
+
+/** Builds and wires the editor once; later calls do nothing. */
+export function initEditor(): void {
+  window.BrimloAnnotator = {
+    ...(window.BrimloAnnotator ?? {}),
+    shots: shotsApi,
+    tools: toolsApi,
+    render: renderApi,
+  };
+  const root = document.getElementById('editor');
+  if (!root || wired) return;
+  wired = true;
+
+  const canvas = h('canvas', { class: 'surface', 'aria-label': 'Screenshot' });
+  canvas.width = 0;
+  canvas.height = 0;
+  const stage = h('div', { class: 'stage' }, canvas);
+  const preview = h('div', { class: 'preview' }, stage);
+  ui.stage = stage;
+  ui.noShot = h(
+    'div',
+    { class: 'no-shot-panel', hidden: true },
+    h('h2', {}, '📷 No screenshot yet'),
+    h('p', {}, 'Take one from any window — the Brimlo page is never captured on its own.'),
+    h('div', { class: 'no-shot-actions', id: 'no-shot-actions' }),
+  );
+  const list = h('div', { class: 'shot-list', id: 'shot-list', 'aria-label': 'Screenshots' });
+  root.replaceChildren(buildToolbar(), preview, ui.noShot, list);
+  setSurface({ canvas, ctx: canvas.getContext('2d')!, preview, editor: root });
+  createPencilCursor();
+  render.setAfterRedraw(shots.scheduleThumb);
+  tools.wireSurface(canvas);
+  shotCards.wireShotList(list);
+  tools.setTool('pen');
+  window.addEventListener('resize', () => zoom.applyZoom());
+  preview.addEventListener('scroll', () => {
+    if (S.editing) tc.positionEditor();
+    hidePencil();
+  });
+  shots.resetCanvasState();
+  shots.renderShots();
+}

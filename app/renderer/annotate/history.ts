@@ -1,0 +1,81 @@
+// Undo and redo of the active shot: each step keeps the base image (as its data URL), a copy of the
+// op list (sharing the op records, which never change once committed) and the baked box count.
+import { buildBlur, loadImage, redraw, imageWidth, imageHeight } from './render';
+import { S, el, hasActiveShot, isFrozen } from './state';
+import { abortCrop, cancelEdit, deselectText } from './text-crop';
+import { ui } from './ui';
+import { applyZoom } from './zoom';
+
+export function updateUndoRedo(): void {
+  const none = !hasActiveShot();
+  if (ui.undo) ui.undo.disabled = none || S.histIndex <= 0;
+  if (ui.redo) ui.redo.disabled = none || S.histIndex >= S.history.length - 1;
+}
+
+export function pushHistory(): void {
+  if (!hasActiveShot()) return;
+  S.history.length = S.histIndex + 1;
+  S.history.push({ src: S.src, ops: S.ops.slice(), boxBase: S.boxBase });
+  S.histIndex = S.history.length - 1;
+  updateUndoRedo();
+}
+
+/** Restores one entry. A restore that must load another image may be overtaken by a later one;
+ *  only the last requested restore takes effect, with image, ops and box count from its entry. */
+export async function restoreHistory(index: number): Promise<void> {
+  const entry = S.history[index];
+  if (!entry) return;
+  const seq = ++S.restoreSeq;
+  S.histIndex = index;
+  updateUndoRedo();
+  if (entry.src !== S.src) {
+    S.restoring = true;
+    let img: HTMLImageElement;
+    try {
+      img = await loadImage(entry.src);
+    } catch (err) {
+      if (seq === S.restoreSeq) S.restoring = false;
+      throw err;
+    }
+    if (seq !== S.restoreSeq) return;
+    S.restoring = false;
+    S.img = img;
+    S.src = entry.src;
+    const { canvas } = el();
+    canvas.width = imageWidth(img);
+    canvas.height = imageHeight(img);
+    buildBlur();
+    applyZoom();
+  } else S.restoring = false;
+  S.ops = entry.ops.slice();
+  S.boxBase = entry.boxBase || 0;
+  redraw();
+  updateUndoRedo();
+}
+
+function leaveEditing(): void {
+  abortCrop();
+  cancelEdit();
+  deselectText();
+}
+
+export async function undo(): Promise<void> {
+  if (isFrozen() || !hasActiveShot()) return;
+  leaveEditing();
+  if (S.histIndex > 0) await restoreHistory(S.histIndex - 1);
+}
+
+export async function redo(): Promise<void> {
+  if (isFrozen() || !hasActiveShot()) return;
+  leaveEditing();
+  if (S.histIndex < S.history.length - 1) await restoreHistory(S.histIndex + 1);
+}
+
+/** Removes every annotation; a crop already applied stays, and box numbers continue after it. */
+export function clearAll(): void {
+  if (isFrozen() || !hasActiveShot()) return;
+  leaveEditing();
+  S.ops = [];
+  redraw();
+  pushHistory();
+}

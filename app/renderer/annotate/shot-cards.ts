@@ -1,0 +1,176 @@
+// The shot cards (thumbnail, title, rename and remove), the inline name editor, the counter, and
+// the "No screenshot yet" panel that replaces the surface while the report has no shot.
+import { S, isFrozen } from './state';
+import { activateShot, emit, getShots, removeShot, shotTitle, shotsToSave, type Shot } from './shots';
+import { h, ui } from './ui';
+
+const TRASH_SVG = `<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path fill="#ef4444" d="M9 3h6l1 2h4v2H4V5h4l1-2zm-3 6h12l-1 12H7L6 9zm4 2v8h2v-8h-2zm4 0v8h2v-8h-2z"/></svg>`;
+
+interface Renaming {
+  id: number;
+  field: HTMLInputElement;
+  timer?: ReturnType<typeof setTimeout>;
+}
+let renaming: Renaming | null = null;
+
+function cardTitle(shot: Shot, index: number, count: number): string {
+  const base = shotTitle(shot, index);
+  if (count > 0 && shotsToSave() === 0) return `${base} · not saved`;
+  return index === 0 ? `${base} · primary` : base;
+}
+
+function renameEditor(r: Renaming): HTMLElement {
+  const save = h('button', { type: 'button', class: 'shot-name-save', title: 'Save name (Enter)' }, '✓');
+  const cancel = h('button', { type: 'button', class: 'shot-name-cancel', title: 'Cancel (Esc)' }, '×');
+  save.addEventListener('click', () => commitShotRename(r.field.value));
+  cancel.addEventListener('click', () => cancelShotRename());
+  // Keep the field's focus when the buttons are pressed, so blur does not race the click.
+  for (const b of [save, cancel]) b.addEventListener('mousedown', (e) => e.preventDefault());
+  return h('div', { class: 'shot-name-editor' }, r.field, save, cancel);
+}
+
+export function startShotRename(index: number): void {
+  const shot = getShots()[index];
+  if (!shot || isFrozen()) return;
+  cancelShotRename(false);
+  const field = h('input', {
+    type: 'text',
+    class: 'shot-name-field',
+    maxLength: 120,
+    placeholder: `Screenshot ${index + 1}`,
+    'aria-label': 'Screenshot name',
+  });
+  field.value = shot.label ?? '';
+  const r: Renaming = { id: shot.id, field };
+  field.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      commitShotRename(field.value);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      cancelShotRename();
+    }
+  });
+  field.addEventListener('blur', () => {
+    if (renaming !== r) return;
+    clearTimeout(r.timer);
+    r.timer = setTimeout(() => renaming === r && commitShotRename(field.value), 120);
+  });
+  renaming = r;
+  renderCards();
+  field.focus();
+  field.select();
+}
+
+/** Saves the name being typed: trimmed, at most 120 characters; an empty name removes the label. */
+export function commitShotRename(value: string): void {
+  const r = renaming;
+  if (!r) return;
+  clearTimeout(r.timer);
+  renaming = null;
+  const shots = getShots();
+  const index = shots.findIndex((s) => s.id === r.id);
+  const shot = shots[index];
+  if (shot) {
+    const name = String(value ?? '')
+      .trim()
+      .slice(0, 120);
+    if (name) shot.label = name;
+    else delete shot.label;
+  }
+  renderCards();
+  if (shot) emit({ type: 'rename', shot, index });
+}
+
+export function commitPendingShotRename(): void {
+  if (renaming) commitShotRename(renaming.field.value);
+}
+
+export function cancelShotRename(render = true): void {
+  const r = renaming;
+  if (!r) return;
+  clearTimeout(r.timer);
+  renaming = null;
+  if (render) renderCards();
+}
+
+function card(shot: Shot, index: number, count: number): HTMLElement {
+  const title = cardTitle(shot, index, count);
+  const locked = isFrozen();
+  const node = h('div', {
+    class: `shot-card${index === S.activeShot ? ' active' : ''}`,
+    role: 'button',
+    tabindex: '0',
+    'aria-label': title,
+    'aria-current': index === S.activeShot ? 'true' : undefined,
+    dataset: { shotId: String(shot.id), index: String(index) },
+  });
+  const thumb = h('img', { alt: '', src: shot.thumb, draggable: false });
+  node.append(h('div', { class: 'shot-thumb' }, thumb));
+  const meta = h('div', { class: 'shot-meta' });
+  if (renaming && renaming.id === shot.id) meta.append(renameEditor(renaming));
+  else {
+    const rename = h(
+      'button',
+      {
+        type: 'button',
+        class: 'shot-rename',
+        title: 'Name this screenshot',
+        'aria-label': 'Name this screenshot',
+      },
+      '✏️',
+    );
+    const remove = h('button', {
+      type: 'button',
+      class: 'shot-remove',
+      title: 'Remove this screenshot',
+      'aria-label': 'Remove this screenshot',
+    });
+    remove.innerHTML = TRASH_SVG;
+    rename.disabled = remove.disabled = locked;
+    meta.append(h('span', { class: 'shot-title' }, title), rename, remove);
+  }
+  node.append(meta);
+  return node;
+}
+
+function toggleNoShot(none: boolean): void {
+  if (ui.noShot) ui.noShot.hidden = !none;
+  if (ui.stage) ui.stage.hidden = none;
+  for (const b of [ui.zoomIn, ui.zoomOut, ui.zoomLevel, ui.fit]) if (b) b.disabled = none;
+  ui.toolbar?.closest('.editor')?.classList.toggle('no-shot', none);
+}
+
+export function renderCards(): void {
+  const shots = getShots();
+  if (renaming && (isFrozen() || !shots.some((s) => s.id === renaming!.id))) cancelShotRename(false);
+  const list = document.getElementById('shot-list');
+  if (list) {
+    const focused = renaming?.field === document.activeElement;
+    list.replaceChildren(...shots.map((s, i) => card(s, i, shots.length)));
+    if (focused) renaming?.field.focus();
+  }
+  const counter = document.getElementById('shot-count');
+  if (counter) counter.textContent = String(shotsToSave());
+  toggleNoShot(shots.length === 0);
+}
+
+/** Clicks and keys on the cards: the buttons act, the name editor keeps its clicks, the rest activates. */
+export function wireShotList(list: HTMLElement): void {
+  list.addEventListener('click', (e) => {
+    const t = e.target as HTMLElement;
+    const cardEl = t.closest<HTMLElement>('.shot-card');
+    if (!cardEl || t.closest('.shot-name-editor')) return;
+    const index = Number(cardEl.dataset.index);
+    if (t.closest('.shot-remove')) removeShot(index);
+    else if (t.closest('.shot-rename')) startShotRename(index);
+    else activateShot(index);
+  });
+  list.addEventListener('keydown', (e) => {
+    const t = e.target as HTMLElement;
+    if (!t.classList.contains('shot-card') || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    activateShot(Number(t.dataset.index));
+  });
+}

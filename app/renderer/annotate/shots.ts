@@ -1,0 +1,297 @@
+// The screenshots of one report. The drawing code works on one working set (image, ops, history,
+// blur bitmap, baked box count) that always belongs to the active shot; switching shots writes it
+// back into the old shot's record and loads the new one's.
+import type { Op } from './geometry';
+import { updateUndoRedo } from './history';
+import {
+  blurBitmapFor,
+  buildBlur,
+  cleanFrame,
+  imageHeight,
+  imageWidth,
+  invalidateCache,
+  loadImage,
+  redraw,
+} from './render';
+import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './state';
+import { abortCrop, cancelEdit, commitEdit, deselectText } from './text-crop';
+import { dropGestures } from './tools';
+import { applyZoom } from './zoom';
+import { cancelShotRename, renderCards } from './shot-cards';
+
+export interface Shot {
+  /** From a per-window sequence starting at 1, never reused; saving keys each upload by it. */
+  id: number;
+  img: BaseImage;
+  /** The current base image as a data URL (after crops, the cropped one). */
+  src: string;
+  ops: Op[];
+  history: HistEntry[];
+  histIndex: number;
+  boxBase: number;
+  blur: HTMLCanvasElement | null;
+  thumb: string;
+  /** The image as handed in, never changed. */
+  raw: string;
+  capturedAt: number;
+  auto: boolean;
+  label?: string;
+  archive?: unknown;
+}
+
+export interface AddShotOptions {
+  /** The automatic starting canvas of an existing bug. */
+  auto?: boolean;
+  label?: string;
+}
+
+export type ShotsEvent =
+  | { type: 'add'; shot: Shot; index: number }
+  | { type: 'activate'; shot: Shot; index: number }
+  | { type: 'remove'; shot: Shot; index: number }
+  | { type: 'rename'; shot: Shot; index: number }
+  | { type: 'thumb'; shot: Shot; index: number }
+  | { type: 'render' }
+  | { type: 'frozen'; frozen: boolean; locked: boolean };
+
+const shots: Shot[] = [];
+let lastId = 0;
+const listeners = new Set<(e: ShotsEvent) => void>();
+
+/** Subscribes to every change of the shot list; returns the unsubscribe. */
+export function onShotsChange(fn: (e: ShotsEvent) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+export function emit(e: ShotsEvent): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(e);
+    } catch (err) {
+      console.error('[brimlo] shot listener failed', err);
+    }
+  }
+}
+
+export const getShots = (): readonly Shot[] => shots;
+export const activeShot = (): number => S.activeShot;
+export const shotIndexOf = (shot: Shot): number => shots.indexOf(shot);
+
+// The report form's switch (#include-shot) unless the form names another source.
+let includeScreenshot: () => boolean | undefined = () => {
+  const box = document.getElementById('include-shot');
+  return box instanceof HTMLInputElement ? box.checked : undefined;
+};
+/** Where the "Include screenshot" switch is read from (it belongs to the report form). */
+export function setIncludeScreenshotSource(fn: () => boolean | undefined): void {
+  includeScreenshot = fn;
+}
+
+export function isEvidenceShot(shot: Shot): boolean {
+  return !shot.auto || !shots.some((s) => !s.auto);
+}
+
+export function shotsToSave(): number {
+  return includeScreenshot() === false ? 0 : shots.filter(isEvidenceShot).length;
+}
+
+export function shotTitle(shot: Shot, index: number): string {
+  return shot.label || `Screenshot ${index + 1}`;
+}
+
+export function stashActive(): void {
+  const shot = shots[S.activeShot];
+  if (!shot || !S.img) return;
+  shot.img = S.img;
+  shot.src = S.src;
+  shot.ops = S.ops;
+  shot.history = S.history;
+  shot.histIndex = S.histIndex;
+  shot.boxBase = S.boxBase;
+  shot.blur = S.blurCanvas;
+}
+
+export async function addShot(
+  dataUrl: string,
+  capturedAt?: number,
+  options: AddShotOptions = {},
+): Promise<Shot> {
+  const img = await loadImage(dataUrl);
+  stashActive();
+  const shot: Shot = {
+    id: ++lastId,
+    img,
+    src: dataUrl,
+    ops: [],
+    history: [{ src: dataUrl, ops: [], boxBase: 0 }],
+    histIndex: 0,
+    boxBase: 0,
+    blur: null,
+    thumb: dataUrl,
+    raw: dataUrl,
+    capturedAt: typeof capturedAt === 'number' && Number.isFinite(capturedAt) ? capturedAt : Date.now(),
+    auto: !!options.auto,
+  };
+  const label = typeof options.label === 'string' ? options.label.trim().slice(0, 120) : '';
+  if (label) shot.label = label;
+  shots.push(shot);
+  activateShot(shots.length - 1);
+  emit({ type: 'add', shot, index: shots.length - 1 });
+  return shot;
+}
+
+/** Leaves every editor and gesture of the active shot (committing a label being typed). */
+function settleActive(): void {
+  abortCrop();
+  commitEdit();
+  deselectText();
+  dropGestures();
+}
+
+export function activateShot(index: number): void {
+  const shot = shots[index];
+  if (!shot || !hasSurface()) return;
+  settleActive();
+  stashActive();
+  S.restoreSeq++;
+  S.restoring = false;
+  S.activeShot = index;
+  S.img = shot.img;
+  S.src = shot.src;
+  S.ops = shot.ops;
+  S.history = shot.history;
+  S.histIndex = shot.histIndex;
+  S.boxBase = shot.boxBase;
+  const { canvas } = el();
+  canvas.width = imageWidth(shot.img);
+  canvas.height = imageHeight(shot.img);
+  if (shot.blur) S.blurCanvas = shot.blur;
+  else {
+    buildBlur();
+    shot.blur = S.blurCanvas;
+  }
+  invalidateCache();
+  applyZoom();
+  redraw();
+  updateUndoRedo();
+  renderShots();
+  emit({ type: 'activate', shot, index });
+}
+
+export function resetCanvasState(): void {
+  if (S.activeShot >= 0) {
+    abortCrop();
+    cancelEdit();
+  }
+  dropGestures();
+  S.activeShot = -1;
+  S.img = null;
+  S.src = '';
+  S.ops = [];
+  S.history = [];
+  S.histIndex = -1;
+  S.blurCanvas = null;
+  S.boxBase = 0;
+  S.selectedText = -1;
+  S.cropping = false;
+  S.cropRect = null;
+  S.restoreSeq++;
+  S.restoring = false;
+  invalidateCache();
+  if (hasSurface()) {
+    const { canvas } = el();
+    canvas.width = 0;
+    canvas.height = 0;
+    applyZoom();
+  }
+  updateUndoRedo();
+}
+
+/** Removes a shot after the tester confirms. Returns whether it was removed. */
+export function removeShot(index: number): boolean {
+  const shot = shots[index];
+  if (isFrozen() || !shot) return false;
+  if (!window.confirm(`Remove screenshot ${index + 1} and its annotations from this report?`)) return false;
+  const active = S.activeShot;
+  if (index === active) {
+    abortCrop();
+    cancelEdit();
+    deselectText();
+    dropGestures();
+  } else stashActive();
+  cancelShotRename();
+  shots.splice(index, 1);
+  // The removed shot's working set must never be written back.
+  S.activeShot = -1;
+  if (!shots.length) {
+    resetCanvasState();
+    renderShots();
+  } else if (index === active) activateShot(Math.max(0, index - 1));
+  else activateShot(active > index ? active - 1 : active);
+  emit({ type: 'remove', shot, index });
+  return true;
+}
+
+let thumbTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Refreshes the active shot's card picture after 350 ms without redraws. */
+export function scheduleThumb(): void {
+  clearTimeout(thumbTimer);
+  thumbTimer = setTimeout(takeThumb, 350);
+}
+
+function takeThumb(): void {
+  const shot = shots[S.activeShot];
+  if (!shot || !hasSurface()) return;
+  const { canvas } = el();
+  // A crop overlay never reaches a thumbnail.
+  if (!canvas.width || !canvas.height || S.cropRect) return;
+  const scale = Math.min(1, 320 / canvas.width);
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.round(canvas.width * scale));
+  c.height = Math.max(1, Math.round(canvas.height * scale));
+  const ctx = c.getContext('2d')!;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(canvas, 0, 0, c.width, c.height);
+  shot.thumb = c.toDataURL('image/jpeg', 0.7);
+  const img = document.querySelector<HTMLImageElement>(`#shot-list [data-shot-id="${shot.id}"] img`);
+  if (img) img.src = shot.thumb;
+  emit({ type: 'thumb', shot, index: S.activeShot });
+}
+
+export function renderShots(): void {
+  renderCards();
+  emit({ type: 'render' });
+}
+
+/** The shot as saving stores it: the base image's exact size with every annotation baked in and
+ *  nothing transient (no outline, marquee, crop overlay or pointer). A label being typed on the
+ *  active shot is committed first so it is not lost. */
+export function exportShot(ref: number | Shot): string {
+  const index = typeof ref === 'number' ? ref : shots.indexOf(ref);
+  const shot = shots[index];
+  if (!shot) throw new Error('There is no such screenshot.');
+  if (index === S.activeShot) {
+    commitEdit();
+    stashActive();
+  }
+  const w = imageWidth(shot.img);
+  const h = imageHeight(shot.img);
+  shot.blur ??= blurBitmapFor(shot.img, w, h);
+  return cleanFrame(shot.img, shot.ops, shot.boxBase, shot.blur).toDataURL('image/png');
+}
+
+/** Saving freezes the report while it runs and locks it once the bug is stored. */
+export function setFrozen(frozen: boolean): void {
+  S.frozen = !!frozen;
+  frozenChanged();
+}
+export function setLocked(locked: boolean): void {
+  S.locked = !!locked;
+  frozenChanged();
+}
+function frozenChanged(): void {
+  if (isFrozen()) cancelShotRename();
+  renderShots();
+  emit({ type: 'frozen', frozen: S.frozen, locked: S.locked });
+}

@@ -1,0 +1,290 @@
+// The toolbar as this edition shows it, and the colour popover. Marker, Crop, Text and Move, the
+// text-size choice, the marker-thickness slider and Fit are built only when switched on here; the
+// tools themselves are complete and reachable through chooseTool().
+import { ARROW_STYLES, PALETTE_GRID, STANDARD_COLORS, type ArrowStyle } from './geometry';
+import { clearAll, redo, undo } from './history';
+import { markerWidthFrom, type TextSizeKey } from './layout';
+import { S } from './state';
+import { confirmCrop, cancelCrop, setCropRatio, setTextSize } from './text-crop';
+import { chooseTool, type ToolChoice } from './tools';
+import { h, ui } from './ui';
+import { setZoom, wireZoomField, zoomStep } from './zoom';
+
+export const EDITION_CONTROLS = {
+  marker: false,
+  crop: false,
+  text: false,
+  move: false,
+  textSize: false,
+  markerSize: false,
+  fit: false,
+};
+
+interface ToolDef {
+  tool: ToolChoice;
+  label: string;
+  title: string;
+  swatch?: boolean;
+  shown: boolean;
+}
+
+const TOOLS: ToolDef[] = [
+  { tool: 'pen', label: 'Pencil', title: 'Pencil — thin freehand line', shown: true },
+  {
+    tool: 'marker',
+    label: '🖊️ Marker',
+    title: 'Marker — thick semi-transparent stroke',
+    shown: EDITION_CONTROLS.marker,
+  },
+  {
+    tool: 'highlight',
+    label: 'Highlight',
+    title: 'Highlight box — translucent filled rectangle',
+    swatch: true,
+    shown: true,
+  },
+  { tool: 'rect', label: 'Box', title: 'Box — rectangle outline', swatch: true, shown: true },
+  { tool: 'arrow', label: '➡️ Arrow', title: 'Arrow', shown: true },
+  {
+    tool: 'blur',
+    label: '🌫️ Blur',
+    title: 'Blur — hide sensitive info (passwords, emails, keys)',
+    shown: true,
+  },
+  { tool: 'text', label: '🔤 Text', title: 'Text', shown: EDITION_CONTROLS.text },
+  {
+    tool: 'eraser',
+    label: '🧽 Eraser',
+    title: 'Eraser — click an annotation to remove it (hold and sweep to remove several)',
+    shown: true,
+  },
+  {
+    tool: 'move',
+    label: '🖐 Move',
+    title: 'Move — drag an existing highlight, box, arrow, text or drawing to a new position',
+    shown: EDITION_CONTROLS.move,
+  },
+  { tool: 'crop', label: '✂️ Crop', title: 'Crop', shown: EDITION_CONTROLS.crop },
+  {
+    tool: 'record',
+    label: '🎥 Record',
+    title: 'Screen recording — record your tab or full screen (with audio)',
+    shown: true,
+  },
+  {
+    tool: 'voice',
+    label: '🎤 Voice',
+    title: 'Voice note — record a spoken note with your microphone',
+    shown: true,
+  },
+];
+
+const ARROW_LABELS: Record<ArrowStyle, string> = {
+  normal: '→ Normal',
+  double: '↔ Double-headed',
+  dashed: '⇢ Dashed',
+};
+
+const sameColor = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** Makes `color` the current colour and shows it on every control that carries it. */
+export function setColor(color: string, fromCustom = false): void {
+  S.color = color;
+  for (const sw of ui.swatches)
+    sw.classList.toggle('active', !fromCustom && sameColor(sw.dataset.color!, color));
+  if (ui.colorDot) ui.colorDot.style.background = color;
+  for (const btn of ui.toolButtons.values()) {
+    const dot = btn.querySelector<HTMLElement>('.tool-swatch');
+    if (dot) dot.style.background = color;
+  }
+  if (ui.customColor) {
+    ui.customColor.classList.toggle('active', fromCustom);
+    if (!fromCustom && /^#[0-9a-f]{6}$/i.test(color)) ui.customColor.value = color.toLowerCase();
+  }
+}
+
+export function setArrowStyle(value: string): void {
+  S.arrowStyle = (ARROW_STYLES as string[]).includes(value) ? (value as ArrowStyle) : 'normal';
+  if (ui.arrowStyle) ui.arrowStyle.value = S.arrowStyle;
+}
+
+export function setMarkerWidth(value: unknown): void {
+  S.markerWidth = markerWidthFrom(value);
+  if (ui.markerSize) ui.markerSize.value = String(S.markerWidth);
+  if (ui.markerSizeValue) ui.markerSizeValue.textContent = String(S.markerWidth);
+}
+
+function togglePopover(open = !!ui.popover?.hidden): void {
+  const pop = ui.popover;
+  const btn = ui.colorButton;
+  if (!pop || !btn) return;
+  pop.hidden = !open;
+  btn.setAttribute('aria-expanded', String(open));
+  if (!open) return;
+  const r = btn.getBoundingClientRect();
+  pop.style.top = `${r.bottom + 6}px`;
+  pop.style.left = `${Math.max(8, Math.min(r.left, window.innerWidth - 240))}px`;
+}
+
+function swatch(color: string, title: string): HTMLButtonElement {
+  const b = h('button', {
+    type: 'button',
+    class: 'swatch',
+    title,
+    'aria-label': title,
+    dataset: { color },
+  });
+  b.style.background = color;
+  b.addEventListener('click', () => {
+    setColor(color);
+    togglePopover(false);
+  });
+  ui.swatches.push(b);
+  return b;
+}
+
+function buildPopover(): HTMLElement {
+  const grid = h('div', { class: 'palette-grid' }, ...PALETTE_GRID.map((c) => swatch(c, c)));
+  const standard = h('div', { class: 'palette-row' }, ...STANDARD_COLORS.map((c) => swatch(c.hex, c.name)));
+  const custom = h('input', {
+    type: 'color',
+    class: 'custom-color',
+    title: 'Custom colour',
+    value: '#ef4444',
+  });
+  custom.addEventListener('input', () => setColor(custom.value, true));
+  ui.customColor = custom;
+  const pop = h(
+    'div',
+    { class: 'color-popover', role: 'dialog', 'aria-label': 'Colour', hidden: true },
+    grid,
+    h('div', { class: 'palette-label' }, 'Standard'),
+    standard,
+    h('div', { class: 'palette-label' }, 'Custom'),
+    h('div', { class: 'palette-row' }, custom),
+  );
+  document.addEventListener('pointerdown', (e) => {
+    const t = e.target as Node;
+    if (!pop.hidden && !pop.contains(t) && !ui.colorButton?.contains(t)) togglePopover(false);
+  });
+  ui.popover = pop;
+  return pop;
+}
+
+function button(
+  label: string | (Node | string)[],
+  title: string,
+  onClick: () => void,
+  extra: Record<string, unknown> = {},
+) {
+  const b = h('button', { type: 'button', title, ...extra }, ...(Array.isArray(label) ? label : [label]));
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+export function buildToolbar(): HTMLElement {
+  const bar = h('div', { class: 'toolbar', role: 'toolbar', 'aria-label': 'Drawing tools' });
+  for (const def of TOOLS) {
+    if (!def.shown) continue;
+    const parts: Node[] = [document.createTextNode(def.label)];
+    if (def.swatch) parts.unshift(h('span', { class: 'tool-swatch', 'aria-hidden': 'true' }));
+    const b = button(parts, def.title, () => chooseTool(def.tool), {
+      class: 'tool',
+      dataset: { tool: def.tool },
+    });
+    if (def.tool !== 'record' && def.tool !== 'voice') ui.toolButtons.set(def.tool, b);
+    bar.append(b);
+  }
+
+  const arrow = h(
+    'select',
+    { class: 'arrow-style', title: 'Arrow style', 'aria-label': 'Arrow style', hidden: true },
+    ...ARROW_STYLES.map((s) => h('option', { value: s }, ARROW_LABELS[s])),
+  );
+  arrow.addEventListener('change', () => setArrowStyle(arrow.value));
+  ui.arrowStyle = arrow;
+  bar.append(arrow);
+
+  if (EDITION_CONTROLS.markerSize) {
+    const slider = h('input', {
+      type: 'range',
+      min: '4',
+      max: '40',
+      step: '1',
+      value: '14',
+      'aria-label': 'Size',
+    });
+    const value = h('span', { class: 'marker-size-value' }, '14');
+    slider.addEventListener('input', () => setMarkerWidth(slider.value));
+    ui.markerSize = slider;
+    ui.markerSizeValue = value;
+    ui.markerGroup = h('label', { class: 'marker-size', hidden: true }, 'Size', slider, value);
+    bar.append(ui.markerGroup);
+  }
+  if (EDITION_CONTROLS.textSize) {
+    const sel = h(
+      'select',
+      { class: 'text-size', 'aria-label': 'Text size' },
+      h('option', { value: 's' }, 'Small'),
+      h('option', { value: 'm', selected: true }, 'Medium'),
+      h('option', { value: 'l' }, 'Large'),
+    );
+    sel.addEventListener('change', () => setTextSize(sel.value as TextSizeKey));
+    ui.textSize = sel;
+    bar.append(sel);
+  }
+
+  ui.colorDot = h('span', { class: 'color-dot', 'aria-hidden': 'true' });
+  ui.colorButton = button(
+    [ui.colorDot, 'Colour', h('span', { class: 'caret' }, '▾')],
+    'Colour',
+    () => togglePopover(),
+    {
+      class: 'color-button',
+      'aria-haspopup': 'dialog',
+      'aria-expanded': 'false',
+    },
+  );
+  bar.append(ui.colorButton);
+
+  ui.undo = button('↩️ Undo', 'Undo (annotations & crops)', () => void undo(), { disabled: true });
+  ui.redo = button('↪️ Redo', 'Redo', () => void redo(), { disabled: true });
+  ui.clear = button('🗑️ Clear', 'Remove all annotations', () => clearAll());
+  bar.append(ui.undo, ui.redo, ui.clear);
+
+  ui.zoomOut = button('−', 'Zoom out', () => zoomStep(-1), { class: 'zoom-out', 'aria-label': 'Zoom out' });
+  ui.zoomLevel = h('input', {
+    type: 'text',
+    class: 'zoom-level',
+    title: 'Zoom level — type a percentage (10–400) and press Enter',
+    'aria-label': 'Zoom level',
+    value: '100%',
+  });
+  wireZoomField(ui.zoomLevel);
+  ui.zoomIn = button('+', 'Zoom in', () => zoomStep(1), { class: 'zoom-in', 'aria-label': 'Zoom in' });
+  ui.zoomGroup = h('div', { class: 'zoom-group' }, ui.zoomOut, ui.zoomLevel, ui.zoomIn);
+  if (EDITION_CONTROLS.fit) {
+    ui.fit = button('Fit', 'Fit to the window', () => setZoom(0), { class: 'zoom-fit' });
+    ui.zoomGroup.append(ui.fit);
+  }
+  bar.append(ui.zoomGroup);
+
+  const ratio = h(
+    'select',
+    { class: 'crop-ratio', 'aria-label': 'Crop ratio' },
+    ...['Free', '1:1', '4:3', '16:9'].map((t) => h('option', { value: t === 'Free' ? 'free' : t }, t)),
+  );
+  ratio.addEventListener('change', () => setCropRatio(ratio.value));
+  ui.cropRatio = ratio;
+  ui.cropActions = h(
+    'div',
+    { class: 'crop-actions', hidden: true },
+    ratio,
+    button('✓ Apply crop', 'Apply crop (Enter)', () => void confirmCrop(), { class: 'crop-apply' }),
+    button('✕ Cancel', 'Cancel crop (Esc)', () => cancelCrop(), { class: 'crop-cancel' }),
+  );
+  bar.append(ui.cropActions, buildPopover());
+  ui.toolbar = bar;
+  setColor(S.color);
+  return bar;
+}
