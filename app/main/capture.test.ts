@@ -12,6 +12,7 @@ import {
   nativeImage,
   NativeImage,
   settle,
+  windowHooks,
 } from '../../test/fakes/electron';
 import { osLabel, type WindowRecord } from '../lib/target-window';
 import { pageUrl } from '../lib/page-scheme';
@@ -286,6 +287,20 @@ describe('region capture', () => {
     await overlaysUp();
     await submit(overlays()[0], 'print', { x: 0, y: 0, width: 10, height: 10 });
     expect(record(shell).image).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('an overlay page that cannot load ends the capture with the error', async () => {
+    await boot();
+    windowHooks.load = (_w, url) => {
+      if (url === pageUrl('overlay')) throw new Error('ERR_FILE_NOT_FOUND');
+    };
+    await native(home(), 'captureRegion');
+    await until(() => fake.errorBoxes.length > 0, 'the error box');
+    expect(fake.errorBoxes).toEqual([
+      { title: 'Brimlo', content: 'Could not capture the screen: ERR_FILE_NOT_FOUND' },
+    ]);
+    expect(overlays()).toEqual([]);
+    expect(home().isVisible()).toBe(true);
   });
 
   it('a second region capture while one is open is ignored', async () => {

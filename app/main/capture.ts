@@ -154,8 +154,9 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     const width = Math.round(display.bounds.width * s);
     const height = Math.round(display.bounds.height * s);
     const size = picture.getSize();
+    // (A pixel of rounding either way is the platform's, not a scaled-up picture.)
     const image =
-      size.width > width || size.height > height
+      size.width > width + 1 || size.height > height + 1
         ? picture.resize({ width, height, quality: 'best' })
         : picture;
     let url: string | null = null;
@@ -255,9 +256,10 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
       w.webContents.on('render-process-gone', () => {
         if (shotOf.has(id) && capturing) abandon();
       });
-      w.loadURL(pageUrl('overlay')).catch((err: unknown) =>
-        logs.error('[capture] overlay page failed to load:', err),
-      );
+      // Without its page an overlay never shows, and the capture could never end.
+      w.loadURL(pageUrl('overlay')).catch((err: unknown) => {
+        if (shotOf.has(id) && capturing) fail(err);
+      });
     }
   }
 
@@ -282,13 +284,20 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
       if (!pendingPick && (!pendingAdd || pendingAdd.detectEnvironment)) startSnapshot();
       openOverlays(await grabAllMonitors());
     } catch (err) {
-      logs.error('[capture] region capture failed:', err);
-      closeOverlays();
-      capturing = false;
-      windowSnapshot = null;
-      restoreWindows();
-      ctx.errorBox(`Could not capture the screen: ${reasonOf(err)}`);
+      fail(err);
     }
+  }
+
+  /** The screen could not be frozen: back to idle with the windows restored and the error shown. */
+  function fail(err: unknown): void {
+    logs.error('[capture] region capture failed:', err);
+    closeOverlays();
+    capturing = false;
+    windowSnapshot = null;
+    restoreWindows();
+    ctx.errorBox(`Could not capture the screen: ${reasonOf(err)}`);
+    if (pendingPick) endPick({ error: NOT_CAPTURED });
+    endAdd({ error: NOT_CAPTURED });
   }
 
   function endAdd(result: AddScreenshotResult): void {
@@ -535,9 +544,10 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
       }
       await countdown.run(delay);
     }
+    // Answered during the countdown (by a capture started meanwhile): nothing more to freeze.
+    if (pendingAdd !== mine) return answer;
+    // A capture that cannot freeze the screen answers the add itself.
     await startRegionCapture();
-    // Still waiting with nothing open: the screen could not be frozen (its error box was shown).
-    if (pendingAdd === mine && !capturing && overlays.size === 0) endAdd({ error: NOT_CAPTURED });
     return answer;
   }
 
@@ -547,9 +557,7 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     const answer = new Promise<PickResult>((resolve) => {
       pendingPick = { resolve };
     });
-    const mine = pendingPick;
     await startRegionCapture();
-    if (pendingPick === mine && !capturing && overlays.size === 0) endPick({ error: NOT_CAPTURED });
     return answer;
   }
 
