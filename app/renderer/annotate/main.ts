@@ -1,8 +1,10 @@
 // The annotator page. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
 import { initEditor } from './editor';
+import { boot } from './session';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
+  void boot();
 }

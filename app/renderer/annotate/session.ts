@@ -1,0 +1,326 @@
+// The page's start and its sign-in: which server, the sign-in card with its second factor, keeping
+// the session in the store, "Disconnect", and which of the three panels is on screen.
+import { buildTimeServer } from '../shared/config';
+import { localArea } from '../shared/storage';
+import {
+  CAPTURE_KEY,
+  cleanUrl,
+  forgetSession,
+  getServerUrl,
+  getSession,
+  onSignedOut,
+  SERVER_KEY,
+  SESSION_KEY,
+  setCapture,
+  setServerUrl,
+  setSession,
+  type CaptureRecord,
+  type Session,
+} from './api';
+import { startAnnotator } from './start';
+
+export type PanelName = 'login' | 'error' | 'main';
+const PANELS: PanelName[] = ['login', 'error', 'main'];
+
+export const CAPTURE_FAILED_MESSAGE =
+  'The desktop screenshot could not be taken. Make sure Brimlo has screen-recording permission, then try again.';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+/** Shows exactly one of the three panels. */
+export function showPanel(which: PanelName): void {
+  for (const name of PANELS) {
+    const panel = byId(`panel-${name}`);
+    if (panel) panel.hidden = name !== which;
+  }
+  const signedIn = getSession() !== null;
+  const disconnect = byId('disconnect');
+  if (disconnect) disconnect.hidden = !signedIn;
+  const userLine = byId('topbar-user');
+  if (userLine) userLine.hidden = !signedIn;
+  if (which === 'login') {
+    const email = byId<HTMLInputElement>('login-email');
+    if (email && !email.value) email.focus();
+  }
+}
+
+/** Reads the tester's saved address; without one (or an unreadable store) the build's default is used. */
+export async function loadServerUrl(): Promise<string> {
+  let saved: unknown = '';
+  try {
+    const got = (await localArea?.get([SERVER_KEY])) ?? {};
+    saved = got[SERVER_KEY] ?? '';
+  } catch {
+    // First run, or a store that cannot be read: the build's default applies.
+  }
+  const clean = cleanUrl(saved);
+  return setServerUrl(clean || buildTimeServer());
+}
+
+export async function saveServerUrl(value: unknown): Promise<string> {
+  const next = setServerUrl(value);
+  try {
+    await localArea?.set({ [SERVER_KEY]: next });
+  } catch (err) {
+    // The address still holds for this page; only remembering it failed.
+    console.error('[session] could not save the server address:', err);
+  }
+  return next;
+}
+
+export function refreshServerLine(): void {
+  const url = getServerUrl();
+  const line = byId('login-server-line');
+  if (line) line.textContent = `Server: ${url || '(not set)'}`;
+  const field = byId<HTMLInputElement>('login-server');
+  if (field && !field.value) field.value = url;
+}
+
+export function revealServerField(): void {
+  const row = byId('login-server-row');
+  const field = byId<HTMLInputElement>('login-server');
+  if (row) row.hidden = false;
+  if (field) {
+    // Kept disabled while hidden, so a hidden address the browser finds invalid never blocks Connect.
+    field.disabled = false;
+    field.value = getServerUrl();
+    field.focus();
+  }
+}
+
+function showLoginError(message: string): void {
+  const line = byId('login-error');
+  if (!line) return;
+  line.textContent = message;
+  line.hidden = !message;
+}
+
+function showCaptureError(message: string): void {
+  const text = byId('error-message');
+  if (text) text.textContent = message || CAPTURE_FAILED_MESSAGE;
+  showPanel('error');
+}
+
+function togglePassword(): void {
+  const field = byId<HTMLInputElement>('login-password');
+  const eye = byId<HTMLButtonElement>('login-eye');
+  if (!field || !eye) return;
+  const show = field.type === 'password';
+  field.type = show ? 'text' : 'password';
+  eye.textContent = show ? '🙈' : '👁';
+  eye.setAttribute('aria-label', show ? 'Hide password' : 'Show password');
+  eye.setAttribute('aria-pressed', String(show));
+}
+
+// Which account the report on screen was started for: signing in again as the same person brings
+// the same report back; another account needs the report started afresh.
+let startedFor: { serverUrl: string; userId: string; companyId: string } | null = null;
+
+const accountOf = (s: Session) => ({
+  serverUrl: cleanUrl(s.serverUrl),
+  userId: String(s.user?.id ?? s.user?.name ?? ''),
+  companyId: String(s.company?.id ?? s.company?.name ?? ''),
+});
+
+async function enterAnnotator(s: Session): Promise<void> {
+  const account = accountOf(s);
+  if (startedFor) {
+    const same =
+      startedFor.serverUrl === account.serverUrl &&
+      startedFor.userId === account.userId &&
+      startedFor.companyId === account.companyId;
+    if (!same && (await captureStillPending())) {
+      location.reload();
+      return;
+    }
+    showPanel('main');
+    return;
+  }
+  startedFor = account;
+  try {
+    await startAnnotator();
+  } catch (err) {
+    console.error('[session] the annotator could not start:', err);
+  }
+}
+
+async function captureStillPending(): Promise<boolean> {
+  try {
+    const got = (await localArea?.get([CAPTURE_KEY])) ?? {};
+    return CAPTURE_KEY in got;
+  } catch {
+    return false;
+  }
+}
+
+class SignInError extends Error {
+  constructor(
+    message: string,
+    readonly wrongAddress = false,
+  ) {
+    super(message);
+  }
+}
+
+let signingIn = false;
+
+async function signIn(): Promise<void> {
+  if (signingIn) return;
+  const email = byId<HTMLInputElement>('login-email')?.value ?? '';
+  const password = byId<HTMLInputElement>('login-password')?.value ?? '';
+  const codeField = byId<HTMLInputElement>('login-code');
+  const typedServer = byId<HTMLInputElement>('login-server')?.value ?? '';
+
+  if (typedServer !== '' && cleanUrl(typedServer) !== getServerUrl()) await saveServerUrl(typedServer);
+  refreshServerLine();
+  showLoginError('');
+  const serverUrl = getServerUrl();
+  if (!serverUrl) {
+    showLoginError('Enter your Brimlo server address.');
+    revealServerField();
+    return;
+  }
+
+  const body: Record<string, string> = { email, password };
+  const code = (codeField?.value ?? '').trim();
+  if (code) body.code = code;
+
+  const submit = byId<HTMLButtonElement>('login-submit');
+  signingIn = true;
+  if (submit) submit.disabled = true;
+  try {
+    let res: Response;
+    try {
+      res = await fetch(`${serverUrl}/api/auth/extension-login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      showLoginError(`Could not reach ${serverUrl} — check the server address below.`);
+      revealServerField();
+      return;
+    }
+    const data: any = await res.text().then(
+      (text) => {
+        try {
+          return JSON.parse(text) ?? {};
+        } catch {
+          return {};
+        }
+      },
+      () => ({}),
+    );
+    const serverError = typeof data?.error === 'string' && data.error ? data.error : '';
+    if (!res.ok) {
+      if (data?.mfa_required === true) {
+        const row = byId('login-code-row');
+        if (row) row.hidden = false;
+        codeField?.focus();
+        throw new SignInError(serverError || 'Enter your two-factor code');
+      }
+      if (res.status === 404)
+        throw new SignInError(
+          `No Brimlo server answers at ${serverUrl} — check the server address below.`,
+          true,
+        );
+      throw new SignInError(serverError || 'Could not reach the server');
+    }
+    if (typeof data?.token !== 'string' || !data.token)
+      throw new SignInError(serverError || 'Could not reach the server');
+
+    const next: Session = {
+      serverUrl,
+      token: data.token,
+      user: data.user ?? {},
+      company: data.company ?? {},
+    };
+    await localArea?.set({ [SESSION_KEY]: next });
+    setSession(next);
+    // Nothing typed for the sign-in stays on the page once it has done its job.
+    const pw = byId<HTMLInputElement>('login-password');
+    if (pw) pw.value = '';
+    if (codeField) codeField.value = '';
+    byId('login-code-row')?.setAttribute('hidden', '');
+    await enterAnnotator(next);
+  } catch (err) {
+    showLoginError(err instanceof Error ? err.message : String(err));
+    if (err instanceof SignInError && err.wrongAddress) revealServerField();
+  } finally {
+    signingIn = false;
+    if (submit) submit.disabled = false;
+  }
+}
+
+/** "Disconnect": deletes this device's token on the server (best effort) and shows the sign-in card. */
+export async function signOut(): Promise<void> {
+  const s = getSession();
+  const logout =
+    s && s.token
+      ? fetch(`${cleanUrl(s.serverUrl)}/api/auth/logout`, {
+          method: 'POST',
+          headers: { 'X-Ext-Token': s.token },
+        }).catch(() => undefined)
+      : Promise.resolve(undefined);
+  await forgetSession();
+  showPanel('login');
+  await logout;
+}
+
+let wired = false;
+
+function wireSession(): void {
+  if (wired) return;
+  wired = true;
+  onSignedOut(() => showPanel('login'));
+  byId('login-form')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    void signIn();
+  });
+  byId('login-eye')?.addEventListener('click', togglePassword);
+  byId('disconnect')?.addEventListener('click', () => void signOut());
+}
+
+const isObject = (v: unknown): v is Record<string, any> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function usableSession(v: unknown): v is Session {
+  return (
+    isObject(v) &&
+    typeof v.serverUrl === 'string' &&
+    typeof v.token === 'string' &&
+    v.token !== '' &&
+    isObject(v.user) &&
+    isObject(v.company)
+  );
+}
+
+let booted = false;
+
+/** The page's start: the capture-error card, the sign-in card, or the annotator. Runs once. */
+export async function boot(): Promise<void> {
+  if (booted) return;
+  booted = true;
+  wireSession();
+  let got: Record<string, unknown> = {};
+  try {
+    got = (await localArea?.get([SESSION_KEY, CAPTURE_KEY])) ?? {};
+  } catch (err) {
+    console.error('[session] could not read the store:', err);
+  }
+  const capture = isObject(got[CAPTURE_KEY]) ? (got[CAPTURE_KEY] as CaptureRecord) : null;
+  setCapture(capture);
+  if (!capture || (typeof capture.error === 'string' && capture.error)) {
+    showCaptureError(typeof capture?.error === 'string' ? capture.error : '');
+    return;
+  }
+  await loadServerUrl();
+  refreshServerLine();
+  const stored = got[SESSION_KEY];
+  if (!usableSession(stored) || cleanUrl(stored.serverUrl) !== getServerUrl()) {
+    showPanel('login');
+    return;
+  }
+  setSession(stored);
+  await enterAnnotator(stored);
+}

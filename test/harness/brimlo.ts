@@ -1,0 +1,133 @@
+// Page tests against the reference Brimlo server: one server per worker, reset before each test,
+// with helpers for the records the shell would leave in the store and a probe into the annotator's
+// own modules.
+import type { Page, Request } from '@playwright/test';
+import { buildSync } from 'esbuild';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { demoPng } from '../../devserver/seed';
+import { signIn } from '../../devserver/test-client';
+import { expect, test as pagesTest } from './pages';
+
+export const DEMO_PASSWORD = 'brimlo demo pass';
+
+export interface ServerRequest {
+  method: string;
+  path: string;
+  status: number;
+}
+
+interface Fixtures {
+  /** The reference server, reset to its demo data for this test. */
+  brimlo: RunningServer;
+  /** Every request the server answered during this test. */
+  serverLog: ServerRequest[];
+}
+
+interface WorkerFixtures {
+  brimloServer: { server: RunningServer; log: ServerRequest[] };
+}
+
+export const test = pagesTest.extend<Fixtures, WorkerFixtures>({
+  brimloServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const log: ServerRequest[] = [];
+      const server = await startServer({ demoPassword: DEMO_PASSWORD, onRequest: (r) => log.push(r) });
+      await use({ server, log });
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  brimlo: async ({ brimloServer }, use) => {
+    await brimloServer.server.reset();
+    brimloServer.log.length = 0;
+    await use(brimloServer.server);
+  },
+  serverLog: async ({ brimloServer, brimlo: _ }, use) => {
+    await use(brimloServer.log);
+  },
+});
+
+export { expect };
+
+/** A capture record as the shell writes it after "Annotate & report". */
+export function captureRecord(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    image: demoPng(64, 40, [59, 130, 246]),
+    pageUrl: '',
+    pageTitle: 'Checkout',
+    capturedAt: Date.UTC(2025, 1, 3, 10, 0),
+    environment: 'OS: Windows 11 · Browser: Google Chrome 131 · App: Brimlo Desktop 1.8.21',
+    editBugId: null,
+    autoShot: false,
+    then: null,
+    ...extra,
+  };
+}
+
+/** A session record made by signing a demo account in over HTTP, as the sign-in card stores it. */
+export async function sessionFor(server: RunningServer, email: string, serverUrl = server.url) {
+  const token = await signIn(server, email);
+  const me = server.state.users.find((u) => u.email === email)!;
+  const company = server.state.companies.find((c) => c.id === me.company_id)!;
+  return {
+    serverUrl,
+    token,
+    user: {
+      id: me.id,
+      name: me.name,
+      email: me.email,
+      role: me.role,
+      team_id: me.team_id,
+      projects: me.projects,
+    },
+    company: { id: company.id, name: company.name },
+  };
+}
+
+/** Makes the page's build-time default server `url` (the generated config.js is replaced). */
+export async function useBuildServer(page: Page, url: string): Promise<void> {
+  await page.route('**/config.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: `var BRIMLO_SERVER = ${JSON.stringify(url)};\n` }),
+  );
+}
+
+let probeBundle: string | null = null;
+
+/**
+ * Serves the annotator's entry as a bundle of the same sources that also publishes its server
+ * connection (api, session) on `window.__annotate`, so a test can call them in the page's own
+ * module instance. Call before opening the page.
+ */
+export async function useAnnotateProbe(page: Page): Promise<void> {
+  probeBundle ??= buildSync({
+    stdin: {
+      contents: [
+        "import '../../app/renderer/annotate/main';",
+        "import * as api from '../../app/renderer/annotate/api';",
+        "import * as session from '../../app/renderer/annotate/session';",
+        'window.__annotate = { ...api, ...session };',
+      ].join('\n'),
+      resolveDir: path.resolve(import.meta.dirname),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+  }).outputFiles[0].text;
+  await page.route(/\/assets\/annotate-[^/]+\.js$/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: probeBundle! }),
+  );
+}
+
+/** Requests the page sent to `path` (under "/api") so far. */
+export function apiRequests(page: Page, apiPath: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === `/api${apiPath}` && req.method() !== 'OPTIONS') seen.push(req);
+  });
+  return seen;
+}
