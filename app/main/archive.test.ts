@@ -23,6 +23,7 @@ describe('archiveShot handler', () => {
     createArchive({
       env,
       store,
+      desktop: () => app.getPath('desktop'),
       logs: { error: (m, e) => errors.push(`${m} ${e instanceof Error ? e.message : e}`) },
       now: () => t0,
     });

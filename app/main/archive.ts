@@ -1,7 +1,6 @@
 // The shell side of the screenshot archive: behind `archiveShot`, it keeps each screenshot of the
 // report being prepared in the Desktop's "Testing Screenshots" folder. Only files of the current
 // report (its draft) are ever moved or renamed; earlier reports' files are never touched.
-import { app } from 'electron';
 import path from 'node:path';
 import {
   projectFolder,
@@ -22,8 +21,8 @@ export interface ArchiveDeps {
   env: Record<string, string | undefined>;
   store: { getSetting<T>(key: string, fallback: T): T; setSetting(key: string, value: unknown): void };
   logs: { error(message: string, err?: unknown): void };
-  /** The user's Desktop as the system reports it; defaults to the platform's. */
-  desktop?: () => string;
+  /** The user's Desktop as the system reports it (the platform's, so a redirected Desktop is followed). */
+  desktop: () => string;
   now?: () => number;
   fs?: ArchiveFs;
 }
@@ -40,14 +39,13 @@ function text(value: unknown): string {
 }
 
 export function createArchive(deps: ArchiveDeps) {
-  const desktop = deps.desktop ?? (() => app.getPath('desktop'));
   const now = deps.now ?? Date.now;
   /** draft id → shot id → that shot's file. */
   const drafts = new Map<string, Map<string, string>>();
 
   function root(): string {
     const override = deps.env.BRIMLO_SCREENSHOT_ARCHIVE_DIR;
-    return override ? path.resolve(override) : path.join(desktop(), ROOT_NAME);
+    return override ? path.resolve(override) : path.join(deps.desktop(), ROOT_NAME);
   }
 
   function store(request: unknown): ArchiveResult {

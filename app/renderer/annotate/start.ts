@@ -1,11 +1,153 @@
-// Starts the report on screen once a session exists. The report form completes this start; until
-// then it shows the annotator and names the signed-in person in the top bar.
-import { getSession } from './api';
+// Turns the capture the shell left in the store into a report on screen: the form's defaults from
+// the session and the capture, the projects the person may file into, then the chosen project's
+// panels, reporters, module suggestions and Bug No., and the capture as the first shot.
+import { getCapture, getSession, toast } from './api';
+import { initArchive } from './archive';
+import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
+import { lastChoice, readLastChoice } from './form-choice';
+import { initModuleCombo, loadModuleSuggestions } from './form-modules';
+import { initPanelField, loadPanels } from './form-panels';
+import { loadProjects, NOT_ASSIGNED, selectProject } from './form-projects';
+import {
+  initReporterField,
+  loadReporters,
+  paintReporters,
+  setAccountName,
+  useLastReporters,
+} from './form-reporters';
+import { includeShot, initIncludeShot, setIncludeShot } from './include-shot';
+import { byId, need, report } from './report-state';
+import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } from './roles';
+import { initSave } from './save';
 import { showPanel } from './session';
+import { addShot, getShots, renderShots, setIncludeScreenshotSource } from './shots';
+
+export const NO_BROWSER_TIP =
+  'The browser could not be detected — type the browser you tested in (for example Google Chrome 131).';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The environment line the app itself filled in; only that may be replaced by a later capture. */
+let appEnvironment = '';
+export const appFilledEnvironment = (): string => appEnvironment;
+export function setAppFilledEnvironment(value: string): void {
+  appEnvironment = value;
+}
+
+/** A local calendar date as YYYY-MM-DD. */
+export function localDate(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+let wired = false;
+
+/** Everything that is wired once per page, whatever the start does later. */
+function wireOnce(): void {
+  if (wired) return;
+  wired = true;
+  setIncludeScreenshotSource(includeShot);
+  initIncludeShot();
+  initModuleCombo();
+  initBugNoField();
+  initArchive();
+  initSave();
+}
+
+function fillDefaults(): void {
+  const capture = getCapture() ?? {};
+  const capturedAt = typeof capture.capturedAt === 'number' ? capture.capturedAt : Date.now();
+  setAccountName(String(getSession()?.user?.name ?? ''));
+  paintReporters([], []);
+
+  const found = need<HTMLInputElement>('qa-found-date');
+  found.value = localDate(capturedAt);
+  found.max = localDate(Date.now() + DAY_MS);
+
+  const env = need<HTMLInputElement>('qa-environment');
+  env.value = typeof capture.environment === 'string' ? capture.environment : '';
+  appEnvironment = env.value;
+  if (env.value.includes('Browser not detected')) env.title = NO_BROWSER_TIP;
+
+  const pageUrl = typeof capture.pageUrl === 'string' ? capture.pageUrl : '';
+  need<HTMLInputElement>('qa-access-link').value = /^https?:\/\//i.test(pageUrl) ? pageUrl : '';
+}
+
+function applyRoles(): void {
+  const role = getSession()?.user?.role;
+  if (!hasRole(STATUS_ROLES, role)) {
+    const status = need<HTMLSelectElement>('qa-status');
+    status.value = 'open';
+    status.disabled = true;
+    status.title = 'Your role files new bugs as Open';
+  }
+  if (!hasRole(DEV_COMMENT_ROLES, role)) {
+    const dev = need<HTMLTextAreaElement>('qa-dev-comment');
+    dev.disabled = true;
+    dev.placeholder = 'Added by developers';
+  }
+  const qa = byId('field-qa-comments');
+  if (qa) qa.hidden = hasRole(QA_COMMENT_HIDDEN_ROLES, role);
+}
+
+async function panelsModulesBugNo(): Promise<void> {
+  await loadPanels();
+  void loadModuleSuggestions();
+  void loadBugNoSuggestion();
+}
+
+/** Projects, panels, reporters: a failure here ends the start before the first shot is added. */
+async function setUpProjects(): Promise<void> {
+  const projects = await loadProjects();
+  if (!projects.length) toast(NOT_ASSIGNED, true);
+  if (!report.existing) selectProject((await readLastChoice()).teamId);
+
+  initPanelField();
+  initReporterField();
+  if (!report.existing) useLastReporters(lastChoice());
+
+  need<HTMLSelectElement>('team').addEventListener('change', () => {
+    if (!report.existing) useLastReporters(lastChoice());
+    void loadReporters();
+    void panelsModulesBugNo();
+  });
+  void loadReporters();
+  await panelsModulesBugNo();
+}
+
+async function firstShot(): Promise<void> {
+  const capture = getCapture() ?? {};
+  if (typeof capture.image === 'string' && capture.image) {
+    try {
+      await addShot(capture.image, capture.capturedAt, {
+        auto: report.existing && capture.autoShot === true,
+      });
+    } catch (err) {
+      toast(err instanceof Error ? err.message : 'The screenshot image could not be loaded', true);
+    }
+  } else renderShots();
+}
 
 export async function startAnnotator(): Promise<void> {
-  const s = getSession();
-  const line = document.getElementById('topbar-user');
-  if (line && s) line.textContent = `— ${s.user?.name ?? ''} @ ${s.company?.name ?? ''}`;
+  const session = getSession();
+  // Step 1, an existing bug named by the capture, belongs to edit mode.
   showPanel('main');
+  const line = byId('topbar-user');
+  if (line && session) line.textContent = `— ${session.user?.name ?? ''} @ ${session.company?.name ?? ''}`;
+
+  wireOnce();
+  fillDefaults();
+  applyRoles();
+
+  try {
+    await setUpProjects();
+  } catch (err) {
+    // A sign-out has already put the sign-in card up; it needs no notice.
+    if (getSession()) toast(err instanceof Error ? err.message : String(err), true);
+    return;
+  }
+
+  await firstShot();
+
+  if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);
 }

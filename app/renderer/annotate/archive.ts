@@ -1,0 +1,137 @@
+// Local copies of the report's screenshots in the Desktop's "Testing Screenshots" folder: the plain
+// capture at once, the annotated export under the final project and module at Save. The shell does
+// the file work; a failure here never blocks or fakes a save.
+import type { ArchiveResult, BrimloNative } from '../../shared/bridge';
+import { selectedProject } from './form-projects';
+import { includeShot } from './include-shot';
+import { byId, randomKey } from './report-state';
+import { saveJob } from './save-job';
+import { getShots, onShotsChange, shotsToSave, type Shot } from './shots';
+
+declare global {
+  interface Window {
+    brimloNative?: BrimloNative;
+  }
+}
+
+const ROOT_NAME = 'Testing Screenshots';
+
+/** This report's id for the shell: every new report is a fresh page. */
+export const archiveDraft = randomKey();
+
+let lastFolder = '';
+
+const archiveOf = (shot: Shot): ArchiveResult | undefined => shot.archive as ArchiveResult | undefined;
+const available = (): boolean => typeof window.brimloNative?.archiveShot === 'function';
+
+/** Keeps one image of a shot on this computer; nothing when the shell offers no archive. */
+export async function archiveShot(
+  shot: Shot | null | undefined,
+  dataUrl: string,
+): Promise<ArchiveResult | undefined> {
+  const native = window.brimloNative;
+  if (!shot || !native?.archiveShot) return undefined;
+  const project = selectedProject();
+  let result: ArchiveResult;
+  try {
+    result = await native.archiveShot({
+      draft: archiveDraft,
+      shot: String(shot.id),
+      project: { id: project.id, name: project.name },
+      module: byId<HTMLInputElement>('qa-module')?.value.trim() ?? '',
+      dataUrl,
+      capturedAt: shot.capturedAt,
+    });
+    if (!result || typeof result !== 'object') result = { ok: false, error: 'unknown error' };
+  } catch (err) {
+    result = { ok: false, error: err instanceof Error && err.message ? err.message : 'unknown error' };
+  }
+  shot.archive = result;
+  if (result.ok) lastFolder = result.folder;
+  paintArchiveStatus();
+  return result;
+}
+
+/** At Save: each exported image under the final project and module, one after another. */
+export async function archiveFinal(): Promise<boolean> {
+  if (!available()) return true;
+  const shots = getShots();
+  let all = true;
+  for (const image of saveJob.images) {
+    const shot = shots.find((s) => s.id === image.id);
+    if (!shot || (shot.auto && !includeShot())) continue;
+    const result = await archiveShot(shot, image.image);
+    if (!result?.ok) all = false;
+  }
+  return all;
+}
+
+/** Stores the failed copies again: the last save's export when there is one, else the capture. */
+export async function retryArchive(): Promise<void> {
+  for (const shot of getShots()) {
+    const last = archiveOf(shot);
+    if (!last || last.ok) continue;
+    const exported = saveJob.images.find((img) => img.id === shot.id);
+    await archiveShot(shot, exported?.image ?? shot.raw);
+  }
+}
+
+function line(): HTMLElement | null {
+  let el = byId('archive-status');
+  if (!el) {
+    const list = byId('shot-list');
+    if (!list) return null;
+    el = document.createElement('p');
+    el.id = 'archive-status';
+    el.className = 'archive-status';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    list.before(el);
+  }
+  return el;
+}
+
+export function paintArchiveStatus(): void {
+  const el = line();
+  if (!el) return;
+  const shots = getShots();
+  const failed = shots.filter((s) => archiveOf(s) && !archiveOf(s)!.ok);
+  const stored = shots.filter((s) => archiveOf(s)?.ok);
+  el.classList.toggle('err', failed.length > 0);
+  el.title = '';
+  if (failed.length) {
+    const first = archiveOf(failed[0]);
+    const error = (first && !first.ok && first.error) || 'unknown error';
+    const n = failed.length;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'link';
+    retry.textContent = 'Retry';
+    retry.addEventListener('click', () => void retryArchive());
+    el.replaceChildren(
+      n === 1
+        ? `⚠️ 1 screenshot was NOT saved to this computer: ${error}. The report is unchanged.`
+        : `⚠️ ${n} screenshots were NOT saved to this computer: ${error}. The report is unchanged.`,
+      retry,
+    );
+  } else if (stored.length) {
+    const folder = (lastFolder || ROOT_NAME).split(/[\\/]/).join(' › ');
+    const noun = shots.length > 1 ? 'screenshots' : 'screenshot';
+    const off =
+      shotsToSave() === 0 ? ' — a local copy only; Screenshot is OFF, so it is not saved to the bug' : '';
+    el.replaceChildren(
+      `💾 ${stored.length} of ${shots.length} ${noun} kept on this computer: Desktop › ${folder}${off}`,
+    );
+    el.title = stored.map((s) => (archiveOf(s) as { path: string }).path).join('\n');
+  } else el.replaceChildren();
+  el.hidden = !el.textContent;
+}
+
+/** Copies each captured shot at once, and repaints the line when shots go. */
+export function initArchive(): void {
+  onShotsChange((e) => {
+    if (e.type === 'add' && !e.shot.auto) void archiveShot(e.shot, e.shot.raw);
+    else if (e.type === 'remove') paintArchiveStatus();
+  });
+  paintArchiveStatus();
+}

@@ -1,0 +1,314 @@
+// "💾 Save": check, freeze, export every shot, keep local copies, create the bug with its first
+// screenshot and upload the rest of the evidence. Built to be repeated safely: one export and one
+// request key per series of attempts, one reference per piece of evidence, and the report stays
+// read-only while the outcome is unknown.
+import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from './api';
+import { archiveFinal } from './archive';
+import { readDetails } from './details';
+import { rememberChoice } from './form-choice';
+import { panelValue } from './form-panels';
+import { selectedTeamId } from './form-projects';
+import { clearReportersTouched } from './form-reporters';
+import { freezeReport, lockReport } from './freeze';
+import { includeShot } from './include-shot';
+import { byId, need, report } from './report-state';
+import { newRequestKey, saveJob, type RecordingMeta, type SaveMedia } from './save-job';
+import { commitPendingShotRename } from './shot-cards';
+import { exportShot, getShots, isEvidenceShot } from './shots';
+import { S } from './state';
+import { abortCrop, commitEdit } from './text-crop';
+import { localArea } from '../shared/storage';
+import { validateReport } from './validate';
+
+export const SAVE_TEXT = '💾 Save';
+export const RETRY_TEXT = '💾 Retry save';
+export const SAVED_TEXT = '✓ Saved';
+export const SAVING_TEXT = 'Saving…';
+export const DEFAULT_STATUS =
+  'Save stores this bug in the selected project. Nothing is emailed — use Send report for that.';
+export const NEW_BUG_SAVED =
+  '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
+
+/** What saving needs of the recorder, when the page has one. */
+export interface RecorderForSave {
+  /** The recordings to store with the bug, as data URLs with their meta. */
+  readForSave(): Promise<SaveMedia>;
+  /** The recordings are on the server now; the recorder may let them go. */
+  releaseSaved(): void;
+  /** The recorder holds a recording that is not stored yet. */
+  hasUnsaved(): boolean;
+}
+
+declare global {
+  interface Window {
+    BugMedia?: Partial<RecorderForSave>;
+  }
+}
+
+/** One piece of evidence to upload. */
+export interface UploadItem {
+  label: string;
+  kind: 'image' | 'video' | 'voice';
+  data: string;
+  meta?: Record<string, unknown>;
+  client_ref: string;
+  primary?: boolean;
+}
+
+const UPLOAD_WORKERS = 3;
+const DROPPED = 'the connection to the Brimlo server dropped';
+
+type Kind = '' | 'ok' | 'err';
+
+export function setSaveStatus(text: string, kind: Kind = ''): void {
+  const line = byId('save-status');
+  if (!line) return;
+  line.textContent = text;
+  line.classList.toggle('ok', kind === 'ok');
+  line.classList.toggle('err', kind === 'err');
+}
+
+function setButton(text: string, disabled: boolean): void {
+  const button = byId<HTMLButtonElement>('save-btn');
+  if (!button) return;
+  button.textContent = text;
+  button.disabled = disabled;
+}
+
+/** The host (and port) of the server, for messages. */
+export function serverHost(): string {
+  try {
+    return new URL(getSession()?.serverUrl || getServerUrl()).host || 'this server';
+  } catch {
+    return 'this server';
+  }
+}
+
+const statusOf = (err: unknown): number | undefined => {
+  const s = (err as { status?: unknown } | null)?.status;
+  return typeof s === 'number' ? s : undefined;
+};
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The evidence of this save, in upload order. */
+export function evidenceList(images = saveJob.images, media = saveJob.media): UploadItem[] {
+  const items: UploadItem[] = [];
+  if (includeShot()) {
+    const shots = getShots();
+    const listed = images.filter((img) => {
+      const shot = shots.find((s) => s.id === img.id);
+      return !shot || isEvidenceShot(shot);
+    });
+    // A new bug took its first screenshot with it; an existing one takes every shot here.
+    const uploads = report.existing ? listed : listed.slice(1);
+    let n = report.existing ? 1 : 2;
+    for (const img of uploads) {
+      items.push({
+        label: img.label || `Screenshot ${n}`,
+        kind: 'image',
+        data: img.image,
+        ...(img.label ? { meta: { label: img.label } } : {}),
+        client_ref: `shot-${img.id}`,
+        ...(report.existing && !report.hasMainScreenshot && n === 1 ? { primary: true } : {}),
+      });
+      n++;
+    }
+  }
+  const recording = (label: string, kind: 'video' | 'voice', data?: string, meta?: RecordingMeta) => {
+    if (data)
+      items.push({ label, kind, data, meta: meta as Record<string, unknown> | undefined, client_ref: kind });
+  };
+  recording('Screen recording', 'video', media.video, media.video_meta);
+  recording('Voice note', 'voice', media.voice, media.voice_meta);
+  return items;
+}
+
+function upload(item: UploadItem): Promise<unknown> {
+  const id = saveJob.bugId;
+  if (item.primary)
+    return api(`/bugs/${id}/screenshot`, {
+      method: 'PUT',
+      body: JSON.stringify({ image: item.data, ...(item.meta ? { label: item.meta.label } : {}) }),
+    });
+  return api(`/bugs/${id}/attachments`, {
+    method: 'POST',
+    body: JSON.stringify({ kind: item.kind, data: item.data, meta: item.meta, client_ref: item.client_ref }),
+  });
+}
+
+/** Uploads what is not stored yet, at most three at a time; answers the failures in list order. */
+async function uploadEvidence(items: UploadItem[]): Promise<string[]> {
+  const todo = items.filter((item) => !saveJob.done.has(item.client_ref));
+  const total = todo.length;
+  const failed: (string | null)[] = todo.map(() => null);
+  let next = 0;
+  let finished = 0;
+  setSaveStatus(`${SAVING_TEXT} uploading evidence 0 of ${total}`);
+  const worker = async () => {
+    while (next < todo.length) {
+      const at = next++;
+      const item = todo[at];
+      try {
+        await withRetry(
+          () => upload(item),
+          (n) => setSaveStatus(`${SAVING_TEXT} connection dropped, trying ${item.label} again (${n} of 2)`),
+        );
+        saveJob.done.add(item.client_ref);
+      } catch (err) {
+        failed[at] = `${item.label} (${statusOf(err) !== undefined ? messageOf(err) : DROPPED})`;
+      }
+      finished++;
+      setSaveStatus(`${SAVING_TEXT} uploaded evidence ${finished} of ${total}`);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(UPLOAD_WORKERS, total) }, worker));
+  return failed.filter((f): f is string => f !== null);
+}
+
+function createBody(): Record<string, unknown> {
+  const priority = need<HTMLSelectElement>('priority').value;
+  const pageUrl = need<HTMLInputElement>('qa-access-link').value.trim();
+  const first = saveJob.images[0];
+  return {
+    delivery: 'save_only',
+    client_request_id: saveJob.requestKey,
+    team_id: Number(selectedTeamId()),
+    panel_id: panelValue(),
+    comment: need<HTMLTextAreaElement>('comment').value.trim(),
+    priority: priority || null,
+    ...(pageUrl ? { page_url: pageUrl } : {}),
+    page_title: getCapture()?.pageTitle ?? '',
+    ...(includeShot()
+      ? { image: first?.image, ...(first?.label ? { screenshot_label: first.label } : {}) }
+      : { no_screenshot: true }),
+    ...readDetails(),
+  };
+}
+
+async function exportReport(): Promise<void> {
+  if (!saveJob.images.length)
+    saveJob.images = getShots().map((shot, i) => ({
+      id: shot.id,
+      image: exportShot(i),
+      label: shot.label || null,
+    }));
+  if (!Object.keys(saveJob.media).length && window.BugMedia?.readForSave)
+    saveJob.media = (await window.BugMedia.readForSave()) ?? {};
+  saveJob.requestKey ||= newRequestKey();
+}
+
+function refusedCreate(err: unknown): boolean {
+  const status = statusOf(err);
+  // 401 is a sign-out, not a refusal: the create may be repeated once signed in again.
+  return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 401;
+}
+
+function refusedText(message: string): string {
+  const priority = byId<HTMLSelectElement>('priority')?.value ?? '';
+  if (/invalid priority/i.test(message) && !priority)
+    return `The Brimlo server (${serverHost()}) is an older version that still requires a Priority. Choose a Priority and click Save again — nothing was lost. (Once the server is updated, Priority can stay "Not set".)`;
+  return `Save failed: ${message}. Nothing was lost — correct it and click Save again.`;
+}
+
+function failed(err: unknown): void {
+  const message = messageOf(err);
+  let text: string;
+  let button = RETRY_TEXT;
+  if (saveJob.bugId) {
+    text = `The bug was saved, but its evidence is incomplete — ${message}. Click “Retry save”; files already uploaded are not duplicated.`;
+  } else if (refusedCreate(err)) {
+    // The corrected report is exported afresh on the next Save.
+    saveJob.images = [];
+    saveJob.media = {};
+    freezeReport(false);
+    button = SAVE_TEXT;
+    text = refusedText(message);
+  } else {
+    text = `Could not confirm the save — ${message}. Nothing was lost. Click “Retry save”: it cannot create a duplicate bug. The report stays read-only until it is saved.`;
+  }
+  setButton(button, false);
+  setSaveStatus(text, 'err');
+  toast(text, true);
+}
+
+async function succeeded(): Promise<void> {
+  try {
+    await localArea?.remove(CAPTURE_KEY);
+  } catch {}
+  window.BugMedia?.releaseSaved?.();
+  report.saved = true;
+  setButton(SAVED_TEXT, true);
+  await rememberChoice();
+  clearReportersTouched();
+  setSaveStatus(NEW_BUG_SAVED, 'ok');
+  toast('Bug saved successfully');
+}
+
+/** True once the bug and all its evidence are on the server; false when it did not get there. */
+export async function performSave(): Promise<boolean> {
+  if (report.saved) return true;
+  if (report.saving) return false;
+  // Nothing half-done is exported or lost: an open crop goes, a label or name being typed is kept.
+  abortCrop();
+  if (S.editing) commitEdit();
+  commitPendingShotRename();
+  if (!validateReport()) return false;
+
+  report.saving = true;
+  freezeReport(true);
+  setButton(SAVING_TEXT, true);
+  setSaveStatus(SAVING_TEXT);
+  const t0 = performance.now();
+  const ms = () => Math.round(performance.now() - t0);
+  try {
+    await exportReport();
+    console.log(`[save] export + recording read: ${ms()} ms`);
+    await archiveFinal();
+    console.log(`[save] local copies done at ${ms()} ms`);
+
+    if (!saveJob.bugId) {
+      const answer = await api('/bugs', { method: 'POST', body: JSON.stringify(createBody()) });
+      const id = Number(answer?.id);
+      if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
+      saveJob.bugId = id;
+      lockReport();
+      console.log(`[save] bug stored at ${ms()} ms`);
+    }
+
+    const items = evidenceList();
+    const failures = await uploadEvidence(items);
+    if (failures.length)
+      throw new Error(`${failures.length} attachment(s) did not upload: ${failures.join('; ')}`);
+    console.log(`[save] evidence ${items.length} file(s) uploaded in ${ms()} ms total`);
+    await succeeded();
+    return true;
+  } catch (err) {
+    failed(err);
+    return false;
+  } finally {
+    report.saving = false;
+  }
+}
+
+/** Whether the report holds work that is not on the server yet. */
+export function hasUnsavedReport(): boolean {
+  if (report.saved) return false;
+  if (window.BugMedia?.hasUnsaved?.()) return true;
+  const shots = getShots();
+  if (shots.length > 1) return true;
+  if (shots.some((shot, i) => (i === S.activeShot ? S.ops : shot.ops).length > 0)) return true;
+  return [
+    'comment',
+    'qa-module',
+    'qa-steps',
+    'qa-expected',
+    'qa-actual',
+    'qa-test-data',
+    'qa-comments',
+    'qa-dev-comment',
+  ].some((id) => (byId<HTMLTextAreaElement>(id)?.value.trim() ?? '') !== '');
+}
+
+export function initSave(): void {
+  need('save-btn').addEventListener('click', () => void performSave());
+}
