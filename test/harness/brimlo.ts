@@ -123,11 +123,18 @@ export async function useAnnotateProbe(page: Page): Promise<void> {
   );
 }
 
-/** Requests the page sent to `path` (under "/api") so far. */
-export function apiRequests(page: Page, apiPath: string): Request[] {
+/** Requests the page sends to `path` (under "/api") from now on; preflights left out. */
+export function apiRequests(page: Page, apiPath: string, method?: string): Request[] {
   const seen: Request[] = [];
   page.on('request', (req) => {
-    if (new URL(req.url()).pathname === `/api${apiPath}` && req.method() !== 'OPTIONS') seen.push(req);
+    if (new URL(req.url()).pathname !== `/api${apiPath}` || req.method() === 'OPTIONS') return;
+    if (!method || req.method() === method) seen.push(req);
   });
   return seen;
+}
+
+/** Waits until the annotator is shown and the requests of its start have finished. */
+export async function annotatorSettled(page: Page): Promise<void> {
+  await expect(page.locator('#panel-main')).toBeVisible();
+  await page.waitForLoadState('networkidle');
 }

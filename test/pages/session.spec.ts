@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { totpCode } from '../../devserver/auth';
 import { call } from '../../devserver/test-client';
 import {
+  annotatorSettled,
   apiRequests,
   captureRecord,
   DEMO_PASSWORD,
@@ -357,7 +358,7 @@ test.describe('requests of the signed-in page', () => {
       store: { pendingCapture: captureRecord(), brimloSession: session },
       native: {},
     });
-    await expect(page.locator('#panel-main')).toBeVisible();
+    await annotatorSettled(page);
     await page.locator('#comment').fill('Half-written description');
 
     await call(brimlo, '/api/auth/logout', { method: 'POST', token: session.token });
@@ -394,20 +395,20 @@ test.describe('requests of the signed-in page', () => {
       store: { pendingCapture: captureRecord(), brimloSession: session },
       native: {},
     });
-    await expect(page.locator('#panel-main')).toBeVisible();
+    await annotatorSettled(page);
     brimlo.faults.add({
-      path: '/teams',
+      path: '/bugs/1',
       status: 502,
       body: '<html>Bad gateway</html>',
       contentType: 'text/html',
     });
-    brimlo.faults.add({ path: '/teams', status: 200, body: 'OK', contentType: 'text/plain' });
-    brimlo.faults.add({ path: '/teams', status: 422, body: { error: 'Choose a project (team_id).' } });
-    const got = await probe(
+    brimlo.faults.add({ path: '/bugs/1', status: 200, body: 'OK', contentType: 'text/plain' });
+    brimlo.faults.add({ path: '/bugs/1', status: 422, body: { error: 'Choose a project (team_id).' } });
+    const got: any = await probe(
       page,
       `const out = [];
        for (let i = 0; i < 4; i++) {
-         try { out.push({ ok: await A.api('/teams') }); } catch (e) { out.push({ error: e.message, status: e.status }); }
+         try { out.push({ ok: await A.api('/bugs/1') }); } catch (e) { out.push({ error: e.message, status: e.status }); }
        }
        return out;`,
     );
@@ -415,14 +416,9 @@ test.describe('requests of the signed-in page', () => {
       { error: 'Request failed (502)', status: 502 },
       { ok: {} },
       { error: 'Choose a project (team_id).', status: 422 },
-      {
-        ok: [
-          { id: 1, name: 'Storefront' },
-          { id: 2, name: 'Back Office' },
-          { id: 3, name: 'Mobile App' },
-        ],
-      },
+      { ok: expect.objectContaining({ attachments: [] }) },
     ]);
+    expect(got[3].ok.bug).toMatchObject({ id: 1, comment: 'Login button does nothing on the first click' });
     // Failures that are not a 401 never sign out.
     await expect(page.locator('#panel-main')).toBeVisible();
   });
@@ -433,8 +429,8 @@ test.describe('requests of the signed-in page', () => {
       store: { pendingCapture: captureRecord(), brimloSession: session },
       native: {},
     });
-    await expect(page.locator('#panel-main')).toBeVisible();
-    const sent = apiRequests(page, '/project-reporters');
+    await annotatorSettled(page);
+    const sent = apiRequests(page, '/project-reporters', 'POST');
     const answer = await probe(
       page,
       `return A.api('/project-reporters', { method: 'POST', body: JSON.stringify({ team_id: 1, name: 'Lee Park' }), headers: { 'X-Trace': 'a' } });`,
@@ -516,14 +512,14 @@ test.describe('timers', () => {
       store: { pendingCapture: captureRecord(), brimloSession: session },
       native: {},
     });
-    await expect(page.locator('#panel-main')).toBeVisible();
+    await annotatorSettled(page);
     await page.clock.pauseAt(new Date('2025-02-03T10:00:05Z'));
-    brimlo.faults.add({ path: '/teams', status: 503, count: 3, body: { error: 'Server busy' } });
+    brimlo.faults.add({ path: '/bugs/1', status: 503, count: 3, body: { error: 'Server busy' } });
     await probe(
       page,
       `window.__run = { calls: [], retries: [], outcome: null };
        const run = window.__run;
-       A.withRetry(() => { run.calls.push(Date.now()); return A.api('/teams'); }, (n) => run.retries.push([n, Date.now()]))
+       A.withRetry(() => { run.calls.push(Date.now()); return A.api('/bugs/1'); }, (n) => run.retries.push([n, Date.now()]))
         .then((v) => { run.outcome = { ok: v }; }, (e) => { run.outcome = { error: e.message, status: e.status, at: Date.now() }; });`,
     );
     const run = () => page.evaluate(() => (window as any).__run);
@@ -557,7 +553,7 @@ test.describe('timers', () => {
       store: { pendingCapture: captureRecord(), brimloSession: session },
       native: {},
     });
-    await expect(page.locator('#panel-main')).toBeVisible();
+    await annotatorSettled(page);
     await page.clock.pauseAt(new Date('2025-02-03T10:00:05Z'));
     const attempt = (path: string) =>
       probe(
@@ -568,17 +564,17 @@ test.describe('timers', () => {
          return run;`,
       );
 
-    brimlo.faults.add({ path: '/teams', status: 400, body: { error: 'Bad request' } });
-    expect(await attempt('/teams')).toEqual({ calls: 1, retries: [], result: 'Bad request' });
+    brimlo.faults.add({ path: '/bugs/1', status: 400, body: { error: 'Bad request' } });
+    expect(await attempt('/bugs/1')).toEqual({ calls: 1, retries: [], result: 'Bad request' });
 
     // A dropped connection has no status: retried after 1.5 s. The browser may repeat a dropped
     // request by itself, so connections keep dropping until the first retry is under way.
-    brimlo.faults.add({ path: '/project-reporters', drop: 'before', count: 100 });
+    brimlo.faults.add({ path: '/bugs/2', drop: 'before', count: 100 });
     await probe(
       page,
       `window.__d = { calls: 0, retries: [] };
        const d = window.__d;
-       A.withRetry(() => { d.calls++; return A.api('/project-reporters?team_id=1'); }, (n) => d.retries.push(n))
+       A.withRetry(() => { d.calls++; return A.api('/bugs/2'); }, (n) => d.retries.push(n))
         .then(() => { d.result = 'ok'; }, (e) => { d.result = e.message; });`,
     );
     const dropped = () => page.evaluate(() => (window as any).__d);
