@@ -301,6 +301,11 @@ describe('fault injection', () => {
     const r = await call(server, '/api/teams', { token });
     expect(r).toMatchObject({ status: 502, json: '<html>Bad gateway</html>' });
     expect((await call(server, '/__control/faults', { body: { path: '/teams' } })).status).toBe(400);
+    const plain = await call(server, '/__control/reset', {
+      body: '{}',
+      headers: { 'Content-Type': 'text/plain' },
+    });
+    expect(plain.status).toBe(415);
   });
 
   const external = Object.values(networkInterfaces())

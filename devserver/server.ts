@@ -145,6 +145,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     try {
       if (isControl && !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'Not found.');
+      // A JSON content type cannot be sent cross-origin without a preflight, which control routes
+      // never grant: a web page open in the tester's browser cannot drive them.
+      if (isControl && method !== 'GET' && !/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+        throw new HttpError(415, 'Control requests must be sent as application/json.');
       if (method === 'OPTIONS' && !isControl) {
         const fault = faults.take(method, path);
         if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
