@@ -1,10 +1,12 @@
 // The annotator page. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
 import { initEditor } from './editor';
+import { desktopExtras } from './new-capture';
 import { boot } from './session';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
+  desktopExtras();
   void boot();
 }

@@ -5,6 +5,8 @@
 import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from './api';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
+import { finishEdit, storeEditedBug } from './edit';
+import { SAVE_TO_BUG, SAVED_TO_BUG_STATUS, SAVED_TO_BUG_TOAST } from './edit-rules';
 import { rememberChoice } from './form-choice';
 import { panelValue } from './form-panels';
 import { selectedTeamId } from './form-projects';
@@ -221,7 +223,7 @@ function failed(err: unknown): void {
     saveJob.images = [];
     saveJob.media = {};
     freezeReport(false);
-    button = SAVE_TEXT;
+    button = report.existing ? SAVE_TO_BUG : SAVE_TEXT;
     text = refusedText(message);
   } else {
     text = `Could not confirm the save — ${message}. Nothing was lost. Click “Retry save”: it cannot create a duplicate bug. The report stays read-only until it is saved.`;
@@ -238,6 +240,12 @@ async function succeeded(): Promise<void> {
   window.BugMedia?.releaseSaved?.();
   report.saved = true;
   setButton(SAVED_TEXT, true);
+  if (report.existing) {
+    finishEdit();
+    setSaveStatus(SAVED_TO_BUG_STATUS, 'ok');
+    toast(SAVED_TO_BUG_TOAST);
+    return;
+  }
   await rememberChoice();
   clearReportersTouched();
   setSaveStatus(NEW_BUG_SAVED, 'ok');
@@ -266,6 +274,11 @@ export async function performSave(): Promise<boolean> {
     await archiveFinal();
     console.log(`[save] local copies done at ${ms()} ms`);
 
+    // An existing bug is patched instead (only when a field changed); it is stored from then on.
+    if (!saveJob.bugId && report.existing) {
+      saveJob.bugId = await storeEditedBug();
+      lockReport();
+    }
     if (!saveJob.bugId) {
       const answer = await api('/bugs', { method: 'POST', body: JSON.stringify(createBody()) });
       const id = Number(answer?.id);

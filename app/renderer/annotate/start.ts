@@ -3,6 +3,8 @@
 // panels, reporters, module suggestions and Bug No., and the capture as the first shot.
 import { getCapture, getSession, toast } from './api';
 import { initArchive } from './archive';
+import { applyEditMode, loadEditBug } from './edit';
+import { initEvidencePanel } from './evidence';
 import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
 import { lastChoice, readLastChoice } from './form-choice';
 import { initModuleCombo, loadModuleSuggestions } from './form-modules';
@@ -130,12 +132,14 @@ async function firstShot(): Promise<void> {
 
 export async function startAnnotator(): Promise<void> {
   const session = getSession();
-  // Step 1, an existing bug named by the capture, belongs to edit mode.
+  const editBugId = getCapture()?.editBugId;
+  if (editBugId && !(await loadEditBug(editBugId))) return;
   showPanel('main');
   const line = byId('topbar-user');
   if (line && session) line.textContent = `— ${session.user?.name ?? ''} @ ${session.company?.name ?? ''}`;
 
   wireOnce();
+  initEvidencePanel();
   fillDefaults();
   applyRoles();
 
@@ -148,6 +152,7 @@ export async function startAnnotator(): Promise<void> {
   }
 
   await firstShot();
+  if (report.existing) await applyEditMode();
 
   if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);
 }

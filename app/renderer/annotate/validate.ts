@@ -1,5 +1,7 @@
 // The check before a report may be stored: the first problem is shown, marked and focused.
 import { toast } from './api';
+import { nothingToSave } from './edit';
+import { NOTHING_TO_SAVE } from './edit-rules';
 import { BUG_NO_MAX } from './form-bugno';
 import { markMissing } from './form-marks';
 import { panelChosen } from './form-panels';
@@ -90,5 +92,6 @@ export function validateReport(): boolean {
 
   if (includeShot() && getShots().length === 0)
     return fail('Add at least one screenshot, or turn Include screenshot off');
+  if (report.existing && nothingToSave()) return fail(NOTHING_TO_SAVE);
   return true;
 }

@@ -1,0 +1,119 @@
+// "📸 New capture" in the top bar (choose Screenshot, Recording or Both, then start a new report) and
+// "📸 Capture again" on the capture-error card. The shell brings the new report by reloading the page.
+import type { BrimloNative } from '../../shared/bridge';
+import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
+import { byId } from './report-state';
+import { hasUnsavedReport } from './save';
+import { h } from './ui';
+
+declare global {
+  interface Window {
+    brimloNative?: BrimloNative;
+  }
+}
+
+const CHOOSER_ID = 'capture-chooser';
+
+let endOpen: ((kind: CaptureKind | null) => void) | null = null;
+
+/** Asks what to capture; null when the tester backs out (Cancel, Escape, a click beside the dialog). */
+export function chooseCaptureKind(): Promise<CaptureKind | null> {
+  endOpen?.(null);
+  byId(CHOOSER_ID)?.remove();
+  return new Promise((resolve) => {
+    const options = CAPTURE_KINDS.map((choice) =>
+      h(
+        'button',
+        { type: 'button', class: 'chooser-option', dataset: { kind: choice.kind } },
+        h('span', { class: 'chooser-emoji', 'aria-hidden': 'true' }, choice.emoji),
+        h('b', {}, choice.name),
+        h('small', {}, choice.note),
+      ),
+    );
+    const cancel = h('button', { type: 'button', class: 'chooser-cancel' }, 'Cancel');
+    const dialog = h(
+      'div',
+      { class: 'chooser-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'chooser-title' },
+      h('h2', { id: 'chooser-title' }, 'What do you want to capture?'),
+      h('p', { class: 'chooser-note' }, 'This starts a new report.'),
+      h('div', { class: 'chooser-options' }, ...options),
+      h('div', { class: 'chooser-actions' }, cancel),
+    );
+    const backdrop = h('div', { id: CHOOSER_ID, class: 'chooser-backdrop' }, dialog);
+
+    const end = (kind: CaptureKind | null) => {
+      if (endOpen !== end) return;
+      endOpen = null;
+      window.removeEventListener('keydown', onKey, true);
+      backdrop.remove();
+      resolve(kind);
+    };
+    // Caught before anything else on the page, so no shortcut of the editor sees this Escape.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      end(null);
+    };
+    backdrop.addEventListener('click', (e) => {
+      if (e.target === backdrop) end(null);
+    });
+    for (const b of options) b.addEventListener('click', () => end(b.dataset.kind as CaptureKind));
+    cancel.addEventListener('click', () => end(null));
+    endOpen = end;
+    window.addEventListener('keydown', onKey, true);
+    document.body.append(backdrop);
+    options[0].focus();
+  });
+}
+
+/** Asks the shell for the chosen capture; it answers by reloading this page with the new report. */
+async function startCapture(kind: CaptureKind): Promise<void> {
+  const native = window.brimloNative;
+  const step = shellCaptureFor(kind, typeof native?.newRecordingReport === 'function');
+  try {
+    if (step.op === 'newRecordingReport') await native?.newRecordingReport?.();
+    else await native?.recapture?.(step.options);
+  } catch (err) {
+    console.error('[new-capture] the shell could not start the capture:', err);
+  }
+}
+
+export async function newCapture(): Promise<void> {
+  const kind = await chooseCaptureKind();
+  if (!kind) return;
+  if (hasUnsavedReport() && !window.confirm(DISCARD_QUESTION)) return;
+  // The page refuses to unload while the recorder holds an unstored recording; drop them first.
+  try {
+    await (window.BugMedia as { clearAll?: () => unknown } | undefined)?.clearAll?.();
+  } catch {}
+  await startCapture(kind);
+}
+
+let wired = false;
+
+/** Wires "📸 New capture" and "📸 Capture again" once; without the shell both are hidden. */
+export function desktopExtras(): void {
+  if (wired) return;
+  wired = true;
+  const again = byId<HTMLButtonElement>('capture-again');
+  const native = window.brimloNative;
+  if (!native) {
+    if (again) again.hidden = true;
+    return;
+  }
+  const button = h(
+    'button',
+    {
+      type: 'button',
+      id: 'new-capture',
+      class: 'new-capture',
+      title: 'Start a new report — choose Screenshot, Recording or Both',
+    },
+    '📸 New capture',
+  );
+  button.addEventListener('click', () => void newCapture());
+  const actions = byId('topbar-actions') ?? byId('topbar');
+  actions?.prepend(button);
+  again?.addEventListener('click', () => void startCapture('screenshot'));
+}

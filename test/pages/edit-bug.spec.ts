@@ -1,0 +1,313 @@
+// Page tests of an existing bug opened from a workspace link: rights, the locked form, the patch
+// with its `base`, where new screenshots go, and the banner. Against the reference server.
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../../devserver/server';
+import { expect, test } from '../harness/brimlo';
+import { openReport, png, sentBodies } from '../harness/report';
+import type { BridgeOptions } from '../harness/pages';
+
+type Open = (name: string, opts?: BridgeOptions) => Promise<import('../harness/pages').OpenedPage>;
+
+const LOCKED = 'Your role cannot change this field';
+const OPEN_REFUSED =
+  'This bug could not be opened with the account signed in here. Make sure this app is signed in as the same Brimlo user (and company) as your browser.';
+const EVIDENCE_REFUSED =
+  'Only the person who reported this bug, or an admin, can add screenshots and recordings to it.';
+const SAVED =
+  '✓ Saved to the bug — your changes and new evidence are in Brimlo now. Go back to your browser and the bug shows them; you can close this window.';
+
+/** A bridge whose addScreenshot hands out the given pictures one by one. */
+function shell(pictures: string[] = []) {
+  const queue = [...pictures];
+  return {
+    finishEdit: () => true,
+    recapture: () => true,
+    addScreenshot: () => {
+      const dataUrl = queue.shift();
+      return dataUrl ? { dataUrl, capturedAt: Date.now() } : { cancelled: true };
+    },
+  };
+}
+
+/** Opens the annotator on bug `bugId` as the shell does for a link: no image, the bug's id. */
+async function openBug(
+  open: Open,
+  page: Page,
+  server: RunningServer,
+  email: string,
+  bugId: number,
+  native: BridgeOptions['native'] = shell(),
+  ready = true,
+) {
+  return openReport(open, page, server, {
+    email,
+    capture: { image: null, editBugId: bugId, environment: '' },
+    native,
+    ready,
+  });
+}
+
+const finishEdits = (calls: { op: string }[]) => calls.filter((c) => c.op === 'finishEdit').length;
+
+async function save(page: Page) {
+  await page.getByRole('button', { name: '💾 Save to this bug' }).click();
+}
+
+test.describe('opening an existing bug', () => {
+  for (const [who, email] of [
+    ['a tester who did not report it', 'tester@acme.example'],
+    ['a member', 'member@acme.example'],
+    ['a manager', 'manager@acme.example'],
+  ] as const) {
+    test(`${who} gets the rights message and no form`, async ({ open, page, brimlo }) => {
+      // Bug 3 was reported by the admin.
+      const r = await openBug(open, page, brimlo, email, 3, shell(), false);
+      await expect(page.locator('#error-message')).toHaveText(EVIDENCE_REFUSED);
+      await expect(page.locator('#panel-error')).toBeVisible();
+      await expect(page.locator('#panel-main')).toBeHidden();
+      await expect.poll(() => finishEdits(r.calls)).toBe(1);
+      await expect(page.locator('#edit-banner')).toHaveCount(0);
+    });
+  }
+
+  test('a bug of another company, a missing bug and a server fault each say why', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    // Bug 5 belongs to the other company: the server answers 404.
+    const r = await openBug(open, page, brimlo, 'admin@acme.example', 5, shell(), false);
+    await expect(page.locator('#error-message')).toHaveText(OPEN_REFUSED);
+    await expect(page.locator('#panel-error h1')).toHaveText("Couldn't capture the screen");
+    await expect.poll(() => finishEdits(r.calls)).toBe(1);
+
+    brimlo.faults.add({ method: 'GET', path: '/bugs/:id', status: 500 });
+    await page.reload();
+    await expect(page.locator('#error-message')).toHaveText(
+      'The bug could not be loaded: Injected fault (500)',
+    );
+    await expect(page.locator('#panel-main')).toBeHidden();
+  });
+});
+
+test.describe('edit mode', () => {
+  test('the reporter with role tester may change the description, status and QA fields only', async ({
+    open,
+    page,
+    brimlo,
+  }, testInfo) => {
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    await expect(page.locator('#edit-banner')).toHaveText(
+      '✏️ Editing an existing bug in Storefront: “Login button does nothing on the first click”. Change any field and add screenshots or recordings, then Save — no new bug is created.',
+    );
+    for (const id of ['team', 'priority', 'qa-dev-comment']) {
+      await expect(page.locator(`#${id}`)).toBeDisabled();
+      await expect(page.locator(`#${id}`)).toHaveAttribute('title', LOCKED);
+    }
+    for (const id of [
+      'comment',
+      'qa-status',
+      'qa-panel',
+      'qa-module',
+      'qa-steps',
+      'qa-expected',
+      'qa-environment',
+    ]) {
+      await expect(page.locator(`#${id}`)).toBeEnabled();
+      await expect(page.locator(`#${id}`)).not.toHaveAttribute('title', LOCKED);
+    }
+    // The bug's values are in the form.
+    await expect(page.locator('#comment')).toHaveValue('Login button does nothing on the first click');
+    await expect(page.locator('#qa-module')).toHaveValue('Login');
+    await expect(page.locator('#qa-severity')).toHaveValue('major');
+    await expect(page.locator('#qa-found-date')).toHaveValue('2025-01-10');
+    await expect(page.locator('#qa-panel')).toHaveValue('1');
+    await expect(page.locator('#qa-panel option').first()).toHaveText('— No Panel —');
+    await expect(page.locator('#qa-reporter-chips')).toHaveText('Tom Tester');
+    // No Bug No., no Send report, the edit Save text, and no screenshot to include yet.
+    await expect(page.locator('#qa-bug-no')).toBeHidden();
+    await expect(page.locator('#save-btn')).toHaveText('💾 Save to this bug');
+    await expect(page.locator('#include-shot')).not.toBeChecked();
+    await expect(page.locator('#include-shot-note')).toHaveText(
+      'No screenshot will be added — only your changes and recordings. Use New capture or + Add Screenshot to add one.',
+    );
+    await expect(page.getByRole('heading', { name: '📷 No screenshot yet' })).toBeVisible();
+    await expect(page.locator('#qa-bug-link')).toHaveValue(
+      'No screenshot or recording — only the fields are saved',
+    );
+    await page.screenshot({ path: testInfo.outputPath('edit-mode.png'), fullPage: true });
+  });
+
+  test('an admin may change every field of a bug someone else reported', async ({ open, page, brimlo }) => {
+    await openBug(open, page, brimlo, 'admin@acme.example', 2);
+    await expect(page.locator('#team')).toHaveValue('1');
+    for (const id of ['team', 'priority', 'qa-dev-comment', 'comment', 'qa-reporter'])
+      await expect(page.locator(`#${id}`)).toBeEnabled();
+    // The stored reporters become the chips.
+    await expect(page.locator('#qa-reporter-chips .chip')).toHaveText([/Tom Tester/, /Priya Shah/]);
+  });
+
+  test('a 91-character comment shows 90 characters and "…"; a project not listed is added', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    const comment = `${'x'.repeat(40)}\n\n${'y'.repeat(49)}z`; // 91 characters once the line break is one blank
+    const bug = brimlo.state.bugs.find((b) => b.id === 1)!;
+    bug.comment = comment;
+    // A project the tester is not a member of, and without a name.
+    bug.team_id = 3;
+    bug.panel_id = null;
+    brimlo.state.teams.find((t) => t.id === 3)!.name = '';
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const excerpt = `${'x'.repeat(40)} ${'y'.repeat(49)}`;
+    await expect(page.locator('#edit-banner')).toHaveText(
+      `✏️ Editing an existing bug: “${excerpt}…”. Change any field and add screenshots or recordings, then Save — no new bug is created.`,
+    );
+    await expect(page.locator('#team option:checked')).toHaveText('Project 3');
+  });
+});
+
+test.describe('saving an existing bug', () => {
+  test('nothing changed and nothing added: "Nothing to save yet …" and no request', async ({
+    open,
+    page,
+    brimlo,
+    serverLog,
+  }) => {
+    const r = await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    await page.waitForLoadState('networkidle');
+    const before = serverLog.length;
+    await save(page);
+    await expect(page.locator('#toast')).toHaveText(
+      'Nothing to save yet — change a field, or add a screenshot or a recording to this bug.',
+    );
+    await expect(page.locator('#comment')).toBeEnabled();
+    expect(serverLog.slice(before).filter((l) => l.method !== 'GET')).toEqual([]);
+    expect(finishEdits(r.calls)).toBe(0);
+  });
+
+  test('only the Module changed: a patch of `module` with its loaded value as base', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    const r = await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const sent = sentBodies(page, /^\/api\/bugs\//);
+    await page.locator('#qa-module').fill('Cart');
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    await expect(page.locator('#toast')).toHaveText('Saved to the bug');
+    expect(sent).toEqual([{ method: 'PATCH', body: { module: 'Cart', base: { module: 'Login' } } }]);
+    expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Cart');
+    await expect.poll(() => finishEdits(r.calls)).toBe(1);
+    await expect(page.locator('#qa-module')).toBeDisabled();
+  });
+
+  test('an empty loaded value is based on null, and a cleared field is sent as null', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    brimlo.state.bugs.find((b) => b.id === 1)!.module = null;
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const sent = sentBodies(page, /^\/api\/bugs\//);
+    await page.locator('#qa-module').fill('Cart');
+    await page.locator('#qa-expected').fill('');
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent).toEqual([
+      {
+        method: 'PATCH',
+        body: {
+          module: 'Cart',
+          expected_result: null,
+          base: { module: null, expected_result: 'The dashboard opens' },
+        },
+      },
+    ]);
+    expect(brimlo.state.bugs.find((b) => b.id === 1)!.expected_result).toBeNull();
+  });
+
+  test('a base the server no longer holds leaves the form editable with its message', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    // Someone changes the module in the workspace meanwhile.
+    brimlo.state.bugs.find((b) => b.id === 1)!.module = 'Sign-in';
+    await page.locator('#qa-module').fill('Cart');
+    await save(page);
+    await expect(page.locator('#save-status')).toContainText(
+      'This bug was changed by someone else meanwhile (module).',
+    );
+    await expect(page.locator('#qa-module')).toBeEnabled();
+    await expect(page.locator('#qa-module')).toHaveValue('Cart');
+    await expect(page.locator('#save-btn')).toBeEnabled();
+    await expect(page.locator('#save-btn')).toHaveText('💾 Save to this bug');
+    expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Sign-in');
+  });
+
+  test('a bug without a main screenshot gets the first new shot as its main one, the rest as attachments', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    // Bug 2 has no main screenshot. Saving still asks for its required fields.
+    Object.assign(
+      brimlo.state.bugs.find((b) => b.id === 2)!,
+      { steps_to_reproduce: '1. Apply', test_data: 'OLD10' },
+    );
+    await openBug(
+      open,
+      page,
+      brimlo,
+      'tester@acme.example',
+      2,
+      shell([png(40, 30, [255, 0, 0]), png(40, 30, [0, 0, 255])]),
+    );
+    const sent = sentBodies(page, /^\/api\/bugs\//);
+    const add = page.getByRole('button', { name: '＋ Add Screenshot' });
+    await add.click();
+    await expect(page.locator('#toast')).toHaveText('Screenshot 1 added');
+    await expect(page.locator('#include-shot')).toBeChecked();
+    await add.click();
+    await expect(page.locator('#toast')).toHaveText('Screenshot 2 added');
+    await expect(page.locator('#qa-bug-link')).toHaveValue('2 screenshots — linked to this bug when saved');
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent.map((s) => s.method)).toEqual(['PUT', 'POST']);
+    expect(sent[1].body).toMatchObject({ kind: 'image', client_ref: 'shot-2' });
+    const bug = brimlo.state.bugs.find((b) => b.id === 2)!;
+    expect(bug.screenshot_file).not.toBeNull();
+    expect(brimlo.state.attachments.filter((a) => a.bug_id === 2)).toHaveLength(1);
+  });
+
+  test('a bug with a main screenshot keeps it and gets every new shot as an attachment', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    const mainBefore = brimlo.state.bugs.find((b) => b.id === 1)!.screenshot_file;
+    await openBug(
+      open,
+      page,
+      brimlo,
+      'tester@acme.example',
+      1,
+      shell([png(40, 30, [255, 0, 0]), png(40, 30, [0, 0, 255])]),
+    );
+    const sent = sentBodies(page, /^\/api\/bugs\//);
+    const add = page.getByRole('button', { name: '＋ Add Screenshot' });
+    await add.click();
+    await expect(page.locator('#toast')).toHaveText('Screenshot 1 added');
+    await add.click();
+    await expect(page.locator('#toast')).toHaveText('Screenshot 2 added');
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent.map((s) => s.method)).toEqual(['POST', 'POST']);
+    expect(brimlo.state.bugs.find((b) => b.id === 1)!.screenshot_file).toBe(mainBefore);
+    expect(brimlo.state.attachments.filter((a) => a.bug_id === 1)).toHaveLength(2);
+  });
+});
