@@ -41,6 +41,7 @@ export function wrapLines(text: string, maxWidth: number, measure: Measure): str
       continue;
     }
     let line = '';
+    const first = lines.length;
     for (const run of para.match(/\S+|\s+/g) ?? []) {
       if (line === '' || measure(line + run) <= maxWidth) line += run;
       else {
@@ -62,7 +63,8 @@ export function wrapLines(text: string, maxWidth: number, measure: Measure): str
         line = chars.slice(lo).join('');
       }
     }
-    lines.push(line.trimEnd());
+    // White space that overflowed at the paragraph's end leaves nothing worth a line of its own.
+    if (line.trim() || lines.length === first) lines.push(line.trimEnd());
   }
   return lines;
 }

@@ -101,6 +101,10 @@ function eraseAt(p: Pt): void {
 
 function onDown(e: PointerEvent): void {
   e.preventDefault();
+  // The surface keeps the focus away from itself (see wireSurface), so leave other fields by hand.
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== S.editing?.field && focused !== document.body)
+    focused.blur();
   if (isFrozen() || !hasActiveShot() || S.restoring || e.button !== 0) return;
   const { canvas } = el();
   const p = pos(e);
