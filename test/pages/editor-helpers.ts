@@ -72,6 +72,7 @@ export const setZoom = (page: Page, z: number) =>
 
 export interface EditorState {
   tool: string;
+  color: string;
   zoom: number;
   scale: number;
   ops: any[];
