@@ -13,6 +13,7 @@ export {
   ipcRenderer,
   contextBridge,
   invoke,
+  invokeFromFrame,
   registeredChannels,
   pushToRenderer,
   windowHooks,

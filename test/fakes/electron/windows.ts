@@ -175,6 +175,7 @@ export class BrowserWindow extends EventEmitter {
   private loseFocus(): void {
     this.focused = false;
     this.emit('blur');
+    this.changed('blur');
   }
   focus(): void {
     if (!this.focusable || this.destroyed) return;
@@ -201,10 +202,12 @@ export class BrowserWindow extends EventEmitter {
     this.minimized = true;
     this.visible = false;
     this.blur();
+    this.changed('minimize');
   }
   restore(): void {
     this.minimized = false;
     this.visible = true;
+    this.changed('restore');
   }
   close(): void {
     if (this.destroyed) return;
@@ -310,13 +313,23 @@ export const ipcMain = {
 
 /** What ipcRenderer.invoke does: runs the handler; a throw rejects the way Electron words it. */
 export async function invoke(sender: WebContents, channel: string, ...args: unknown[]): Promise<unknown> {
+  return invokeFromFrame(sender, sender.getURL(), channel, ...args);
+}
+
+/** The same, from a frame whose own URL a backend with real pages reports. */
+export async function invokeFromFrame(
+  sender: WebContents,
+  frameUrl: string,
+  channel: string,
+  ...args: unknown[]
+): Promise<unknown> {
   const fn = handlers.get(channel);
   if (!fn)
     throw new Error(
       `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`,
     );
   try {
-    return await fn({ sender, senderFrame: { url: sender.getURL() } }, ...args);
+    return await fn({ sender, senderFrame: { url: frameUrl } }, ...args);
   } catch (err) {
     throw new Error(`Error invoking remote method '${channel}': ${String(err)}`);
   }

@@ -1,0 +1,62 @@
+// One launch of the app: the real shell, bundled with `electron` mapped to the fake, whose windows
+// are pages of the desktop's Chromium. Each launch is its own copy of this bundle, as each launch
+// of the real app is its own process; copies meet only through the single-instance lock.
+import fs from 'node:fs';
+import * as electron from '../electron/index';
+import { app, fake, makeDisplay, nativeImage } from '../electron/index';
+import type { BrowserWindow } from '../electron/windows';
+import { startShell } from '../../../app/main/shell';
+import type { Machine } from './machine';
+import { attachPages, type PageWindow } from './page-windows';
+
+export interface LaunchOptions {
+  /** Arguments after the program, as the platform hands them over (a link, "--hidden"). */
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  /** `process.platform` of the preloads; the host's by default. */
+  platform?: string;
+  /** Bridge objects whose exposure fails in every window. */
+  exposeFailures?: string[];
+}
+
+export async function launchInstance(machine: Machine, opts: LaunchOptions = {}) {
+  const ownRoot = fake.root;
+  for (const [name, dir] of Object.entries(machine.folders)) if (name !== 'root') app.setPath(name, dir);
+  fake.root = machine.folders.root;
+  if (ownRoot && ownRoot !== fake.root) fs.rmSync(ownRoot, { recursive: true, force: true });
+  fake.displays = machine.screens.map((s) => {
+    const d = makeDisplay(s.id, s.bounds, s.scaleFactor, s.label);
+    d.picture = nativeImage.createFromBuffer(s.picture);
+    return d;
+  });
+  for (const name of opts.exposeFailures ?? []) fake.exposeFailures.add(name);
+  const argv = [app.getPath('exe'), ...(opts.args ?? [])];
+  fake.argv = argv;
+
+  const pages = attachPages(machine, opts.platform ?? process.platform);
+  app.on('quit', () => {
+    for (const w of electron.BrowserWindow.getAllWindows()) w.destroy();
+  });
+  const shell = startShell({ argv, env: { ...(opts.env ?? {}) } });
+  if (shell) {
+    app.makeReady();
+    await shell.ready;
+  }
+
+  return {
+    /** This copy's fake Electron: its recorders (`fake`) and controls (menus, shortcuts, …). */
+    electron,
+    fake,
+    /** The shell's handle, or null when this launch found another one running and handed over. */
+    shell,
+    pageOf: (win: BrowserWindow): PageWindow | null => pages.pageWindow(win),
+    pageWindows: () => pages.all(),
+    async quit(): Promise<void> {
+      if (!fake.quit) app.quit();
+      for (const w of electron.BrowserWindow.getAllWindows()) w.destroy();
+      await pages.closeAll();
+    },
+  };
+}
+
+export type Instance = Awaited<ReturnType<typeof launchInstance>>;

@@ -1,0 +1,377 @@
+// Backs every BrowserWindow of the fake with a real Chromium page: the window's URL is loaded
+// there, its preload runs in an isolated world with a real contextBridge/ipcRenderer over a CDP
+// binding, requests reach the shell's handlers with the sending webContents and frame URL, pushed
+// events reach the page, and the window's state (bounds, shown, focus) is mirrored onto the page.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { fake } from '../electron/state';
+import { BrowserWindow, invokeFromFrame, windowHooks } from '../electron/windows';
+import { codec, isolatedSource, mainSource, PRELOAD_WORLD, SHELL_BINDING } from './in-page';
+import type { Machine } from './machine';
+import { interceptTraffic } from './network';
+import { toChromium, toShell } from './urls';
+
+const { enc, dec } = codec();
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+  /** "preload" for lines of the isolated world. */
+  world: 'page' | 'preload';
+}
+
+/** One window's page, and what the test may look at. */
+export class PageWindow {
+  page!: Page;
+  cdp!: CDPSession;
+  windowId = 0;
+  /** The window's page has loaded at least once. */
+  loaded = false;
+  readonly ready: Promise<void>;
+  readonly console: ConsoleLine[] = [];
+  readonly errors: string[] = [];
+  private readonly secret = randomBytes(12).toString('hex');
+  private mainFrame: string | null = null;
+  private frameUrls = new Map<string, string>();
+  private isolated = new Map<string, number>();
+  private contexts = new Map<number, { frameId: string; world: 'page' | 'preload' }>();
+  private expected: string | null = null;
+  private scripts: string[] = [];
+  private shownFocus: boolean | null = null;
+  private closed = false;
+
+  constructor(
+    readonly win: BrowserWindow,
+    private readonly machine: Machine,
+    private readonly backend: PageBackend,
+  ) {
+    this.ready = this.setUp();
+    this.ready.catch((err) => machine.log(`window ${win.id} could not open: ${String(err)}`));
+  }
+
+  private get preloadFile(): string | null {
+    const file = this.win.options.webPreferences?.preload;
+    return typeof file === 'string' ? file : null;
+  }
+
+  private async setUp(): Promise<void> {
+    const opened = await this.machine.openPage(this.win.getBounds());
+    this.page = opened.page;
+    this.cdp = opened.cdp;
+    this.windowId = opened.windowId;
+    if (this.closed) return void (await this.page.close().catch(() => undefined));
+    const cdp = this.cdp;
+    cdp.on('Page.frameNavigated', (e: any) => {
+      const url = e.frame.url + (e.frame.urlFragment ?? '');
+      this.frameUrls.set(e.frame.id, url);
+      if (!e.frame.parentId) {
+        this.mainFrame = e.frame.id;
+        if (url !== 'about:blank') this.win.webContents.url = toShell(url, this.backend.schemes());
+      }
+    });
+    cdp.on('Page.navigatedWithinDocument', (e: any) => {
+      this.frameUrls.set(e.frameId, e.url);
+      if (e.frameId === this.mainFrame) this.win.webContents.url = toShell(e.url, this.backend.schemes());
+    });
+    cdp.on('Runtime.executionContextCreated', (e: any) => {
+      const frameId = e.context.auxData?.frameId;
+      if (!frameId) return;
+      const world =
+        e.context.name === PRELOAD_WORLD ? 'preload' : e.context.auxData?.isDefault ? 'page' : null;
+      if (!world) return;
+      this.contexts.set(e.context.id, { frameId, world });
+      if (world === 'preload') {
+        this.isolated.set(frameId, e.context.id);
+        if (frameId === this.mainFrame || !this.mainFrame) this.pushFocus(true);
+      }
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e: any) => this.contexts.delete(e.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.isolated.clear();
+    });
+    cdp.on('Runtime.consoleAPICalled', (e: any) => {
+      const text = (e.args ?? [])
+        .map((a: any) => (a.value !== undefined ? String(a.value) : (a.description ?? a.type)))
+        .join(' ');
+      const world = this.contexts.get(e.executionContextId)?.world ?? 'page';
+      this.console.push({ type: e.type, text, world });
+      if (e.type === 'error') this.machine.log(`[window ${this.win.id} ${world}] ${text}`);
+    });
+    cdp.on('Runtime.exceptionThrown', (e: any) => {
+      const text = e.exceptionDetails?.exception?.description ?? e.exceptionDetails?.text ?? 'error';
+      this.errors.push(text);
+      this.machine.log(`[window ${this.win.id}] ${text}`);
+    });
+    cdp.on('Runtime.bindingCalled', (e: any) => {
+      if (e.name === SHELL_BINDING) void this.fromPage(e.payload, e.executionContextId);
+    });
+    this.page.on('popup', (popup) => void this.refusePopup(popup));
+
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: PRELOAD_WORLD });
+    await this.registerScripts();
+    await interceptTraffic(
+      {
+        cdp,
+        contents: this.win.webContents,
+        schemes: () => this.backend.schemes(),
+        protocolHandler: (scheme) => fake.protocolHandlers[scheme],
+        headersListener: () => fake.webRequest.headersReceived,
+        mainFrameId: () => this.mainFrame,
+        takeExpectedNavigation: (url) => {
+          if (this.expected !== url) return false;
+          this.expected = null;
+          return true;
+        },
+        log: (line) => this.machine.log(line),
+      },
+      this.backend.schemes().map((s) => `https://*.${s}.invalid`),
+    );
+    await this.applyBounds();
+    if (this.win.isVisible()) await this.applyShown();
+  }
+
+  /** The page's two worlds; registered again when the focus changes, so a new document starts right. */
+  private async registerScripts(): Promise<void> {
+    const focused = this.focusWanted();
+    for (const identifier of this.scripts.splice(0))
+      await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined);
+    const preload = this.preloadFile ? fs.readFileSync(this.preloadFile, 'utf8') : null;
+    const main = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: mainSource(this.secret, focused),
+    });
+    const iso = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: isolatedSource(
+        { secret: this.secret, platform: this.backend.platform, exposeFailures: [...fake.exposeFailures] },
+        preload,
+      ),
+      worldName: PRELOAD_WORLD,
+    });
+    this.scripts.push(main.identifier, iso.identifier);
+    this.shownFocus = focused;
+  }
+
+  private focusWanted(): boolean {
+    return this.win.isFocused() && this.win.isVisible() && !this.win.isDestroyed();
+  }
+
+  /** Tells the page whether its window has the focus, when that changed. */
+  pushFocus(force = false): void {
+    if (this.closed || !this.cdp) return;
+    const focused = this.focusWanted();
+    if (!force && focused === this.shownFocus) return;
+    this.shownFocus = focused;
+    void this.toIsolated({ k: 'focus', focused });
+    void this.registerScriptsLater();
+  }
+
+  private pendingRegister: Promise<void> | null = null;
+  private registerScriptsLater(): Promise<void> {
+    this.pendingRegister ??= Promise.resolve().then(async () => {
+      this.pendingRegister = null;
+      await this.registerScripts();
+    });
+    return this.pendingRegister;
+  }
+
+  private async toIsolated(message: unknown): Promise<void> {
+    const frame = this.mainFrame;
+    const executionContextId = frame ? this.isolated.get(frame) : undefined;
+    if (!executionContextId) return;
+    await this.cdp
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (m) { globalThis.__brimloFromShell(m); }',
+        executionContextId,
+        arguments: [{ value: JSON.stringify(message) }],
+      })
+      .catch(() => undefined);
+  }
+
+  private async fromPage(payload: string, contextId: number): Promise<void> {
+    let m: any;
+    try {
+      m = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (m.k === 'activate') {
+      if (this.win.focusable && !this.win.isFocused() && this.win.isVisible()) this.win.focus();
+      return;
+    }
+    if (m.k !== 'invoke') return;
+    const frameId = this.contexts.get(contextId)?.frameId ?? this.mainFrame ?? '';
+    const frameUrl = toShell(this.frameUrls.get(frameId) ?? '', this.backend.schemes());
+    let reply: unknown;
+    try {
+      const value = await invokeFromFrame(this.win.webContents, frameUrl, m.channel, ...dec(m.args));
+      try {
+        reply = { k: 'reply', id: m.id, ok: true, value: enc(value) };
+      } catch (err) {
+        reply = {
+          k: 'reply',
+          id: m.id,
+          ok: false,
+          error: `Error invoking remote method '${m.channel}': ${String(err)}`,
+        };
+      }
+    } catch (err) {
+      reply = { k: 'reply', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    if (this.contexts.has(contextId))
+      await this.cdp
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: 'function (m) { globalThis.__brimloFromShell(m); }',
+          executionContextId: contextId,
+          arguments: [{ value: JSON.stringify(reply) }],
+        })
+        .catch(() => undefined);
+  }
+
+  private async refusePopup(popup: Page): Promise<void> {
+    const url = toShell(popup.url(), this.backend.schemes());
+    const action = this.win.webContents.windowOpenHandler?.({ url }).action ?? 'allow';
+    // Electron never opens a refused window; here it opened already and closes at once.
+    await popup.close().catch(() => undefined);
+    if (action === 'allow')
+      this.machine.log(`window.open(${url}) was allowed; this backend opens no child windows`);
+  }
+
+  async load(url: string): Promise<void> {
+    await this.ready;
+    if (this.closed) return;
+    const target = toChromium(url, this.backend.schemes());
+    this.expected = target;
+    try {
+      await this.page.goto(target, { waitUntil: 'load' });
+      this.loaded = true;
+    } catch (err) {
+      this.expected = null;
+      const text = String(err);
+      this.machine.log(`window ${this.win.id} failed to load ${url}: ${text}`);
+      this.win.webContents.emit('did-fail-load', {}, -2, text, url, true);
+    }
+  }
+
+  async reload(): Promise<void> {
+    await this.ready;
+    if (this.closed) return;
+    this.expected = this.page.url();
+    await this.page.reload({ waitUntil: 'load' }).catch((err) => {
+      this.expected = null;
+      this.machine.log(`window ${this.win.id} failed to reload: ${String(err)}`);
+    });
+  }
+
+  send(channel: string, args: unknown[]): void {
+    let encoded: unknown;
+    try {
+      encoded = enc(args);
+    } catch (err) {
+      this.machine.log(`webContents.send(${channel}) could not clone its arguments: ${String(err)}`);
+      return;
+    }
+    void this.ready.then(() => this.toIsolated({ k: 'event', channel, args: encoded }));
+  }
+
+  /** The page's size and pixel ratio follow the window and the screen it is on. */
+  async applyBounds(): Promise<void> {
+    if (this.closed || !this.cdp) return;
+    const b = this.win.getBounds();
+    const width = Math.max(1, Math.round(b.width));
+    const height = Math.max(1, Math.round(b.height));
+    const scale = this.backend.scaleAt(b);
+    await this.cdp
+      .send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: scale, mobile: false })
+      .catch(() => undefined);
+    if (this.machine.headful)
+      await this.cdp
+        .send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { left: Math.round(b.x), top: Math.round(b.y), width, height: height + 88 },
+        })
+        .catch(() => undefined);
+  }
+
+  async applyShown(): Promise<void> {
+    if (this.closed || !this.cdp || !this.machine.headful) return;
+    const state = this.win.isVisible() ? 'normal' : 'minimized';
+    await this.cdp
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } })
+      .catch(() => undefined);
+    if (state === 'normal') {
+      await this.applyBounds();
+      if (this.win.isFocused()) await this.cdp.send('Page.bringToFront').catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.ready.catch(() => undefined);
+    await this.page?.close().catch(() => undefined);
+  }
+}
+
+export interface PageBackend {
+  schemes(): string[];
+  scaleAt(bounds: { x: number; y: number; width: number; height: number }): number;
+  platform: string;
+}
+
+/** Hooks the fake's windows onto pages of `machine`; answers the window → page table. */
+export function attachPages(machine: Machine, platform: string) {
+  const table = new Map<BrowserWindow, PageWindow>();
+  const backend: PageBackend = {
+    platform,
+    schemes: () =>
+      fake.privilegedSchemes
+        .map((s: any) => (s && typeof s.scheme === 'string' && s.privileges?.standard ? s.scheme : null))
+        .filter((s): s is string => Boolean(s)),
+    scaleAt(b) {
+      const cx = b.x + b.width / 2;
+      const cy = b.y + b.height / 2;
+      const d =
+        fake.displays.find(
+          (s) =>
+            cx >= s.bounds.x &&
+            cy >= s.bounds.y &&
+            cx < s.bounds.x + s.bounds.width &&
+            cy < s.bounds.y + s.bounds.height,
+        ) ?? fake.displays[0];
+      return d?.scaleFactor || 1;
+    },
+  };
+  const syncFocus = () => {
+    for (const pw of table.values()) pw.pushFocus();
+  };
+
+  windowHooks.created = (win) => void table.set(win, new PageWindow(win, machine, backend));
+  windowHooks.load = (win, url) => table.get(win)?.load(url);
+  windowHooks.reload = (win) => table.get(win)?.reload();
+  windowHooks.send = (win, channel, payload) => table.get(win)?.send(channel, payload);
+  windowHooks.changed = (win, what) => {
+    const pw = table.get(win);
+    if (what === 'bounds') void pw?.applyBounds();
+    if (what === 'show' || what === 'hide' || what === 'minimize' || what === 'restore')
+      void pw?.applyShown();
+    if (what === 'focus' && machine.headful) void pw?.cdp?.send('Page.bringToFront').catch(() => undefined);
+    syncFocus();
+  };
+  windowHooks.destroyed = (win) => {
+    const pw = table.get(win);
+    table.delete(win);
+    void pw?.close();
+    syncFocus();
+  };
+
+  return {
+    pageWindow: (win: BrowserWindow) => table.get(win) ?? null,
+    all: () => [...table.values()],
+    async closeAll(): Promise<void> {
+      await Promise.all([...table.values()].map((pw) => pw.close()));
+      table.clear();
+    },
+  };
+}
