@@ -284,6 +284,31 @@ test.describe('saving an existing bug', () => {
     expect(brimlo.state.attachments.filter((a) => a.bug_id === 2)).toHaveLength(1);
   });
 
+  test('an automatic starting canvas is left out; the first real shot turns the screenshot on', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    await openReport(open, page, brimlo, {
+      email: 'tester@acme.example',
+      capture: { image: png(64, 40, [240, 240, 240]), autoShot: true, editBugId: 1, environment: '' },
+      native: shell([png(40, 30, [255, 0, 0])]),
+    });
+    const sent = sentBodies(page, /^\/api\/bugs\//);
+    await expect(page.locator('#include-shot')).not.toBeChecked();
+    await expect(page.locator('#ev-tab-shots')).toHaveText('Screenshots (0)');
+    await page.getByRole('button', { name: '＋ Add Screenshot' }).click();
+    await expect(page.locator('#toast')).toHaveText('Screenshot 2 added');
+    await expect(page.locator('#include-shot')).toBeChecked();
+    // The starting canvas no longer counts once a real shot is there.
+    await expect(page.locator('#qa-bug-link')).toHaveValue('1 screenshot — linked to this bug when saved');
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent).toEqual([
+      { method: 'POST', body: expect.objectContaining({ kind: 'image', client_ref: 'shot-2' }) },
+    ]);
+  });
+
   test('a bug with a main screenshot keeps it and gets every new shot as an attachment', async ({
     open,
     page,
