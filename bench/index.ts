@@ -1,8 +1,9 @@
 // Benchmarks: each measures our code beside the bare platform doing the same work, in one run,
 // and prints the ratio. Nothing here asserts on time.
 import { benchStore } from './store';
+import { benchEditor } from './editor';
 
-const results = [benchStore()];
+const results = [benchStore(), await benchEditor()];
 for (const r of results.flat()) {
   console.log(
     `${r.name.padEnd(46)} ours ${r.ours.toFixed(1).padStart(8)} ms   bare ${r.bare.toFixed(1).padStart(8)} ms   ratio ${(r.ours / r.bare).toFixed(2)}×`,
