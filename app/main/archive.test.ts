@@ -1,10 +1,11 @@
 import { app } from 'electron';
-import { fake } from '../../test/fakes/electron';
+import { BrowserWindow, fake, invoke, settle } from '../../test/fakes/electron';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createArchive } from './archive';
+import { startShell } from './shell';
 import { createStore } from './store';
 
 function pngDataUrl(shade: number): string {
@@ -130,5 +131,38 @@ describe('archiveShot handler', () => {
     expect(result.ok).toBe(false);
     expect(!result.ok && result.error).toMatch(/EEXIST|ENOTDIR/);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('archiveShot through the bridge', () => {
+  beforeEach(() => fake.reset());
+
+  it("answers the annotator's request with the file on the user's Desktop", async () => {
+    const shell = startShell({ argv: ['brimlo.exe'], env: {} })!;
+    (app as unknown as { makeReady(): void }).makeReady();
+    await shell.ready;
+    await settle();
+    const annotator = shell.ctx.windows.createWindow() as unknown as BrowserWindow;
+    const request = {
+      draft: 'd-1',
+      shot: '1',
+      project: { id: '3', name: 'Web Shop' },
+      module: 'Cart',
+      dataUrl: pngDataUrl(1),
+      capturedAt: t0,
+    };
+    const reply = (await invoke(annotator.webContents, 'brimloNative:archiveShot', request)) as {
+      value: { ok: boolean; path: string };
+    };
+    expect(reply.value).toMatchObject({ ok: true });
+    expect(reply.value.path).toBe(
+      path.join(app.getPath('desktop'), 'Testing Screenshots', 'Web Shop', 'Cart_20240506_070809_001.png'),
+    );
+    expect(shell.ctx.store.getSetting('archiveFolders', {})).toEqual({ 3: 'Web Shop' });
+    const refused = await invoke(annotator.webContents, 'brimloNative:archiveShot', {
+      ...request,
+      dataUrl: 'x',
+    });
+    expect(refused).toEqual({ value: { ok: false, error: 'The screenshot is not a PNG image' } });
   });
 });

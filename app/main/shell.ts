@@ -15,6 +15,7 @@ import { corsHeaders } from '../lib/cors';
 import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
 import { configuredServer, shellServerAddress } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
+import { createArchive } from './archive';
 import { asString, createBridgeRouter } from './bridge-router';
 import { createCapture } from './capture';
 import { createDeepLinks } from './deeplink-handler';
@@ -194,6 +195,7 @@ export function startShell(opts: ShellOptions = {}) {
   });
   const hotkeys = createHotkeys({ store, logs, version, notify: ctx.notify, showHome: windows.showHome });
   const screenCapture = createCapture(ctx);
+  const archive = createArchive({ env, store, logs, desktop: () => app.getPath('desktop') });
   // Capture entry points of the tray.
   const capture = {
     region: (): void => void screenCapture.captureRegion(),
@@ -226,6 +228,7 @@ export function startShell(opts: ShellOptions = {}) {
     setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
     setAutostart: (on) => hotkeys.setAutostart(on),
     finishEdit: () => links.finishEdit(),
+    archiveShot: (request) => archive.archiveShot(request),
     ...screenCapture.native,
   });
   router.register('overlayApi', screenCapture.overlay);
