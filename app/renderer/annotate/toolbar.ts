@@ -4,7 +4,7 @@
 import { ARROW_STYLES, PALETTE_GRID, STANDARD_COLORS, type ArrowStyle } from './geometry';
 import { clearAll, redo, undo } from './history';
 import { markerWidthFrom, type TextSizeKey } from './layout';
-import { S } from './state';
+import { S, notify } from './state';
 import { confirmCrop, cancelCrop, setCropRatio, setTextSize } from './text-crop';
 import { chooseTool, type ToolChoice } from './tools';
 import { h, ui } from './ui';
@@ -84,6 +84,10 @@ const ARROW_LABELS: Record<ArrowStyle, string> = {
   double: '↔ Double-headed',
   dashed: '⇢ Dashed',
 };
+
+/** A step that had to decode an image and could not: say so where the tester acted. */
+export const showFailure = (err: unknown): void =>
+  notify(err instanceof Error ? err.message : String(err), true);
 
 const sameColor = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
@@ -247,8 +251,10 @@ export function buildToolbar(): HTMLElement {
   );
   bar.append(ui.colorButton);
 
-  ui.undo = button('↩️ Undo', 'Undo (annotations & crops)', () => void undo(), { disabled: true });
-  ui.redo = button('↪️ Redo', 'Redo', () => void redo(), { disabled: true });
+  ui.undo = button('↩️ Undo', 'Undo (annotations & crops)', () => undo().catch(showFailure), {
+    disabled: true,
+  });
+  ui.redo = button('↪️ Redo', 'Redo', () => redo().catch(showFailure), { disabled: true });
   ui.clear = button('🗑️ Clear', 'Remove all annotations', () => clearAll());
   bar.append(ui.undo, ui.redo, ui.clear);
 
@@ -280,7 +286,9 @@ export function buildToolbar(): HTMLElement {
     'div',
     { class: 'crop-actions', hidden: true },
     ratio,
-    button('✓ Apply crop', 'Apply crop (Enter)', () => void confirmCrop(), { class: 'crop-apply' }),
+    button('✓ Apply crop', 'Apply crop (Enter)', () => confirmCrop().catch(showFailure), {
+      class: 'crop-apply',
+    }),
     button('✕ Cancel', 'Cancel crop (Esc)', () => cancelCrop(), { class: 'crop-cancel' }),
   );
   bar.append(ui.cropActions, buildPopover());

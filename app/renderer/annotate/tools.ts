@@ -16,7 +16,7 @@ import {
 import { clearAll, pushHistory } from './history';
 import { redraw } from './render';
 import { boundsOf, hidePencil, placePencil } from './render-overlay';
-import { S, el, hasActiveShot, isFrozen } from './state';
+import { S, el, hasActiveShot, isFrozen, notify } from './state';
 import * as tc from './text-crop';
 import { ui } from './ui';
 
@@ -248,7 +248,7 @@ function onKey(e: KeyboardEvent): void {
     tc.deleteSelectedText();
   } else if (S.tool === 'crop' && S.cropping && e.key === 'Enter') {
     e.preventDefault();
-    void tc.confirmCrop();
+    tc.confirmCrop().catch((err) => notify(err instanceof Error ? err.message : String(err), true));
   } else if (S.tool === 'crop' && S.cropping && e.key === 'Escape') {
     e.preventDefault();
     tc.cancelCrop();
