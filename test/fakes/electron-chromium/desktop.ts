@@ -79,9 +79,13 @@ export class AppLaunch {
       if (shown.length >= count) return shown.slice(0, count);
       if (Date.now() > until)
         throw new Error(
-          `expected ${count} visible ${kind} window(s), found ${shown.length}; windows: ${this.windows()
-            .map((w) => `${w.kind}${w.win.isVisible() ? '' : ' (hidden)'}`)
-            .join(', ')}`,
+          `expected ${count} visible ${kind} window(s), found ${shown.length}; ever opened: ${
+            this.instance.fake.windowsCreated.filter((w) => kindOf(w.webContents.getURL()) === kind).length
+          }; now: ${
+            this.windows()
+              .map((w) => `${w.kind}${w.win.isVisible() ? '' : ' (hidden)'}`)
+              .join(', ') || 'none'
+          }`,
         );
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -155,7 +159,11 @@ export class Desktop {
       await wallpaper.setContent(
         desktopHtml({ index: i, label, width: layout.bounds.width, height: layout.bounds.height }),
       );
-      const picture = await wallpaper.screenshot({ type: 'png', scale: 'device' });
+      const shot = await wallCdp.send('Page.captureScreenshot', {
+        format: 'png',
+        captureBeyondViewport: false,
+      });
+      const picture = Buffer.from(shot.data, 'base64');
       screens.push({ id: i + 1, bounds: { ...layout.bounds }, scaleFactor: scale, label, picture });
     }
     await wallCdp.send('Emulation.clearDeviceMetricsOverride');

@@ -198,18 +198,18 @@ export function mainWorld(secret: string, focused: boolean) {
     send('canswer', { value: true });
   });
 
-  let hasFocus = focused;
+  let windowFocused = focused;
   define(Document.prototype, 'hasFocus', {
     value: function hasFocus() {
-      return hasFocus;
+      return windowFocused;
     },
     configurable: true,
     writable: true,
   });
   on('focus', (d) => {
-    if (Boolean(d.focused) === hasFocus) return;
-    hasFocus = Boolean(d.focused);
-    dispatch.call(win, new Focus(hasFocus ? 'focus' : 'blur'));
+    if (Boolean(d.focused) === windowFocused) return;
+    windowFocused = Boolean(d.focused);
+    dispatch.call(win, new Focus(windowFocused ? 'focus' : 'blur'));
   });
 }
 
@@ -379,8 +379,31 @@ export function isolatedWorld(
     } else if (m.k === 'focus') send('focus', { focused: m.focused });
   };
 
-  // A press on a window makes it the active one, as the desktop does.
-  window.addEventListener('pointerdown', () => toShell({ k: 'activate' }), true);
+  // The pointer is the desktop's: where it is, and a press that makes its window the active one.
+  let moved: { x: number; y: number } | null = null;
+  const at = (e: PointerEvent) => ({ x: e.clientX, y: e.clientY });
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      moved = null;
+      toShell({ k: 'pointer', ...at(e) });
+      toShell({ k: 'activate' });
+    },
+    true,
+  );
+  window.addEventListener(
+    'pointermove',
+    (e) => {
+      if (!moved)
+        setTimeout(() => {
+          if (moved) toShell({ k: 'pointer', ...moved });
+          moved = null;
+        }, 30);
+      moved = at(e);
+    },
+    true,
+  );
+  window.addEventListener('pointerup', (e) => toShell({ k: 'pointer', ...at(e) }), true);
 
   if (preload) {
     const electron = { contextBridge, ipcRenderer };

@@ -13,6 +13,8 @@ import { interceptTraffic } from './network';
 import { toChromium, toShell } from './urls';
 
 const { enc, dec } = codec();
+/** BRIMLO_E2E_TRACE=1 logs every bridge request and its answer. */
+const TRACE = Boolean(process.env.BRIMLO_E2E_TRACE);
 
 export interface ConsoleLine {
   type: string;
@@ -163,6 +165,7 @@ export class PageWindow {
     if (this.closed || !this.cdp) return;
     const focused = this.focusWanted();
     if (!force && focused === this.shownFocus) return;
+    if (TRACE) this.machine.log(`[window ${this.win.id}] focus ${focused}`);
     this.shownFocus = focused;
     void this.toIsolated({ k: 'focus', focused });
     void this.registerScriptsLater();
@@ -172,7 +175,7 @@ export class PageWindow {
   private registerScriptsLater(): Promise<void> {
     this.pendingRegister ??= Promise.resolve().then(async () => {
       this.pendingRegister = null;
-      await this.registerScripts();
+      if (!this.closed) await this.registerScripts().catch(() => undefined);
     });
     return this.pendingRegister;
   }
@@ -195,6 +198,11 @@ export class PageWindow {
     try {
       m = JSON.parse(payload);
     } catch {
+      return;
+    }
+    if (m.k === 'pointer' && Number.isFinite(m.x) && Number.isFinite(m.y)) {
+      const b = this.win.getBounds();
+      fake.cursor = { x: Math.round(b.x + m.x), y: Math.round(b.y + m.y) };
       return;
     }
     if (m.k === 'activate') {
@@ -220,6 +228,8 @@ export class PageWindow {
     } catch (err) {
       reply = { k: 'reply', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) };
     }
+    if (TRACE)
+      this.machine.log(`[window ${this.win.id}] ${m.channel} → ${JSON.stringify(reply).slice(0, 200)}`);
     if (this.contexts.has(contextId))
       await this.cdp
         .send('Runtime.callFunctionOn', {

@@ -1,0 +1,124 @@
+// End-to-end tests: the real shell on Node, its windows as Chromium pages with the real preloads,
+// the built pages, and the reference Brimlo server. Each test gets a fresh machine (screens,
+// folders) and server; every step's screenshot is kept with the test's results.
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { startDesktop, type Desktop } from '../fakes/electron-chromium/desktop';
+import type { ScreenSpec } from '../fakes/electron-chromium/machine';
+
+export const DEMO_PASSWORD = 'brimlo demo pass';
+export const STORE_FILE = 'brimlo-store.json';
+
+interface Fixtures {
+  server: RunningServer;
+  desktop: Desktop;
+  /** Saves a screenshot of a page as the next numbered step of this test. */
+  step: (name: string, page: Page) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startServer({ demoPassword: DEMO_PASSWORD });
+    await use(server);
+    await server.close();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  desktop: async ({}, use, testInfo) => {
+    const desktop = await startDesktop({ headful: false });
+    await use(desktop);
+    if (testInfo.status !== 'passed' && desktop.logLines.length)
+      await testInfo.attach('app-log.txt', { body: desktop.logLines.join('\n'), contentType: 'text/plain' });
+    await desktop.close();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  step: async ({}, use, testInfo) => {
+    let n = 0;
+    await use(async (name, page) => {
+      n += 1;
+      await page.screenshot({ path: testInfo.outputPath(`${String(n).padStart(2, '0')}-${name}.png`) });
+    });
+  },
+});
+
+export { expect };
+
+/** Writes settings into the machine's store file before the app starts, as a former run would. */
+export function seedStore(desktop: Desktop, values: Record<string, unknown>): void {
+  const file = path.join(desktop.folders.userData, STORE_FILE);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const before = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  fs.writeFileSync(file, JSON.stringify({ ...before, ...values }));
+}
+
+export function readStore(desktop: Desktop): Record<string, any> {
+  const file = path.join(desktop.folders.userData, STORE_FILE);
+  return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+}
+
+export function decodePng(data: string | Buffer): PNG {
+  const bytes =
+    typeof data === 'string' ? Buffer.from(data.replace(/^data:image\/png;base64,/, ''), 'base64') : data;
+  return PNG.sync.read(bytes);
+}
+
+export type RGBA = [number, number, number, number];
+
+export function pixel(png: PNG, x: number, y: number): RGBA {
+  const i = (Math.round(y) * png.width + Math.round(x)) * 4;
+  return [png.data[i], png.data[i + 1], png.data[i + 2], png.data[i + 3]];
+}
+
+export const near = (a: number[], b: number[], tol = 16) => b.every((v, i) => Math.abs(a[i] - v) <= tol);
+
+/** The region of a screen's picture, in device pixels, as the shell should crop it. */
+export function cropOf(
+  screen: ScreenSpec,
+  rect: { x: number; y: number; width: number; height: number },
+): PNG {
+  const src = decodePng(screen.picture);
+  const s = screen.scaleFactor;
+  const x = Math.round(rect.x * s);
+  const y = Math.round(rect.y * s);
+  const out = new PNG({ width: Math.round(rect.width * s), height: Math.round(rect.height * s) });
+  PNG.bitblt(src, out, x, y, out.width, out.height, 0, 0);
+  return out;
+}
+
+/** How many pixels of two pictures of the same size differ at all. */
+export function differingPixels(a: PNG, b: PNG): number {
+  if (a.width !== b.width || a.height !== b.height) return Infinity;
+  let n = 0;
+  for (let i = 0; i < a.data.length; i += 4)
+    if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2]) n++;
+  return n;
+}
+
+/** Drags with the real pointer from one point of a page to another, in small steps. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 6 });
+  await page.mouse.move(to.x, to.y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** A file's PNG as stored by the reference server. */
+export function serverPng(server: RunningServer, key: string | null): PNG {
+  const file = key ? server.state.files[key] : undefined;
+  if (!file) throw new Error(`the server holds no file ${key}`);
+  return decodePng(Buffer.from(file.base64, 'base64'));
+}
+
+/** Every file under a folder, relative paths. */
+export function filesUnder(root: string): string[] {
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(root, f)).isFile())
+    .sort();
+}
+
+export type { TestInfo };
