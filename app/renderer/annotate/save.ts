@@ -125,16 +125,19 @@ export function evidenceList(images = saveJob.images, media = saveJob.media): Up
   return items;
 }
 
+/** Large pictures travel much faster to the network as a Blob than as one long string. */
+const jsonBody = (value: unknown): Blob => new Blob([JSON.stringify(value)], { type: 'application/json' });
+
 function upload(item: UploadItem): Promise<unknown> {
   const id = saveJob.bugId;
   if (item.primary)
     return api(`/bugs/${id}/screenshot`, {
       method: 'PUT',
-      body: JSON.stringify({ image: item.data, ...(item.meta ? { label: item.meta.label } : {}) }),
+      body: jsonBody({ image: item.data, ...(item.meta ? { label: item.meta.label } : {}) }),
     });
   return api(`/bugs/${id}/attachments`, {
     method: 'POST',
-    body: JSON.stringify({ kind: item.kind, data: item.data, meta: item.meta, client_ref: item.client_ref }),
+    body: jsonBody({ kind: item.kind, data: item.data, meta: item.meta, client_ref: item.client_ref }),
   });
 }
 
@@ -280,7 +283,7 @@ export async function performSave(): Promise<boolean> {
       lockReport();
     }
     if (!saveJob.bugId) {
-      const answer = await api('/bugs', { method: 'POST', body: JSON.stringify(createBody()) });
+      const answer = await api('/bugs', { method: 'POST', body: jsonBody(createBody()) });
       const id = Number(answer?.id);
       if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
       saveJob.bugId = id;
