@@ -33,12 +33,3 @@ export const saveJob = {
 };
 
 export const newRequestKey = randomKey;
-
-/** Forgets everything of the last report (bulk import, between items). */
-export function emptySaveJob(): void {
-  saveJob.requestKey = '';
-  saveJob.bugId = null;
-  saveJob.images = [];
-  saveJob.media = {};
-  saveJob.done.clear();
-}

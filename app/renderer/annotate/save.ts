@@ -26,8 +26,6 @@ export const SAVE_TEXT = '💾 Save';
 export const RETRY_TEXT = '💾 Retry save';
 export const SAVED_TEXT = '✓ Saved';
 export const SAVING_TEXT = 'Saving…';
-export const DEFAULT_STATUS =
-  'Save stores this bug in the selected project. Nothing is emailed — use Send report for that.';
 export const NEW_BUG_SAVED =
   '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
 
@@ -327,4 +325,8 @@ export function hasUnsavedReport(): boolean {
 
 export function initSave(): void {
   need('save-btn').addEventListener('click', () => void performSave());
+  // A recording exists only in this page until it is stored; other unsaved work is asked about elsewhere.
+  window.addEventListener('beforeunload', (e) => {
+    if (window.BugMedia?.hasUnsaved?.()) e.preventDefault();
+  });
 }

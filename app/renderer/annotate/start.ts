@@ -54,6 +54,13 @@ function wireOnce(): void {
   initBugNoField();
   initArchive();
   initSave();
+  initPanelField();
+  initReporterField();
+  need<HTMLSelectElement>('team').addEventListener('change', () => {
+    if (!report.existing) useLastReporters(lastChoice());
+    void loadReporters();
+    void panelsModulesBugNo();
+  });
 }
 
 function fillDefaults(): void {
@@ -103,16 +110,7 @@ async function setUpProjects(): Promise<void> {
   const projects = await loadProjects();
   if (!projects.length) toast(NOT_ASSIGNED, true);
   if (!report.existing) selectProject((await readLastChoice()).teamId);
-
-  initPanelField();
-  initReporterField();
   if (!report.existing) useLastReporters(lastChoice());
-
-  need<HTMLSelectElement>('team').addEventListener('change', () => {
-    if (!report.existing) useLastReporters(lastChoice());
-    void loadReporters();
-    void panelsModulesBugNo();
-  });
   void loadReporters();
   await panelsModulesBugNo();
 }
