@@ -7,7 +7,10 @@ import path from 'node:path';
 import { LIVE_SERVER } from '../app/lib/legacy-names';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
+// BRIMLO_DIST_DIR lets parallel work build somewhere else than dist/.
+const dist = process.env.BRIMLO_DIST_DIR
+  ? path.resolve(process.env.BRIMLO_DIST_DIR)
+  : path.join(root, 'dist');
 
 export function configFileText(server: string): string {
   return `// Generated at build time.\nvar BRIMLO_SERVER = ${JSON.stringify(server)};\n`;
@@ -29,7 +32,10 @@ const rawText = {
 };
 
 async function main(): Promise<void> {
-  await viteBuild({ configFile: path.join(root, 'vite.config.ts') });
+  await viteBuild({
+    configFile: path.join(root, 'vite.config.ts'),
+    build: { outDir: path.join(dist, 'renderer') },
+  });
 
   const server = (process.env.BRIMLO_SERVER ?? '').trim() || LIVE_SERVER;
   fs.writeFileSync(path.join(dist, 'renderer', 'config.js'), configFileText(server));

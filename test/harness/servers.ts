@@ -4,7 +4,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-export const RENDERER_DIR = path.resolve(import.meta.dirname, '../../dist/renderer');
+export const DIST_DIR = process.env.BRIMLO_DIST_DIR
+  ? path.resolve(process.env.BRIMLO_DIST_DIR)
+  : path.resolve(import.meta.dirname, '../../dist');
+export const RENDERER_DIR = path.join(DIST_DIR, 'renderer');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -68,7 +68,9 @@ class FakeApp extends EventEmitter {
     this.paths[name] = value;
   }
   getAppPath(): string {
-    return path.resolve(import.meta.dirname, '../../../dist');
+    return process.env.BRIMLO_DIST_DIR
+      ? path.resolve(process.env.BRIMLO_DIST_DIR)
+      : path.resolve(import.meta.dirname, '../../../dist');
   }
   isReady(): boolean {
     return this.ready;
