@@ -1,6 +1,6 @@
 // Builds everything the shell loads: the three pages (Vite), the build-time configuration file,
 // the icons, and the main process and preload bundles (esbuild).
-import { build as viteBuild } from 'vite';
+import { build as viteBuild, createLogger } from 'vite';
 import { build as esbuild, type PluginBuild } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,9 +31,18 @@ const rawText = {
   },
 };
 
+// The pages load config.js as a plain script on purpose (the build writes it after bundling), so
+// Vite's note that it cannot bundle it is expected and only noise.
+const logger = createLogger('warn');
+const warn = logger.warn.bind(logger);
+logger.warn = (message, options) => {
+  if (!/config\.js.*can't be bundled without type="module"/.test(message)) warn(message, options);
+};
+
 async function main(): Promise<void> {
   await viteBuild({
     configFile: path.join(root, 'vite.config.ts'),
+    customLogger: logger,
     build: { outDir: path.join(dist, 'renderer') },
   });
 

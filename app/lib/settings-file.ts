@@ -72,3 +72,10 @@ export function shellServerAddress(data: StoreData, buildDefault: string, liveSe
   }
   return '';
 }
+
+/** The web workspace: the saved address, else the build default, else the live server; never the session's. */
+export function workspaceUrl(data: StoreData, buildDefault: string, liveServer: string): string {
+  const saved = typeof data.brimloServerUrl === 'string' ? data.brimloServerUrl.trim() : '';
+  const base = saved || buildDefault.trim() || liveServer;
+  return `${base.replace(/\/$/, '')}/app`;
+}

@@ -46,6 +46,19 @@ describe('start-up', () => {
     expect(shell.stepsRun.indexOf('firstRunNotice')).toBeLessThan(shell.stepsRun.indexOf('openStartTarget'));
   });
 
+  it('runs the ready steps in their order', async () => {
+    const shell = await boot();
+    expect(shell.stepsRun).toEqual([
+      'servePages',
+      'registerLinkSchemes',
+      'buildTray',
+      'registerHotkeys',
+      'applyAutostart',
+      'firstRunNotice',
+      'openStartTarget',
+    ]);
+  });
+
   it('copies DOVETIX_ variables to their BRIMLO_ twins without overriding the new names', async () => {
     const env: Record<string, string> = { DOVETIX_HOTKEY_DEBUG: 'old', DOVETIX_X: '1', BRIMLO_X: '2' };
     await boot(['brimlo.exe'], env);
@@ -112,6 +125,88 @@ describe('start-up', () => {
   });
 });
 
+describe('windows and boxes', () => {
+  it('creates Home and the annotator hidden, with their sizes, titles, background and icon', async () => {
+    const shell = await boot(['brimlo.exe', '--hidden']);
+    shell.ctx.windows.showHome();
+    shell.ctx.windows.createWindow();
+    const [home, annotator] = BrowserWindow.getAllWindows();
+    for (const w of [home, annotator]) expect(w.isVisible()).toBe(false);
+    const table = (w: BrowserWindow) => {
+      const { width, height, minWidth, minHeight, title, backgroundColor, show, autoHideMenuBar } = w.options;
+      return { width, height, minWidth, minHeight, title, backgroundColor, show, autoHideMenuBar };
+    };
+    const framed = {
+      title: 'Brimlo Desktop',
+      backgroundColor: '#080e25',
+      show: false,
+      autoHideMenuBar: true,
+    };
+    expect(table(home)).toEqual({ width: 720, height: 620, minWidth: 560, minHeight: 480, ...framed });
+    expect(table(annotator)).toEqual({ width: 1180, height: 860, minWidth: 900, minHeight: 640, ...framed });
+    // icon128.png, decoded
+    for (const w of [home, annotator])
+      expect([w.options.icon.width, w.options.icon.height]).toEqual([128, 128]);
+    expect(annotator.options.webPreferences).toMatchObject({
+      backgroundThrottling: false,
+      webSecurity: true,
+    });
+    expect(annotator.webContents.backgroundThrottling).toBe(false);
+    await settle();
+    for (const w of [home, annotator]) expect(w.isVisible()).toBe(true);
+  });
+
+  it('writes the capture record before it reloads the annotator that is already open', async () => {
+    const shell = await boot(['brimlo.exe', '--hidden']);
+    shell.ctx.windows.openAnnotatorWith(null, 'first', {});
+    await settle();
+    const annotator = BrowserWindow.getAllWindows()[0];
+    annotator.minimize();
+    let seenAtReload: unknown;
+    annotator.webContents.reload = () => {
+      seenAtReload = (shell.ctx.store.readStore().pendingCapture as { environment: string }).environment;
+    };
+    shell.ctx.state.nextThen = 'record';
+    shell.ctx.windows.openAnnotatorWith(null, 'second', {});
+    expect(seenAtReload).toBe('second');
+    expect(shell.ctx.store.readStore().pendingCapture).toMatchObject({ then: 'record' });
+    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(BrowserWindow.getAllWindows()).toEqual([annotator]);
+    expect(annotator.isVisible() && annotator.isFocused()).toBe(true);
+  });
+
+  it('shows the help box with the stored hotkey and the version', async () => {
+    const shell = await boot();
+    shell.ctx.store.setSetting('hotkey', 'Control+Shift+X');
+    shell.ctx.showHelp();
+    expect(fake.messageBoxes).toHaveLength(1);
+    const box = fake.messageBoxes[0];
+    expect(box).toMatchObject({
+      type: 'info',
+      title: 'Brimlo Desktop',
+      buttons: ['OK'],
+      message: 'Brimlo Desktop v1.8.21 runs in your system tray',
+    });
+    expect(box.detail).toMatch(/^Press Control\+Shift\+X anywhere in Windows to open Brimlo Desktop\.\n\n/);
+    expect(box.detail).toContain(
+      '\n  📸  Capture region — freeze the screen and drag out an area\n  🖥  Capture full screen\n',
+    );
+    expect(box.detail).toMatch(/Then pick PrintScreen again from the tray menu\.$/);
+  });
+
+  it('opens the workspace of the saved address, never of the session', async () => {
+    const shell = await boot();
+    shell.ctx.store.writeStore({
+      brimloSession: { serverUrl: 'https://session.example' },
+      brimloServerUrl: 'https://bugs.acme.test/',
+    });
+    shell.ctx.openWorkspace();
+    shell.ctx.store.writeStore({ brimloServerUrl: 'file:///C:/Windows' });
+    shell.ctx.openWorkspace();
+    expect(fake.opened).toEqual(['https://bugs.acme.test/app']);
+  });
+});
+
 describe('second launch', () => {
   it('ends the second process and shows Home in the first', async () => {
     await boot(['brimlo.exe', '--hidden']);
@@ -152,6 +247,16 @@ describe('bridge routing', () => {
       fault: 'This request is not allowed.',
     });
     home.webContents.url = pageUrl('home');
+
+    for (const [op, arg, fault] of [
+      ['get', 42, 'Invalid keys.'],
+      ['get', ['hotkey', 7], 'Invalid keys.'],
+      ['set', 'hotkey', 'Invalid items.'],
+      ['set', null, 'Invalid items.'],
+      ['remove', undefined, 'Invalid key.'],
+    ] as const)
+      expect(await invoke(home.webContents, `brimloStore:${op}`, arg)).toEqual({ fault });
+    expect(shell.ctx.store.readStore()).not.toHaveProperty('undefined');
 
     const overlay = shell.ctx.windows.make('overlay', {}) as unknown as BrowserWindow;
     await overlay.loadURL(pageUrl('overlay'));

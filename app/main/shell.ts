@@ -13,10 +13,10 @@ import {
 } from '../lib/legacy-names';
 import { corsHeaders } from '../lib/cors';
 import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
-import { configuredServer, shellServerAddress } from '../lib/settings-file';
+import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
 import { createArchive } from './archive';
-import { asString, createBridgeRouter } from './bridge-router';
+import { asString, createBridgeRouter, InvalidArgument } from './bridge-router';
 import { createCapture } from './capture';
 import { createDeepLinks } from './deeplink-handler';
 import { createHotkeys, loginItemQuery } from './hotkeys';
@@ -171,20 +171,27 @@ export function startShell(opts: ShellOptions = {}) {
       });
     },
     openWorkspace() {
-      const saved = store.getSetting<unknown>('brimloServerUrl', '');
-      const base = (
-        typeof saved === 'string' && saved.trim() ? saved.trim() : buildDefaultServer() || LIVE_SERVER
-      ).replace(/\/$/, '');
-      if (/^https?:\/\//i.test(base)) void shell.openExternal(`${base}/app`);
+      const url = workspaceUrl(store.readStore(), buildDefaultServer(), LIVE_SERVER);
+      // Only a web address ever reaches the default browser.
+      if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
     },
     serverAddress,
     buildDefaultServer,
   };
 
   router.register('brimloStore', {
-    get: (keys) => store.page.get(keys),
-    set: (items) => store.page.set(items && typeof items === 'object' && !Array.isArray(items) ? items : {}),
-    remove: (key) => store.page.remove(String(key)),
+    get: (keys) => {
+      const listOfNames = Array.isArray(keys) && keys.every((k) => typeof k === 'string');
+      if (keys != null && typeof keys !== 'string' && !listOfNames)
+        throw new InvalidArgument('Invalid keys.');
+      return store.page.get(keys);
+    },
+    set: (items) => {
+      if (!items || typeof items !== 'object' || Array.isArray(items))
+        throw new InvalidArgument('Invalid items.');
+      return store.page.set(items);
+    },
+    remove: (key) => store.page.remove(asString(key, 'key', 1000)),
   });
   const links = createDeepLinks({
     state,
@@ -322,10 +329,13 @@ export function startShell(opts: ShellOptions = {}) {
     else if (!launchedAtLogin()) windows.showHome();
   }
 
-  // Ready steps, in order. Modules plug their step in at its place in this list.
+  // Ready steps, in order. Modules plug their step in at its place in this list. Serving our pages
+  // comes first, as no window may load before its scheme answers.
   const readySteps: [name: string, run: () => void | Promise<void>][] = [
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
+    // Here, in this order, once they exist: the speech engine's folder, the recording permissions
+    // and screen-source handler, and the updater.
     ['buildTray', () => tray.buildTray()],
     // The pass rebuilds the menu and sets the tooltip to the key actually obtained.
     ['registerHotkeys', () => void hotkeys.changeHotkey(hotkeys.storedHotkey(), { announce: false })],

@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fake } from '../../test/fakes/electron';
 import { createStore, type Protector } from './store';
-import { writeStoreFile, configuredServer, shellServerAddress, type FsForWrite } from '../lib/settings-file';
+import {
+  writeStoreFile,
+  configuredServer,
+  shellServerAddress,
+  workspaceUrl,
+  type FsForWrite,
+} from '../lib/settings-file';
 
 const protector: Protector = {
   protect: async (plain) => Buffer.from('sealed:' + [...plain].reverse().join('')).toString('base64'),
@@ -53,6 +59,19 @@ describe('settings store', () => {
     fs.writeFileSync(store.file, JSON.stringify({ a: 1 }, null, 2));
     expect(await store.page.remove('nothing-here')).toBe(true);
     expect(raw()).toBe('{"a":1}');
+  });
+
+  it('answers page requests in arrival order, and knows only stored keys', async () => {
+    const { store } = setup(JSON.stringify({ hotkey: 'PrintScreen' }));
+    // A sign-out right behind a sign-in whose token is still being sealed must win.
+    const signIn = store.page.set({ brimloSession: { serverUrl: 'https://a.example', token: 't' } });
+    const between = store.page.get('brimloSession');
+    const signOut = store.page.remove('brimloSession');
+    await Promise.all([signIn, signOut]);
+    expect((await between).brimloSession).toEqual({ serverUrl: 'https://a.example', token: 't' });
+    expect(store.readStore()).toEqual({ hotkey: 'PrintScreen' });
+    expect(await store.page.get(['toString', 'constructor'])).toEqual({});
+    expect(store.getSetting('toString', 'absent')).toBe('absent');
   });
 
   it('never keeps the device token in the clear, and gives the page the plain token back', async () => {
@@ -136,6 +155,18 @@ describe('build-time server and the shell address', () => {
     ["const BRIMLO_SERVER='http://localhost:8787'", 'http://localhost:8787'],
     ['// nothing here', null],
   ])('%s', (text, want) => expect(configuredServer(text)).toBe(want));
+
+  it.each([
+    [{ brimloServerUrl: ' https://bugs.acme.test/ ' }, 'https://build.example', 'https://bugs.acme.test/app'],
+    [
+      { brimloSession: { serverUrl: 'https://session.example' } },
+      'https://build.example/',
+      'https://build.example/app',
+    ],
+    [{ brimloServerUrl: '' }, '', 'https://live.example/app'],
+  ])('opens the workspace of %j with build default %j at %s', (data, buildDefault, want) => {
+    expect(workspaceUrl(data, buildDefault, 'https://live.example')).toBe(want);
+  });
 
   it('prefers the session, then the saved address, then the build default, then the live server', () => {
     expect(

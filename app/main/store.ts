@@ -42,7 +42,7 @@ export function createStore(file: string, protector: Protector, log: StoreLog) {
 
   function getSetting<T>(key: string, fallback: T): T {
     const data = readStore();
-    return key in data ? (data[key] as T) : fallback;
+    return Object.hasOwn(data, key) ? (data[key] as T) : fallback;
   }
 
   function setSetting(key: string, value: unknown): void {
@@ -100,39 +100,54 @@ export function createStore(file: string, protector: Protector, log: StoreLog) {
     return protecting;
   }
 
+  // Page requests are answered one at a time in arrival order: a set still sealing its token must
+  // not be overtaken by a later remove or get of the same page.
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const next = queue.then(run);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
   const page = {
-    async get(keys: unknown): Promise<StoreObject> {
-      const data = readStore();
-      let picked: StoreObject;
-      if (keys === null || keys === undefined) picked = data;
-      else {
-        const list = Array.isArray(keys) ? keys : [keys];
-        picked = {};
-        for (const k of list) if (typeof k === 'string' && k in data) picked[k] = data[k];
-      }
-      if (SESSION_KEY in picked) {
-        const session = await openSession(picked[SESSION_KEY]);
-        if (session === undefined) delete picked[SESSION_KEY];
-        else picked[SESSION_KEY] = session;
-      }
-      return picked;
-    },
-    async set(items: StoreObject): Promise<true> {
-      const incoming = { ...items };
-      if (SESSION_KEY in incoming) incoming[SESSION_KEY] = await sealSession(incoming[SESSION_KEY]);
-      // Read-modify-write runs to completion on the event loop: no other write interleaves.
-      const data = readStore();
-      Object.assign(data, incoming);
-      writeStore(data);
-      return true;
-    },
-    async remove(key: string): Promise<true> {
-      const data = readStore();
-      delete data[key];
-      writeStore(data);
-      return true;
-    },
+    get: (keys: unknown) => inTurn(() => pageGet(keys)),
+    set: (items: StoreObject) => inTurn(() => pageSet(items)),
+    remove: (key: string) => inTurn(() => pageRemove(key)),
   };
+
+  async function pageGet(keys: unknown): Promise<StoreObject> {
+    const data = readStore();
+    let picked: StoreObject;
+    if (keys === null || keys === undefined) picked = data;
+    else {
+      const list = Array.isArray(keys) ? keys : [keys];
+      picked = {};
+      for (const k of list) if (typeof k === 'string' && Object.hasOwn(data, k)) picked[k] = data[k];
+    }
+    if (SESSION_KEY in picked) {
+      const session = await openSession(picked[SESSION_KEY]);
+      if (session === undefined) delete picked[SESSION_KEY];
+      else picked[SESSION_KEY] = session;
+    }
+    return picked;
+  }
+
+  async function pageSet(items: StoreObject): Promise<true> {
+    const incoming = { ...items };
+    if (SESSION_KEY in incoming) incoming[SESSION_KEY] = await sealSession(incoming[SESSION_KEY]);
+    // Read-modify-write runs to completion on the event loop: no other write interleaves.
+    const data = readStore();
+    Object.assign(data, incoming);
+    writeStore(data);
+    return true;
+  }
+
+  async function pageRemove(key: string): Promise<true> {
+    const data = readStore();
+    delete data[key];
+    writeStore(data);
+    return true;
+  }
 
   return {
     file,

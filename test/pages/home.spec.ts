@@ -226,6 +226,11 @@ test('without the bridge the footer says so and the page still shows', async ({ 
   );
   await expect(page.locator('#signin')).toHaveText('Not signed in');
   await expect(page.locator('#hotkey-badge')).toHaveText('…');
+  await expect(page.locator('#supported li')).toHaveText([
+    'PrintScreen',
+    'Windows + PrintScreen',
+    'Fn + PrintScreen',
+  ]);
   await page.getByRole('button', { name: /Capture region/ }).click();
   expect(consoleErrors).toEqual([]);
 });
