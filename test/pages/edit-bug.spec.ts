@@ -229,6 +229,28 @@ test.describe('saving an existing bug', () => {
     expect(brimlo.state.bugs.find((b) => b.id === 1)!.expected_result).toBeNull();
   });
 
+  test("the bug's own panel and a status the form does not list stay as stored when another field is saved", async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    // The project's panel list cannot be had, and the server holds a status this form does not offer.
+    brimlo.faults.add({ method: 'GET', path: '/project-panels', status: 500, count: 20 });
+    brimlo.state.bugs.find((b) => b.id === 1)!.status = 'blocked';
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const sent = sentBodies(page, /^\/api\/bugs\//);
+    await expect(page.locator('#qa-panel')).toHaveValue('1');
+    await expect(page.locator('#qa-panel option:checked')).toHaveText('Customer');
+    await expect(page.locator('#qa-panel option').last()).toHaveText('+ Add new Panel…');
+    await expect(page.locator('#qa-status')).toHaveValue('blocked');
+    await page.locator('#qa-module').fill('Cart');
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent).toEqual([{ method: 'PATCH', body: { module: 'Cart', base: { module: 'Login' } } }]);
+    const bug = brimlo.state.bugs.find((b) => b.id === 1)!;
+    expect([bug.panel_id, bug.status]).toEqual([1, 'blocked']);
+  });
+
   test('a base the server no longer holds leaves the form editable with its message', async ({
     open,
     page,

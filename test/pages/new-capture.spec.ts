@@ -1,7 +1,7 @@
 // Page tests of "📸 New capture" with its chooser and discard question, and "📸 Capture again".
 import type { Page } from '@playwright/test';
 import { captureRecord, expect, sessionFor, test } from '../harness/brimlo';
-import { openReport } from '../harness/report';
+import { openReport, png } from '../harness/report';
 
 const DISCARD =
   'Discard this unsaved report (screenshots, annotations, recordings and details) and start a new one?\n\nTo add another screenshot to THIS bug, use “+ Add Screenshot” instead.';
@@ -77,6 +77,40 @@ test('an untouched report asks nothing after the chooser', async ({ open, page, 
   await newCapture(page, 'Screenshot');
   await expect.poll(() => shellCalls(r.calls)).toEqual([['recapture', {}]]);
   expect(asked).toEqual([]);
+});
+
+test('an existing bug asks only once a field differs from the loaded one or a shot was added', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const shots = [png(40, 30, [255, 0, 0])];
+  const r = await openReport(open, page, brimlo, {
+    email: 'tester@acme.example',
+    capture: { image: null, editBugId: 1, environment: '' },
+    native: { ...native, finishEdit: () => true, addScreenshot: () => ({ dataUrl: shots.shift() }) },
+  });
+  await expect(page.locator('#qa-panel')).toHaveValue('1');
+  const asked = answerDialogs(page, false);
+  // The bug's own description and fields are already on the server.
+  await expect(page.locator('#comment')).not.toHaveValue('');
+  await newCapture(page, 'Screenshot');
+  await expect.poll(() => shellCalls(r.calls)).toEqual([['recapture', {}]]);
+  expect(asked).toEqual([]);
+
+  await page.locator('#qa-module').fill('Cart');
+  await newCapture(page, 'Screenshot');
+  await expect.poll(() => asked).toEqual([DISCARD]);
+  // Back to the loaded value: nothing is changed any more.
+  await page.locator('#qa-module').fill('Login');
+  await newCapture(page, 'Screenshot');
+  await expect.poll(() => shellCalls(r.calls)).toHaveLength(2);
+
+  await page.getByRole('button', { name: '＋ Add Screenshot' }).click();
+  await expect(page.locator('#toast')).toHaveText('Screenshot 1 added');
+  await newCapture(page, 'Screenshot');
+  await expect.poll(() => asked).toEqual([DISCARD, DISCARD]);
+  expect(shellCalls(r.calls)).toHaveLength(2);
 });
 
 test('declining the discard question keeps the report with its recordings', async ({

@@ -8,6 +8,7 @@ import {
   evidenceSummary,
   loadErrorText,
   loadedValues,
+  panelName,
   projectName,
   reporterNamesOf,
   rightsFor,
@@ -198,6 +199,8 @@ describe('texts', () => {
     expect(bannerText({ comment: 'Broken' })).toMatch(/^✏️ Editing an existing bug: “Broken”\./);
     expect(projectName({ team_id: 5 })).toBe('Project 5');
     expect(projectName({ team_id: 5, team_name: 'Ops' })).toBe('Ops');
+    expect(panelName({ panel_id: 9 })).toBe('Panel 9');
+    expect(panelName({ panel_id: 9, panel_name: 'Admin' })).toBe('Admin');
   });
 
   it.each([

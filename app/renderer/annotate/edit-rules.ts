@@ -203,6 +203,10 @@ export function bannerText(bug: BugRecord): string {
 export const projectName = (bug: BugRecord): string =>
   text(bug.team_name).trim() || `Project ${text(bug.team_id)}`;
 
+/** The bug's panel's name in the list when the project's panels do not include it. */
+export const panelName = (bug: BugRecord): string =>
+  text(bug.panel_name).trim() || `Panel ${text(bug.panel_id)}`;
+
 const count = (n: number, one: string, many: string): string => (n === 1 ? `1 ${one}` : `${n} ${many}`);
 
 /** The Bug Link field's text: what will be linked to the bug when it is saved. */

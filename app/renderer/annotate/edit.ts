@@ -15,6 +15,7 @@ import {
   evidenceSummary,
   loadErrorText,
   loadedValues,
+  panelName,
   projectName,
   reporterNamesOf,
   rightsFor,
@@ -23,12 +24,12 @@ import {
   type EditRights,
 } from './edit-rules';
 import { loadModuleSuggestions } from './form-modules';
-import { loadPanels } from './form-panels';
+import { keepOwnPanel, loadPanels } from './form-panels';
 import { loadReporters, paintReporters, reporterValue, setAccountName } from './form-reporters';
 import { includeShot, setIncludeShot } from './include-shot';
 import { byId, option, report } from './report-state';
 import { showPanel } from './session';
-import { getShots, onShotsChange, shotsToSave } from './shots';
+import { getShots, onShotsChange, shotsToSave, type Shot } from './shots';
 
 declare global {
   interface Window {
@@ -50,6 +51,8 @@ export let EDIT: EditState | null = null;
 
 /** The panel list shows the bug's panel: until then the Panel select says nothing about the bug. */
 let panelShown = false;
+/** The shot the page opened with (the capture's, or its automatic canvas): not the tester's work. */
+let startShot: Shot | null = null;
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -104,6 +107,10 @@ function lockField(control: Control, allowed: boolean): void {
   else control.title = LOCKED_TIP;
 }
 
+function keepChoice(select: HTMLSelectElement, value: string): void {
+  if (value && ![...select.options].some((o) => o.value === value)) select.append(option(value, value));
+}
+
 function showBanner(bug: BugRecord): void {
   let banner = byId('edit-banner');
   if (!banner) {
@@ -136,6 +143,9 @@ export async function applyEditMode(): Promise<void> {
   for (const field of EDIT_FIELDS) {
     const control = byId<Control>(field.el);
     if (!control) continue;
+    // A stored choice the form does not offer stays shown, so saving another change keeps it.
+    if (control instanceof HTMLSelectElement && field.api !== 'panel_id')
+      keepChoice(control, orig[field.api]);
     if (field.api !== 'reporter_label') control.value = orig[field.api];
     lockField(control, rights[field.right]);
   }
@@ -154,6 +164,7 @@ export async function applyEditMode(): Promise<void> {
   if (save) save.textContent = SAVE_TO_BUG;
 
   const first = getShots()[0];
+  startShot = first ?? null;
   if (!first || first.auto) setIncludeShot(false);
   const note = byId('include-shot-note');
   if (note) note.textContent = includeShot() ? NOTE_SHOT_ON : NOTE_SHOT_OFF;
@@ -162,6 +173,7 @@ export async function applyEditMode(): Promise<void> {
     if (e.type === 'add' && !e.shot.auto && !includeShot()) setIncludeShot(true);
   });
 
+  keepOwnPanel(orig.team_id, orig.panel_id, panelName(bug));
   await loadPanels(orig.panel_id);
   panelShown = true;
   void loadModuleSuggestions();
@@ -182,6 +194,15 @@ function currentValues(): Record<string, string | undefined> {
 export function editedPatch(): BugPatch | null {
   if (!EDIT) return null;
   return buildPatch(currentValues(), EDIT.orig, EDIT.rights, EDIT.bug);
+}
+
+/**
+ * Whether the tester changed a field or added a shot. The loaded values are on the server already,
+ * so an untouched bug holds nothing that leaving it would lose.
+ */
+export function hasEditChanges(): boolean {
+  if (!EDIT) return false;
+  return editedPatch() !== null || getShots().some((shot) => shot !== startShot);
 }
 
 /** One element per recording in the Recordings pane. */

@@ -38,6 +38,12 @@ let panelSeq = 0;
 let previous = '';
 /** The sheet tabs on offer, by option value. */
 const tabsByValue = new Map<string, SheetTab>();
+/** An existing bug's own panel: listed even when its project's list lacks it, so a save never clears it. */
+let ownPanel: { teamId: string; id: string; name: string } | null = null;
+
+export function keepOwnPanel(teamId: string, id: string, name: string): void {
+  ownPanel = teamId && id ? { teamId, id, name } : null;
+}
 
 export function panelSelectValue(): string {
   return select().value;
@@ -100,11 +106,10 @@ export async function loadPanels(selectId?: string | number | null): Promise<voi
   const first = report.existing
     ? option('', '— No Panel —')
     : option('', panels.length ? 'Choose a panel…' : 'No panels yet — add one', true);
-  el.replaceChildren(
-    first,
-    ...panels.map((p) => option(String(p.id), p.name == null ? '' : String(p.name))),
-    option(ADD_VALUE, '+ Add new Panel…'),
-  );
+  const listed = panels.map((p) => option(String(p.id), p.name == null ? '' : String(p.name)));
+  const own = report.existing && ownPanel?.teamId === teamId && ownPanel.id === wanted ? ownPanel : null;
+  if (own && !listed.some((o) => o.value === own.id)) listed.push(option(own.id, own.name));
+  el.replaceChildren(first, ...listed, option(ADD_VALUE, '+ Add new Panel…'));
   el.value = [...el.options].some((o) => o.value === wanted && wanted !== ADD_VALUE) ? wanted : '';
   previous = el.value;
   void loadSheetTabs(teamId, seq);

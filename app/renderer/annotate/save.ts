@@ -5,7 +5,7 @@
 import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from './api';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
-import { finishEdit, storeEditedBug } from './edit';
+import { finishEdit, hasEditChanges, storeEditedBug } from './edit';
 import { SAVE_TO_BUG, SAVED_TO_BUG_STATUS, SAVED_TO_BUG_TOAST } from './edit-rules';
 import { rememberChoice } from './form-choice';
 import { panelValue } from './form-panels';
@@ -309,8 +309,10 @@ export function hasUnsavedReport(): boolean {
   if (report.saved) return false;
   if (window.BugMedia?.hasUnsaved?.()) return true;
   const shots = getShots();
-  if (shots.length > 1) return true;
   if (shots.some((shot, i) => (i === S.activeShot ? S.ops : shot.ops).length > 0)) return true;
+  // An existing bug's loaded values are not work of this page: only a change or a new shot is.
+  if (report.existing) return hasEditChanges();
+  if (shots.length > 1) return true;
   return [
     'comment',
     'qa-module',
