@@ -454,6 +454,33 @@ test('a tester sends QA Comments and no Dev Comment', async ({ open, page, briml
   expect('dev_comment' in bodies[0].body).toBe(false);
 });
 
+test('a reporter added while a save runs leaves its Add button usable once the save is refused', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openReport(open, page, brimlo);
+  await fillRequired(page);
+  brimlo.faults.add({ method: 'POST', path: '/project-reporters', delayMs: 300 });
+  brimlo.faults.add({
+    method: 'POST',
+    path: '/bugs',
+    delayMs: 1200,
+    status: 422,
+    body: { error: 'Module is not known here' },
+  });
+  await page.locator('#qa-reporter').selectOption('__add');
+  await page.locator('#qa-reporter-new').fill('Nadia Rahman');
+  await page.locator('#qa-reporter-add-btn').click();
+  await saveButton(page).click();
+  // The name arrives while the report is frozen: the button stays disabled for now.
+  await expect(toast(page)).toHaveText('Reporter “Nadia Rahman” added');
+  await expect(page.locator('#qa-reporter-add-btn')).toBeDisabled();
+  await expect(status(page)).toHaveText(/^Save failed: Module is not known here\./);
+  await page.locator('#qa-reporter').selectOption('__add');
+  await expect(page.locator('#qa-reporter-add-btn')).toBeEnabled();
+});
+
 test('freezing marks what it disabled; unsaved work is known until saved', async ({ open, page, brimlo }) => {
   await openReport(open, page, brimlo, { email: 'tester@acme.example' });
   const probe = <T>(fn: (r: any) => T) => page.evaluate(fn as any) as Promise<T>;

@@ -4,7 +4,7 @@ import { api, toast } from './api';
 import type { LastChoice } from './form-choice';
 import { clearMissing } from './form-marks';
 import { selectedTeamId } from './form-projects';
-import { need, option, report, sameName, serverMessage } from './report-state';
+import { enableAfterRequest, need, option, report, sameName, serverMessage } from './report-state';
 
 const ADD_VALUE = '__add';
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -148,7 +148,7 @@ export async function addReporterFromForm(): Promise<void> {
   } catch (err) {
     toast(serverMessage(err) || 'The reporter could not be added', true);
   } finally {
-    if (!report.frozen) button.disabled = false;
+    enableAfterRequest(button);
   }
 }
 

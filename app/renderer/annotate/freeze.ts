@@ -2,10 +2,10 @@
 // once the bug exists (locked). It marks each control it disabled itself, so that unfreezing gives
 // back exactly those and a field disabled for the role stays disabled.
 import { paintReporters } from './form-reporters';
-import { report } from './report-state';
+import { FROZEN_MARK, report } from './report-state';
 import { setFrozen, setLocked } from './shots';
 
-const MARK = 'frozen';
+const MARK = FROZEN_MARK;
 /** The details form's controls, the "Include screenshot" switch, and any control that opts in. */
 const FREEZABLE =
   '#details input, #details select, #details textarea, #details button, #include-shot, [data-freezable]';

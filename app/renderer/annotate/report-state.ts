@@ -15,6 +15,18 @@ export const report = {
   frozen: false,
 };
 
+/** The mark freezeReport leaves on each control it disabled, so that unfreezing enables exactly those. */
+export const FROZEN_MARK = 'frozen';
+
+/**
+ * Enables a control that a request had disabled. A save that froze the report meanwhile found it
+ * disabled already and did not mark it, so it is marked now for unfreezing to give back.
+ */
+export function enableAfterRequest(el: HTMLButtonElement | HTMLSelectElement): void {
+  if (report.frozen) el.dataset[FROZEN_MARK] = '1';
+  else el.disabled = false;
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
