@@ -3,10 +3,9 @@
 // Chromium; the page, bridge and server are the ones the page tests use.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../devserver/server';
-import { captureRecord, DEMO_PASSWORD, sessionFor } from '../test/harness/brimlo';
+import { captureRecord, DEMO_PASSWORD, sessionFor, useAnnotateProbe } from '../test/harness/brimlo';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
 import { openPage } from '../test/harness/pages';
-import { useReportProbe } from '../test/harness/report';
 import { serveStatic } from '../test/harness/servers';
 import type { BenchResult } from './measure';
 
@@ -94,7 +93,7 @@ async function newPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   // tsx names functions through a helper; functions sent into the page need it there too.
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await useReportProbe(page as any);
+  await useAnnotateProbe(page as any);
   return page;
 }
 

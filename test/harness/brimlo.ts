@@ -96,9 +96,9 @@ export async function useBuildServer(page: Page, url: string): Promise<void> {
 let probeBundle: string | null = null;
 
 /**
- * Serves the annotator's entry as a bundle of the same sources that also publishes its server
- * connection (api, session) on `window.__annotate`, so a test can call them in the page's own
- * module instance. Call before opening the page.
+ * Serves the annotator's entry as a bundle of the same sources that also publishes its modules, so
+ * a test calls them in the page's own module instances: the server connection (api, session) on
+ * `window.__annotate`, and the report's modules on `window.__report`. Call before opening the page.
  */
 export async function useAnnotateProbe(page: Page): Promise<void> {
   probeBundle ??= buildSync({
@@ -107,7 +107,15 @@ export async function useAnnotateProbe(page: Page): Promise<void> {
         "import '../../app/renderer/annotate/main';",
         "import * as api from '../../app/renderer/annotate/api';",
         "import * as session from '../../app/renderer/annotate/session';",
+        "import * as shots from '../../app/renderer/annotate/shots';",
+        "import * as cards from '../../app/renderer/annotate/shot-cards';",
+        "import * as save from '../../app/renderer/annotate/save';",
+        "import * as freeze from '../../app/renderer/annotate/freeze';",
+        "import * as job from '../../app/renderer/annotate/save-job';",
+        "import * as archive from '../../app/renderer/annotate/archive';",
+        "import { S } from '../../app/renderer/annotate/state';",
         'window.__annotate = { ...api, ...session };',
+        'window.__report = { api, shots, cards, save, freeze, job, archive, S };',
       ].join('\n'),
       resolveDir: path.resolve(import.meta.dirname),
       loader: 'ts',

@@ -1,8 +1,7 @@
 // Page tests of the report form and saving: the annotator opened on a capture for a demo account of
-// the reference server, with the annotator's own modules reachable as `window.__report` (served as
-// one bundle of the same sources, so the test calls the page's own module instances).
+// the reference server, with the annotator's own modules reachable as `window.__report` (through
+// the probe of ./brimlo).
 import { expect, type Page, type Request } from '@playwright/test';
-import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,39 +9,7 @@ import type { RunningServer } from '../../devserver/server';
 import { demoPng } from '../../devserver/seed';
 import { createArchive } from '../../app/main/archive';
 import type { BridgeOptions, OpenedPage } from './pages';
-import { captureRecord, sessionFor } from './brimlo';
-
-let bundle: string | null = null;
-
-/** Serves the annotator's entry as a bundle that also publishes its modules. Call before opening. */
-export async function useReportProbe(page: Page): Promise<void> {
-  bundle ??= buildSync({
-    stdin: {
-      contents: [
-        "import '../../app/renderer/annotate/main';",
-        "import * as api from '../../app/renderer/annotate/api';",
-        "import * as shots from '../../app/renderer/annotate/shots';",
-        "import * as cards from '../../app/renderer/annotate/shot-cards';",
-        "import * as save from '../../app/renderer/annotate/save';",
-        "import * as freeze from '../../app/renderer/annotate/freeze';",
-        "import * as job from '../../app/renderer/annotate/save-job';",
-        "import * as archive from '../../app/renderer/annotate/archive';",
-        "import { S } from '../../app/renderer/annotate/state';",
-        'window.__report = { api, shots, cards, save, freeze, job, archive, S };',
-      ].join('\n'),
-      resolveDir: path.resolve(import.meta.dirname),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-  }).outputFiles[0].text;
-  await page.route(/\/assets\/annotate-[^/]+\.js$/, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: bundle! }),
-  );
-}
+import { captureRecord, sessionFor, useAnnotateProbe } from './brimlo';
 
 export const png = (w: number, h: number, rgb: [number, number, number]): string => demoPng(w, h, rgb);
 
@@ -68,7 +35,7 @@ type Open = (name: string, opts?: BridgeOptions) => Promise<OpenedPage>;
 export async function openReport(open: Open, page: Page, server: RunningServer, opts: ReportOptions = {}) {
   const session = await sessionFor(server, opts.email ?? 'admin@acme.example');
   opts.session?.(session);
-  await useReportProbe(page);
+  await useAnnotateProbe(page);
   const opened = await open('annotate', {
     store: {
       brimloServerUrl: server.url,
