@@ -365,6 +365,22 @@ describe('several monitors', () => {
     expect(overlays()).toEqual([]);
   });
 
+  it('the overlay under the pointer, up first, never loses the focus while the next one comes up', async () => {
+    await boot();
+    fake.cursor = { x: 100, y: 100 };
+    const blurs: string[] = [];
+    windowHooks.changed = (w, what) => {
+      if (what === 'blur' && w.webContents.getURL() === pageUrl('overlay')) blurs.push(`${w.getBounds().x}`);
+    };
+    await native(home(), 'captureRegion');
+    await overlaysUp();
+    const [left, right] = overlays();
+    // A blur, however short, would make the left page cancel while it holds the focus again.
+    expect(blurs).toEqual([]);
+    expect(left.isFocused()).toBe(true);
+    expect(right.isVisible() && !right.isFocused()).toBe(true);
+  });
+
   it('an explicit cancel from the focused overlay ends the capture at once', async () => {
     await boot();
     await native(home(), 'captureRegion');

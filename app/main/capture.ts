@@ -201,12 +201,19 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
    */
   function bringForward(w: BrowserWindow): void {
     if (w.isDestroyed()) return;
-    w.show();
-    w.moveTop();
-    w.focus();
     const preferred =
       pointerOverlay && pointerOverlay !== w && pointerOverlay.isVisible() ? pointerOverlay : null;
-    preferred?.focus();
+    if (preferred) {
+      // The overlay under the pointer is already up: this one must not take the focus even for a
+      // moment, or that page would see a blur and cancel the capture it had just been given.
+      w.showInactive();
+      w.moveTop();
+      preferred.focus();
+    } else {
+      w.show();
+      w.moveTop();
+      w.focus();
+    }
     // Windows may refuse to activate a background process's window after a delayed capture.
     later(FOCUS_RETRY_MS, () => {
       if (w.isDestroyed() || anyOverlayFocused()) return;
