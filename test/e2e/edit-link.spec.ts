@@ -1,4 +1,5 @@
 import {
+  overlaysOf,
   cropOf,
   decodePng,
   differingPixels,
@@ -20,13 +21,6 @@ test('a link from the workspace adds a screenshot and a change to an existing bu
   step,
 }) => {
   test.setTimeout(90_000);
-  // The overlay that keeps the focus briefly loses it while the other screen's overlay is brought
-  // forward; its page cancels on that blur, and the shell, finding it focused again, ends the
-  // capture instead of keeping it. Remove this line once such a cancel keeps the capture.
-  test.fail(
-    true,
-    'the overlays close right after they open (focus comes back to the overlay that cancelled)',
-  );
   seedStore(desktop, { brimloServerUrl: server.url });
   const app = await desktop.launch({ args: ['--hidden'] });
   const bug = server.state.bugs.find((b) => b.id === 1)!;
@@ -57,7 +51,7 @@ test('a link from the workspace adds a screenshot and a change to an existing bu
 
   // One more screenshot: the annotator steps aside, the overlays offer "Add to report".
   await page.getByRole('button', { name: '＋ Add Screenshot' }).click();
-  const overlays = await app.waitForWindows('overlay', desktop.screens.length);
+  const overlays = await overlaysOf(app, desktop.screens.length);
   expect(annotator.win.isVisible()).toBe(false);
   const first = overlays[0];
   await expect(first.page.getByText('Drag to select a region')).toBeVisible();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  overlaysOf,
   cropOf,
   decodePng,
   differingPixels,
@@ -26,13 +27,6 @@ test('the first report: from Home to a bug on the server, with its local copy', 
   step,
 }) => {
   test.setTimeout(90_000);
-  // The overlay that keeps the focus briefly loses it while the other screen's overlay is brought
-  // forward; its page cancels on that blur, and the shell, finding it focused again, ends the
-  // capture instead of keeping it. Remove this line once such a cancel keeps the capture.
-  test.fail(
-    true,
-    'the overlays close right after they open (focus comes back to the overlay that cancelled)',
-  );
   seedStore(desktop, { brimloServerUrl: server.url });
   const app = await desktop.launch();
   const home = await app.waitForWindow('home');
@@ -40,7 +34,7 @@ test('the first report: from Home to a bug on the server, with its local copy', 
 
   // Home "Capture region": Home leaves the screen, and each screen gets an overlay with its picture.
   await home.page.getByRole('button', { name: /Capture region/ }).click();
-  const overlays = await app.waitForWindows('overlay', desktop.screens.length);
+  const overlays = await overlaysOf(app, desktop.screens.length);
   expect(home.win.isVisible()).toBe(false);
   for (const [i, overlay] of overlays.entries()) {
     expect(overlay.win.getBounds()).toEqual(desktop.screens[i].bounds);

@@ -25,7 +25,8 @@ export const TWO_SCREENS: ScreenLayout[] = [
 ];
 
 export interface DesktopOptions {
-  screens?: ScreenLayout[];
+  /** The screens, or a choice made from the real display's free area when windows are shown. */
+  screens?: ScreenLayout[] | ((display: { width: number; height: number } | null) => ScreenLayout[]);
   /** Show the windows on the X display; by default when DISPLAY is set. */
   headful?: boolean;
   /** Where the user's folders live; a fresh temporary folder by default (removed on close). */
@@ -125,6 +126,8 @@ export class Desktop {
     private readonly browserContextId: string,
     readonly machine: Machine,
     private readonly ownRoot: string | null,
+    /** The desktop's own page: the screens' pictures are drawn there, then the tray panel. */
+    readonly panelPage: Page,
     /** The pages' console errors and the backend's own notes, in order. */
     readonly logLines: string[],
   ) {}
@@ -145,7 +148,11 @@ export class Desktop {
     const { targetInfo } = await wallCdp.send('Target.getTargetInfo');
     const browserCdp = await browser.newBrowserCDPSession();
 
-    const layouts = opts.screens ?? TWO_SCREENS;
+    const display = headful
+      ? await wallpaper.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }))
+      : null;
+    const layouts =
+      typeof opts.screens === 'function' ? opts.screens(display) : (opts.screens ?? TWO_SCREENS);
     const screens: ScreenSpec[] = [];
     for (const [i, layout] of layouts.entries()) {
       const scale = layout.scaleFactor ?? 1;
@@ -206,6 +213,7 @@ export class Desktop {
       targetInfo.browserContextId ?? '',
       machine,
       opts.root ? null : root,
+      wallpaper,
       lines,
     );
     return desktop;

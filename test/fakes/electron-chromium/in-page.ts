@@ -427,12 +427,17 @@ export function isolatedWorld(
   }
 }
 
+/** A function's source as an expression; some TypeScript loaders name inner functions through `__name`. */
+export function sourceOf(fn: (...args: any[]) => unknown): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()}); })()`;
+}
+
 /** The source text of the isolated world for one page. */
 export function isolatedSource(cfg: IsolatedConfig, preloadCode: string | null): string {
   const preload = preloadCode ? `function (require, module, exports, process) {\n${preloadCode}\n}` : 'null';
-  return `(${isolatedWorld.toString()})((${codec.toString()}), ${JSON.stringify(cfg)}, globalThis[${JSON.stringify(SHELL_BINDING)}], ${preload});`;
+  return `${sourceOf(isolatedWorld)}(${sourceOf(codec)}, ${JSON.stringify(cfg)}, globalThis[${JSON.stringify(SHELL_BINDING)}], ${preload});`;
 }
 
 export function mainSource(secret: string, focused: boolean): string {
-  return `(${mainWorld.toString()})(${JSON.stringify(secret)}, ${JSON.stringify(focused)});`;
+  return `${sourceOf(mainWorld)}(${JSON.stringify(secret)}, ${JSON.stringify(focused)});`;
 }
