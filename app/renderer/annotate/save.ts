@@ -279,6 +279,7 @@ export async function performSave(): Promise<boolean> {
     if (!saveJob.bugId && report.existing) {
       saveJob.bugId = await storeEditedBug();
       lockReport();
+      console.log(`[save] bug stored at ${ms()} ms`);
     }
     if (!saveJob.bugId) {
       const answer = await api('/bugs', { method: 'POST', body: jsonBody(createBody()) });
