@@ -181,3 +181,21 @@ test('a window resize updates the Fit level', async ({ open }) => {
   const { scale } = await state(page);
   await expect(field).toHaveValue(`${Math.round(scale * 100)}%`);
 });
+
+test('a shot added while the editor is out of sight is fitted once the editor shows', async ({ open }) => {
+  const { page } = await openEditor(open);
+  const main = page.locator('#panel-main');
+  await main.evaluate((el: HTMLElement) => (el.hidden = true));
+  await addShot(page, pngDataUrl(1600, 400));
+  await main.evaluate((el: HTMLElement) => (el.hidden = false));
+  const sizes = () =>
+    page.evaluate(() => ({
+      shown: document.querySelector<HTMLElement>('#editor canvas')!.getBoundingClientRect().width,
+      room: document.querySelector<HTMLElement>('#editor .preview')!.clientWidth,
+    }));
+  // 1600 pixels are wider than the preview, so Fit fills its width exactly (border included).
+  await expect.poll(async () => (await sizes()).shown).toBeCloseTo((await sizes()).room, 0);
+  const { scale } = await state(page);
+  expect(scale).toBeCloseTo(((await sizes()).room - 2) / 1600, 3);
+  await expect(page.getByRole('textbox', { name: 'Zoom level' })).toHaveValue(`${Math.round(scale * 100)}%`);
+});

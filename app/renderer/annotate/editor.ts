@@ -129,6 +129,7 @@ export function initEditor(): void {
   shotCards.wireShotList(list);
   tools.setTool('pen');
   window.addEventListener('resize', () => zoom.applyZoom());
+  zoom.watchPreviewSize(preview);
   preview.addEventListener('scroll', () => {
     if (S.editing) tc.positionEditor();
     hidePencil();

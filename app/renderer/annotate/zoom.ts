@@ -45,6 +45,21 @@ export function applyZoom(): void {
   if (S.editing) positionEditor();
 }
 
+/** Fit follows the preview's width, which also changes without a window resize: the annotator's
+ *  panel shown after a shot was added while it was out of sight (a fit computed then would shrink
+ *  the shot to a pixel), or a scroll bar of the editor coming or going. Fit again whenever it does. */
+export function watchPreviewSize(preview: HTMLElement): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  let width = -1;
+  const observer = new ResizeObserver(() => {
+    if (preview.clientWidth === width) return;
+    width = preview.clientWidth;
+    applyZoom();
+  });
+  observer.observe(preview);
+  return () => observer.disconnect();
+}
+
 export function setZoom(z: number): void {
   if (!hasActiveShot()) return;
   const { preview } = el();
