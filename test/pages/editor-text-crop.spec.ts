@@ -81,6 +81,26 @@ test.describe('text', () => {
     expect(s.ops.map((o) => o.text)).toEqual(['Wrong total']);
   });
 
+  test('Undo while a new label is typed drops the label and undoes the step before it', async ({ open }) => {
+    const { page } = await openEditor(open);
+    await addShot(page, pngDataUrl(600, 400));
+    await chooseTool(page, 'rect');
+    await drag(page, [
+      [300, 100],
+      [400, 200],
+    ]);
+    await chooseTool(page, 'text');
+    await click(page, 100, 100);
+    await page.keyboard.type('draft');
+    await page.getByRole('button', { name: '↩️ Undo' }).click();
+    let s = await state(page);
+    expect([s.editing, s.ops.length, s.histIndex, s.historyLength]).toEqual([false, 0, 0, 2]);
+    await expect(editor(page)).toHaveCount(0);
+    await page.getByRole('button', { name: '↪️ Redo' }).click();
+    s = await state(page);
+    expect(s.ops.map((o) => o.tool)).toEqual(['rect']);
+  });
+
   test('Delete removes the selected label; Escape in the editor leaves it as it was', async ({ open }) => {
     const { page } = await openEditor(open);
     await addShot(page, pngDataUrl(600, 400));
@@ -289,5 +309,48 @@ test.describe('crop', () => {
     expect(s.boxBase).toBe(1);
     expect(s.ops).toHaveLength(0);
     expect((await exportShot(page)).width).toBe(504);
+  });
+
+  test('Clear or a shot switch while an undo across a crop still loads leaves one whole step', async ({
+    open,
+  }) => {
+    const { page } = await openEditor(open);
+    await addShot(page, pngDataUrl(600, 400));
+    await chooseTool(page, 'rect');
+    await drag(page, [
+      [100, 100],
+      [200, 200],
+    ]);
+    await chooseTool(page, 'crop');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await state(page)).boxBase).toBe(1);
+
+    await page.evaluate(async () => {
+      const t = (window as any).BrimloAnnotator.tools;
+      const undone = t.undo();
+      t.clearAll();
+      await undone;
+    });
+    let s = await state(page);
+    expect([s.histIndex, s.historyLength, s.boxBase, s.ops.length]).toEqual([1, 3, 0, 1]);
+    await expect(page.getByRole('button', { name: '↪️ Redo' })).toBeEnabled();
+
+    await page.evaluate(() => (window as any).BrimloAnnotator.tools.redo());
+    await addShot(page, pngDataUrl(300, 200));
+    await page.evaluate(async () => {
+      const { shots, tools } = (window as any).BrimloAnnotator;
+      shots.activateShot(0);
+      const undone = tools.undo();
+      shots.activateShot(1);
+      await undone;
+      shots.activateShot(0);
+    });
+    // The undo was left behind with its shot; the shot shows the step its history points at.
+    s = await state(page);
+    expect([s.histIndex, s.boxBase, s.ops.length]).toEqual([2, 1, 0]);
+    expect((await exportShot(page, 0)).width).toBe(504);
+    await page.getByRole('button', { name: '↩️ Undo' }).click();
+    await expect.poll(async () => (await state(page)).ops.length).toBe(1);
+    expect((await exportShot(page, 0)).width).toBe(600);
   });
 });

@@ -26,6 +26,8 @@ export async function restoreHistory(index: number): Promise<void> {
   const entry = S.history[index];
   if (!entry) return;
   const seq = ++S.restoreSeq;
+  // The entry the surface still shows while an image loads (stays put when restores overlap).
+  if (!S.restoring) S.shownIndex = S.histIndex;
   S.histIndex = index;
   updateUndoRedo();
   if (entry.src !== S.src) {
@@ -34,7 +36,12 @@ export async function restoreHistory(index: number): Promise<void> {
     try {
       img = await loadImage(entry.src);
     } catch (err) {
-      if (seq === S.restoreSeq) S.restoring = false;
+      // Nothing was restored: the history points at what the surface shows again.
+      if (seq === S.restoreSeq) {
+        S.restoring = false;
+        S.histIndex = S.shownIndex;
+        updateUndoRedo();
+      }
       throw err;
     }
     if (seq !== S.restoreSeq) return;
@@ -73,7 +80,8 @@ export async function redo(): Promise<void> {
 
 /** Removes every annotation; a crop already applied stays, and box numbers continue after it. */
 export function clearAll(): void {
-  if (isFrozen() || !hasActiveShot()) return;
+  // While an undo or redo still loads its image, a step now would mix two entries.
+  if (isFrozen() || !hasActiveShot() || S.restoring) return;
   leaveEditing();
   S.ops = [];
   redraw();

@@ -106,7 +106,8 @@ export function stashActive(): void {
   shot.src = S.src;
   shot.ops = S.ops;
   shot.history = S.history;
-  shot.histIndex = S.histIndex;
+  // An undo or redo whose image is still loading is dropped: keep the step the shot shows.
+  shot.histIndex = S.restoring ? S.shownIndex : S.histIndex;
   shot.boxBase = S.boxBase;
   shot.blur = S.blurCanvas;
 }

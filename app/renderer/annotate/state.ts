@@ -63,6 +63,7 @@ export const S = {
   // A history restore whose image is still loading; newer requests win.
   restoreSeq: 0,
   restoring: false,
+  shownIndex: -1,
 
   // The report's frozen (save running) and locked (bug stored) states, set by saving.
   frozen: false,

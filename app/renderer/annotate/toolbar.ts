@@ -256,6 +256,8 @@ export function buildToolbar(): HTMLElement {
   });
   ui.redo = button('↪️ Redo', 'Redo', () => redo().catch(showFailure), { disabled: true });
   ui.clear = button('🗑️ Clear', 'Remove all annotations', () => clearAll());
+  // These drop a label being typed; taking the focus would commit it first (its field commits on blur).
+  for (const b of [ui.undo, ui.redo, ui.clear]) b.addEventListener('mousedown', (e) => e.preventDefault());
   bar.append(ui.undo, ui.redo, ui.clear);
 
   ui.zoomOut = button('−', 'Zoom out', () => zoomStep(-1), { class: 'zoom-out', 'aria-label': 'Zoom out' });
