@@ -2,7 +2,6 @@
 # pixels and the executable behind each. It reads positions and file versions, never window contents.
 # Runs as -EncodedCommand, so it must stay well under the 32 767-character command line once encoded.
 $ErrorActionPreference = 'Stop'
-[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false
 
 Add-Type -TypeDefinition @'
 using System;
@@ -112,4 +111,12 @@ public static class BrimloWindows {
 '@
 
 # Always a list, even for zero or one window.
-ConvertTo-Json -InputObject @([BrimloWindows]::List()) -Compress -Depth 3
+$json = ConvertTo-Json -InputObject @([BrimloWindows]::List()) -Compress -Depth 3
+
+# Written to standard output as UTF-8 bytes without a byte-order mark, past the host: no console
+# code page (a hidden process may have no console to set one on) and no line formatting can
+# touch the text.
+$bytes = (New-Object System.Text.UTF8Encoding $false).GetBytes([string]$json)
+$stdout = [Console]::OpenStandardOutput()
+$stdout.Write($bytes, 0, $bytes.Length)
+$stdout.Flush()
