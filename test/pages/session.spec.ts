@@ -385,6 +385,55 @@ test.describe('requests of the signed-in page', () => {
     await expect(page.locator('#comment')).toHaveValue('Half-written description');
   });
 
+  const cutShortStarts = [
+    { name: 'a 401 from /teams', fault: { status: 401, body: { error: 'Token revoked' } }, card: true },
+    { name: 'a 500 from /teams', fault: { status: 500, body: { error: 'Database is down' } }, card: false },
+  ];
+  for (const c of cutShortStarts) {
+    test(`a start cut short by ${c.name} runs again at the next sign-in, with one shot and one wiring`, async ({
+      page,
+      open,
+      brimlo,
+    }) => {
+      const session = await sessionFor(brimlo, 'admin@acme.example');
+      brimlo.faults.add({ method: 'GET', path: '/teams', ...c.fault });
+      await open('annotate', {
+        store: { pendingCapture: captureRecord(), brimloSession: session },
+        native: {},
+      });
+      const shots = page.locator('#shot-list .shot-card');
+      if (c.card) await expect(card(page)).toBeVisible();
+      else {
+        await expect(page.locator('#toast')).toHaveText('Database is down');
+        await expect(page.locator('#team option')).toHaveCount(0);
+        await expect(shots).toHaveCount(0);
+        await page.getByRole('button', { name: 'Disconnect' }).click();
+      }
+
+      await fillSignIn(page, 'admin@acme.example');
+      await connect(page);
+      await annotatorSettled(page);
+      await expect(page.locator('#team option')).toHaveText(['Storefront', 'Back Office', 'Mobile App']);
+      await expect(page.locator('#qa-panel option', { hasText: 'Customer' })).toHaveCount(1);
+      await expect(shots).toHaveCount(1);
+
+      // Once loaded, a further sign-in only shows the report again.
+      await page.getByRole('button', { name: 'Disconnect' }).click();
+      const teams = apiRequests(page, '/teams');
+      await fillSignIn(page, 'admin@acme.example');
+      await connect(page);
+      await annotatorSettled(page);
+      expect(teams).toHaveLength(0);
+      await expect(shots).toHaveCount(1);
+
+      const reporterLoads = apiRequests(page, '/project-reporters', 'GET');
+      const panels = page.waitForResponse((r) => r.url().includes('/project-panels?team_id=2'));
+      await page.locator('#team').selectOption({ label: 'Back Office' });
+      await panels;
+      expect(reporterLoads.map((r) => r.url())).toEqual([`${brimlo.url}/api/project-reporters?team_id=2`]);
+    });
+  }
+
   test('answers that are not JSON: an error names its status, a success is an empty object', async ({
     page,
     open,

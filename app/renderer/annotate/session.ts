@@ -113,7 +113,8 @@ function togglePassword(): void {
 }
 
 // Which account the report on screen was started for: signing in again as the same person brings
-// the same report back; another account needs the report started afresh.
+// the same report back (or finishes a start that a sign-out cut short); another account needs the
+// report started afresh.
 let startedFor: { serverUrl: string; userId: string; companyId: string } | null = null;
 
 const accountOf = (s: Session) => ({
@@ -133,10 +134,7 @@ async function enterAnnotator(s: Session): Promise<void> {
       location.reload();
       return;
     }
-    showPanel('main');
-    return;
-  }
-  startedFor = account;
+  } else startedFor = account;
   try {
     await startAnnotator();
   } catch (err) {
@@ -260,7 +258,10 @@ export async function signOut(): Promise<void> {
       ? fetch(`${cleanUrl(s.serverUrl)}/api/auth/logout`, {
           method: 'POST',
           headers: { 'X-Ext-Token': s.token },
-        }).catch(() => undefined)
+        })
+          // Read to the end, so the answer does not hold its connection open.
+          .then((res) => res.text())
+          .catch(() => undefined)
       : Promise.resolve(undefined);
   await forgetSession();
   showPanel('login');

@@ -128,17 +128,43 @@ async function firstShot(): Promise<void> {
   } else renderShots();
 }
 
-export async function startAnnotator(): Promise<void> {
+// A start may run again after a sign-in (a 401 or "Disconnect" put the sign-in card up). What the
+// page holds once is done once: the defaults, and the capture as the first shot. A start that did not
+// get through the projects with one sign-in runs its loads again; one that did only shows the report.
+let defaultsFilled = false;
+let shotPlaced = false;
+let formLoaded = false;
+let lastStart: Promise<void> = Promise.resolve();
+
+/** The start sequence; a second call waits for the first, so two starts never interleave. */
+export function startAnnotator(): Promise<void> {
+  const run = lastStart.then(runStart, runStart);
+  lastStart = run.catch(() => undefined);
+  return run;
+}
+
+function showTopbarUser(): void {
+  const session = getSession();
+  const line = byId('topbar-user');
+  if (line && session) line.textContent = `— ${session.user?.name ?? ''} @ ${session.company?.name ?? ''}`;
+}
+
+async function runStart(): Promise<void> {
+  if (formLoaded) {
+    showPanel('main');
+    showTopbarUser();
+    return;
+  }
   const session = getSession();
   const editBugId = getCapture()?.editBugId;
   if (editBugId && !(await loadEditBug(editBugId))) return;
   showPanel('main');
-  const line = byId('topbar-user');
-  if (line && session) line.textContent = `— ${session.user?.name ?? ''} @ ${session.company?.name ?? ''}`;
+  showTopbarUser();
 
   wireOnce();
   initEvidencePanel();
-  fillDefaults();
+  if (!defaultsFilled) fillDefaults();
+  defaultsFilled = true;
   applyRoles();
 
   try {
@@ -149,8 +175,13 @@ export async function startAnnotator(): Promise<void> {
     return;
   }
 
-  await firstShot();
+  if (!shotPlaced) {
+    shotPlaced = true;
+    await firstShot();
+  }
   if (report.existing) await applyEditMode();
 
   if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);
+  // Loads that a sign-out cut short left the form half-filled: the next sign-in loads it again.
+  formLoaded = session !== null && getSession() === session;
 }
