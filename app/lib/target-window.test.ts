@@ -138,10 +138,14 @@ function fakeSpawn(answer: { stdout?: string; code?: number; error?: Error; hang
 describe('snapshotWindows', () => {
   it('runs the window-list script encoded as UTF-16LE Base64, hidden', async () => {
     const fake = fakeSpawn({ stdout: JSON.stringify([win({})]) });
-    const list = await snapshotWindows({ platform: 'win32', spawn: fake.spawn });
+    const list = await snapshotWindows({
+      platform: 'win32',
+      spawn: fake.spawn,
+      env: { SystemRoot: 'D:\\WINNT' },
+    });
     expect(list).toEqual([win({})]);
     const [{ command, args, options }] = fake.calls;
-    expect(command).toBe('powershell.exe');
+    expect(command).toBe('D:\\WINNT\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
     expect(args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand']);
     expect(Buffer.from(args[3], 'base64').toString('utf16le')).toBe(WINDOW_LIST_SCRIPT);
     expect(options).toMatchObject({ windowsHide: true });

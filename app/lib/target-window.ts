@@ -2,6 +2,7 @@
 // was seen in and the app. The browser comes only from the captured window's own executable; when
 // that cannot be read reliably the line says so rather than guess.
 import os from 'node:os';
+import path from 'node:path';
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import WINDOW_LIST_SCRIPT from './window-list.ps1?raw';
@@ -32,6 +33,8 @@ export interface SnapshotOptions {
   timeoutMs?: number;
   spawn?: SpawnLike;
   platform?: string;
+  /** Where the system folder is found (SystemRoot); defaults to the process environment. */
+  env?: Record<string, string | undefined>;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -134,6 +137,15 @@ function runForOutput(
   });
 }
 
+/**
+ * PowerShell by its full system path: a bare "powershell.exe" is looked up in the app's own and the
+ * current folder before the system's, where a planted copy would run in its place.
+ */
+export function powershellPath(env: Record<string, string | undefined>): string {
+  const root = env.SystemRoot || env.windir || 'C:\\Windows';
+  return path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+}
+
 /** The visible top-level windows, topmost first; null off Windows or on any failure. Never rejects. */
 export async function snapshotWindows(options: SnapshotOptions = {}): Promise<WindowRecord[] | null> {
   const platform = options.platform ?? process.platform;
@@ -143,7 +155,7 @@ export async function snapshotWindows(options: SnapshotOptions = {}): Promise<Wi
   try {
     output = await runForOutput(
       options.spawn ?? nodeSpawn,
-      'powershell.exe',
+      powershellPath(options.env ?? process.env),
       ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodeCommand(WINDOW_LIST_SCRIPT)],
       options.timeoutMs ?? SNAPSHOT_TIMEOUT_MS,
     );
