@@ -181,7 +181,16 @@ test.describe('text', () => {
       const [sx, sy] = await toScreen(page, 100, 100);
       expect(Math.abs(box!.x + 1 - sx)).toBeLessThan(1.5);
       expect(Math.abs(box!.y + 1 - sy)).toBeLessThan(1.5);
-      await page.keyboard.press('Escape');
+      // As high as the label it becomes: one line for one line of text.
+      await page.keyboard.type('One line');
+      const typed = (await editor(page).boundingBox())!;
+      await page.keyboard.press('Control+Enter');
+      const painted = await page.evaluate(() => {
+        const { tools, render } = (window as any).BrimloAnnotator;
+        return render.textBox(tools.state().ops.at(-1)).h as number;
+      });
+      expect(Math.abs(typed.height - (painted * z + 2))).toBeLessThan(2);
+      await page.getByRole('button', { name: '↩️ Undo' }).click();
     }
   });
 });

@@ -65,6 +65,8 @@ export function openEditor(op: TextOp, isNew: boolean, index: number): void {
   const field = document.createElement('textarea');
   field.className = 'text-editor';
   field.spellcheck = false;
+  // One row to start with (a textarea's default is two); positionEditor grows it with the text.
+  field.rows = 1;
   field.setAttribute('aria-label', 'Label text');
   field.value = op.text;
   S.editing = { op, isNew, index, field };
