@@ -127,6 +127,21 @@ describe('idempotency keys', () => {
     expect(await attach()).toMatchObject({ status: 201, json: first.json });
     expect(server.state.attachments.filter((a) => a.bug_id === 1)).toHaveLength(1);
 
+    // A recording as the browser's recorder names it: codec parameters with a comma in them.
+    const video = await call(server, '/api/bugs/1/attachments', {
+      token,
+      body: {
+        kind: 'video',
+        data: 'data:video/webm;codecs=vp9,opus;base64,GkXfow==',
+        meta: { duration_ms: 1200, size: 4, mime: 'video/webm;codecs=vp9,opus' },
+        client_ref: 'video',
+      },
+    });
+    expect(video.status).toBe(201);
+    const file = await fetch(video.json.attachment.url);
+    expect(file.headers.get('content-type')).toBe('video/webm');
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(Buffer.from('GkXfow==', 'base64'));
+
     const send = () =>
       call(server, '/api/bugs/send', {
         token,

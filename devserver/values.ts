@@ -15,9 +15,9 @@ export interface DataUrl {
 /** Parses "data:{mime}[;params];base64,{data}" without decoding it. */
 export function parseDataUrl(value: unknown): DataUrl | null {
   if (typeof value !== 'string' || !value.startsWith('data:')) return null;
+  // The type may carry parameters with commas of their own ("video/webm;codecs=vp9,opus").
   const marker = value.indexOf(';base64,');
-  const comma = value.indexOf(',');
-  if (marker < 0 || comma < marker) return null;
+  if (marker < 0) return null;
   const mime = value.slice(5, marker).split(';')[0].trim().toLowerCase();
   if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(mime)) return null;
   const base64 = value.slice(marker + 8);
