@@ -174,6 +174,14 @@ export class Desktop {
       screens.push({ id: i + 1, bounds: { ...layout.bounds }, scaleFactor: scale, label, picture });
     }
     await wallCdp.send('Emulation.clearDeviceMetricsOverride');
+    if (display) {
+      // Along the right edge, where the app's first windows do not cover it.
+      const { windowId } = await wallCdp.send('Browser.getWindowForTarget');
+      await wallCdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: display.width - 500, top: 0, width: 500, height: display.height },
+      });
+    }
     await wallpaper.setContent('<title>Desktop</title><body style="background:#1b2340"></body>');
 
     const root = opts.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-desktop-'));
