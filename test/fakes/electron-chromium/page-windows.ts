@@ -109,7 +109,9 @@ export class PageWindow {
     cdp.on('Runtime.bindingCalled', (e: any) => {
       if (e.name === SHELL_BINDING) void this.fromPage(e.payload, e.executionContextId);
     });
-    this.page.on('popup', (popup) => void this.refusePopup(popup));
+    cdp.on('Page.windowOpen', (e: any) => this.askToOpen(e.url));
+    // Electron never opens a refused window; here it opened already and closes at once.
+    this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
 
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
@@ -240,11 +242,9 @@ export class PageWindow {
         .catch(() => undefined);
   }
 
-  private async refusePopup(popup: Page): Promise<void> {
-    const url = toShell(popup.url(), this.backend.schemes());
+  private askToOpen(chromiumUrl: string): void {
+    const url = toShell(chromiumUrl, this.backend.schemes());
     const action = this.win.webContents.windowOpenHandler?.({ url }).action ?? 'allow';
-    // Electron never opens a refused window; here it opened already and closes at once.
-    await popup.close().catch(() => undefined);
     if (action === 'allow')
       this.machine.log(`window.open(${url}) was allowed; this backend opens no child windows`);
   }
