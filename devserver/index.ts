@@ -21,6 +21,13 @@ const server = await startServer({
   stateFile: argValue('--state') ?? process.env.BRIMLO_DEVSERVER_STATE,
   demoPassword: argValue('--demo-password') ?? process.env.BRIMLO_DEMO_PASSWORD,
   onRequest: ({ method, path, status, ms }) => console.log(`${method} ${path} ${status} ${ms} ms`),
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `Port ${port} is already in use — start with --port <another port> (0 picks a free one).`
+      : err.message,
+  );
+  process.exit(2);
 });
 
 const lines = [

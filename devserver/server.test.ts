@@ -406,6 +406,39 @@ describe('panels and sheet tabs', () => {
   });
 });
 
+describe('workspace page', () => {
+  it('lists each bug with its evidence and an "Add from Desktop app" link to it', async () => {
+    const token = await signIn(server, 'tester@acme.example');
+    await call(server, '/api/bugs/1', {
+      method: 'PATCH',
+      token,
+      body: {
+        comment: '<b>Login</b> & logout',
+        base: { comment: 'Login button does nothing on the first click' },
+      },
+    });
+    const shot = await call(server, '/api/bugs/1/attachments', {
+      token,
+      body: { kind: 'image', data: PNG, meta: { label: 'Error dialog' }, client_ref: 'shot-2' },
+    });
+    const page = await fetch(`${server.url}/app`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await page.text();
+    const card = /<article id="bug-1"[\s\S]*?<\/article>/.exec(html)![0];
+    expect(card).toContain('&lt;b&gt;Login&lt;/b&gt; &amp; logout');
+    expect(card).toContain(`<img src="${shot.json.attachment.url}" alt="Error dialog"`);
+    const link = /<a class="add" href="([^"]+)">Add from Desktop app<\/a>/.exec(card)![1];
+    const url = new URL(link.replaceAll('&amp;', '&'));
+    expect([url.protocol, url.host, url.searchParams.get('bug'), url.searchParams.get('server')]).toEqual([
+      'brimlo:',
+      'add-evidence',
+      '1',
+      server.url,
+    ]);
+    expect(html.match(/>Add from Desktop app</g)).toHaveLength(server.state.bugs.length);
+  });
+});
+
 describe('downloads', () => {
   it('publishes a manifest whose digest matches the installer it names', async () => {
     const yml = await fetch(`${server.url}/download/updates/latest.yml`).then((r) => r.text());

@@ -65,8 +65,16 @@ function faultAnswer(fault: Fault): Answer {
 
 function loadState(file: string | undefined): State | null {
   if (!file || !existsSync(file)) return null;
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as State;
-  return { ...emptyState(), ...parsed };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    // Never start over a file we cannot read: the next save would replace what it holds.
+    throw new Error(`The state file ${file} cannot be read (${(err as Error).message}).`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error(`The state file ${file} does not hold a saved server state.`);
+  return { ...emptyState(), ...(parsed as Partial<State>) };
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {

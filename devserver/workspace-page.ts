@@ -3,6 +3,14 @@ import { fileUrl } from './files';
 import type { Attachment, Bug, State } from './state';
 import type { Route } from './types';
 
+const STATUS_TEXT: Record<string, string> = {
+  open: 'Open',
+  in_progress: 'In progress',
+  resolved: 'Resolved',
+  reopened: 'Reopened',
+  closed: 'Closed',
+};
+
 /** The link the workspace offers for adding evidence to a bug from the desktop app. */
 export const addEvidenceLink = (bugId: number, origin: string) =>
   `brimlo://add-evidence?bug=${bugId}&server=${encodeURIComponent(origin)}`;
@@ -22,13 +30,20 @@ function bugCard(state: State, bug: Bug, origin: string): string {
   const panel = state.panels.find((p) => p.id === bug.panel_id)?.name ?? 'connected tab';
   const reporter = bug.reporter_label || state.users.find((u) => u.id === bug.reporter_id)?.name || '';
   const items = state.attachments.filter((a) => a.bug_id === bug.id);
+  const meta = [
+    `${team} / ${panel}`,
+    `Bug No ${bug.bug_no}`,
+    STATUS_TEXT[bug.status] ?? bug.status,
+    bug.module ?? '',
+    reporter ? `reported by ${reporter}` : '',
+  ].filter(Boolean);
   const main = bug.screenshot_file
     ? `<figure><img src="${h(fileUrl(origin, bug.screenshot_file))}" alt="Main screenshot"><figcaption>${h(bug.screenshot_label || 'Main screenshot')}</figcaption></figure>`
     : '<p class="none">No main screenshot</p>';
   return `<article id="bug-${bug.id}" data-bug-id="${bug.id}">
   <header><h3>#${bug.id} · ${h(bug.comment)}</h3>
   <a class="add" href="${h(addEvidenceLink(bug.id, origin))}">Add from Desktop app</a></header>
-  <p class="meta">${h(team)} / ${h(panel)} · Bug No ${bug.bug_no} · ${h(bug.status)} · ${h(bug.module ?? '')} · reported by ${h(reporter)}</p>
+  <p class="meta">${meta.map(h).join(' · ')}</p>
   <div class="evidence">${main}${items.map((a) => evidence(a, origin)).join('')}</div>
   <p class="count">${items.length} attachment${items.length === 1 ? '' : 's'}</p>
 </article>`;
