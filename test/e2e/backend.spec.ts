@@ -1,8 +1,10 @@
 // The Chromium backend itself: what the pages see of the shell is exactly what Electron would give
 // them, so the flows above prove the real bridge, not a stand-in.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { expect, test } from './app';
+import { expect, seedStore, test } from './app';
 
 test('a page sees only its exposed bridges, and each request reaches the shell from its window', async ({
   desktop,
@@ -126,4 +128,49 @@ test('our pages cannot navigate away or open windows; links go to the browser', 
   await home.page.evaluate(() => void window.open('https://elsewhere.example/docs'));
   await expect.poll(() => app.fake.opened).toEqual(['https://elsewhere.example/docs']);
   await expect.poll(() => desktop.context.pages().length).toBe(2); // the panel page and Home
+});
+
+test("answers from the configured server reach our pages through the shell's header rule only", async ({
+  desktop,
+}) => {
+  // Two servers that send no CORS headers at all and refuse preflights.
+  const servers = await Promise.all(
+    [0, 1].map(
+      () =>
+        new Promise<{ url: string; close: () => void }>((resolve) => {
+          const srv = http.createServer((req, res) => {
+            if (req.method === 'OPTIONS') return void res.writeHead(405).end();
+            res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+          });
+          srv.listen(0, '127.0.0.1', () =>
+            resolve({
+              url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`,
+              close: () => srv.close(),
+            }),
+          );
+        }),
+    ),
+  );
+  const [configured, other] = servers;
+  try {
+    seedStore(desktop, { brimloServerUrl: configured.url });
+    const app = await desktop.launch();
+    const home = await app.waitForWindow('home');
+    const ask = (url: string) =>
+      home.page.evaluate(
+        (u) =>
+          fetch(`${u}/api/probe`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Ext-Token': 'secret' },
+            body: '{}',
+          })
+            .then((r) => r.json())
+            .catch((e: Error) => e.message),
+        url,
+      );
+    expect(await ask(configured.url)).toEqual({ ok: true });
+    expect(await ask(other.url)).toBe('Failed to fetch');
+  } finally {
+    for (const s of servers) s.close();
+  }
 });
