@@ -217,7 +217,8 @@ test('unnamed shots go as "Screenshot 2" and "Screenshot 3", without a name of t
     'The bug was saved, but its evidence is incomplete — 2 attachment(s) did not upload: Screenshot 2 (Injected fault (409)); Screenshot 3 (Injected fault (409)). Click “Retry save”; files already uploaded are not duplicated.',
   );
   expect('screenshot_label' in bodies[0].body).toBe(false);
-  expect(uploads.map((u) => [u.body.client_ref, 'meta' in u.body])).toEqual([
+  // Uploads run side by side, so their order on the wire is not fixed.
+  expect(uploads.map((u) => [u.body.client_ref, 'meta' in u.body]).sort()).toEqual([
     ['shot-2', false],
     ['shot-3', false],
   ]);
@@ -225,7 +226,10 @@ test('unnamed shots go as "Screenshot 2" and "Screenshot 3", without a name of t
   await expect(status(page)).toHaveText(NEW_BUG_SAVED);
   const bug = brimlo.state.bugs.at(-1)!;
   expect(
-    brimlo.state.attachments.filter((a) => a.bug_id === bug.id).map((a) => [a.client_ref, a.meta]),
+    brimlo.state.attachments
+      .filter((a) => a.bug_id === bug.id)
+      .map((a) => [a.client_ref, a.meta])
+      .sort(),
   ).toEqual([
     ['shot-2', null],
     ['shot-3', null],
