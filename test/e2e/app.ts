@@ -103,8 +103,8 @@ export function differingPixels(a: PNG, b: PNG): number {
 }
 
 /**
- * The overlays of a capture, once the focus has settled on one of them. When the capture ended
- * on its own meanwhile (the fault below), the test stops here as skipped, saying so.
+ * The overlays of a capture, once the focus has settled on one of them; a capture that ended by
+ * itself meanwhile (an overlay's page cancelling on a passing blur) fails here, saying so.
  */
 export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWindow[]> {
   const opened = () =>
@@ -113,16 +113,11 @@ export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWind
   await expect
     .poll(() => ended() || app.windows().filter((w) => w.kind === 'overlay' && w.view.loaded).length >= count)
     .toBe(true);
-  const overlays = ended() ? null : await app.waitForWindows('overlay', count);
   // Longer than the shell's one retry of the focus (120 ms), so a capture that ends has ended.
   await new Promise((r) => setTimeout(r, 400));
-  test.skip(
-    !overlays || overlays.some((o) => o.win.isDestroyed()),
-    'Known fault: the overlay under the pointer loses the focus for a moment while the other ' +
-      "screen's overlay is brought forward; its page cancels on that blur, and the shell, finding it " +
-      'focused again, ends the capture instead of keeping it.',
-  );
-  return overlays!;
+  const overlays = app.windows().filter((w) => w.kind === 'overlay');
+  expect(overlays.length, 'the capture ended by itself right after its overlays opened').toBe(count);
+  return app.waitForWindows('overlay', count);
 }
 
 /** Drags with the real pointer from one point of a page to another, in small steps. */
