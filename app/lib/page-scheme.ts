@@ -25,12 +25,14 @@ export function isOurPage(url: string, page?: PageName): boolean {
   }
 }
 
-const TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
   '.wasm': 'application/wasm',
@@ -56,5 +58,5 @@ export function resolvePageFile(root: string, url: string): { file: string; type
   const base = path.resolve(root);
   const file = path.resolve(base, '.' + rel);
   if (file !== base && !file.startsWith(base + path.sep)) return null;
-  return { file, type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' };
+  return { file, type: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' };
 }

@@ -3,24 +3,13 @@ import http from 'node:http';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { CONTENT_TYPES } from '../../app/lib/page-scheme';
 
 export const DIST_DIR = process.env.BRIMLO_DIST_DIR
   ? path.resolve(process.env.BRIMLO_DIST_DIR)
   : path.resolve(import.meta.dirname, '../../dist');
 export const RENDERER_DIR = path.join(DIST_DIR, 'renderer');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.wasm': 'application/wasm',
-};
 
 export interface Running {
   url: string;
@@ -48,7 +37,7 @@ export function serveStatic(root: string = RENDERER_DIR): Promise<Running> {
       return;
     }
     res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
     fs.createReadStream(file).pipe(res);
