@@ -37,11 +37,6 @@ export function toShell(url: string, schemes: readonly string[]): string {
   return url;
 }
 
-/** Whether Chromium's address is one of the shell's pages. */
-export function isShellScheme(url: string, schemes: readonly string[]): boolean {
-  return toShell(url, schemes) !== url;
-}
-
 /** A header value naming one of the shell's origins, turned into the origin Chromium compares. */
 export function originToChromium(value: string, schemes: readonly string[]): string {
   const u = parse(value.trim());
