@@ -1,8 +1,11 @@
 // Helpers for driving the screenshot editor with real pointer and keyboard input and for reading
 // the exported PNGs by their pixels.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { OpenedPage, BridgeOptions } from '../harness/pages';
+
+type Open = (name: string, opts?: BridgeOptions) => Promise<OpenedPage>;
+type Point = [number, number];
 
 export type RGBA = [number, number, number, number];
 
@@ -39,10 +42,7 @@ export function px(png: PNG, x: number, y: number): RGBA {
 export const near = (a: RGBA, b: number[], tol = 12) => b.every((v, i) => Math.abs(a[i] - v) <= tol);
 
 /** Opens the annotator and puts it into its main panel, as the annotator start does with a session. */
-export async function openEditor(
-  open: (name: string, opts?: BridgeOptions) => Promise<OpenedPage>,
-  opts: BridgeOptions = {},
-): Promise<OpenedPage> {
+export async function openEditor(open: Open, opts: BridgeOptions = {}): Promise<OpenedPage> {
   const opened = await open('annotate', { store: {}, native: {}, ...opts });
   const { page } = opened;
   await page.waitForFunction(
@@ -61,6 +61,13 @@ export async function addShot(page: Page, dataUrl: string, capturedAt?: number):
     dataUrl,
     capturedAt,
   ] as const);
+}
+
+/** The editor with one shot on it: by default 600 × 400 pixels of grey. */
+export async function editorWith(open: Open, dataUrl = pngDataUrl(600, 400)): Promise<OpenedPage> {
+  const opened = await openEditor(open);
+  await addShot(opened.page, dataUrl);
+  return opened;
 }
 
 export const chooseTool = (page: Page, tool: string) =>
@@ -103,7 +110,7 @@ export async function toScreen(page: Page, x: number, y: number): Promise<[numbe
 }
 
 /** A real pointer drag through the given canvas points (each leg in `steps` moves). */
-export async function drag(page: Page, points: [number, number][], steps = 6): Promise<void> {
+export async function drag(page: Page, points: Point[], steps = 6): Promise<void> {
   const [first, ...rest] = points;
   await page.mouse.move(...(await toScreen(page, ...first)));
   await page.mouse.down();
@@ -115,6 +122,30 @@ export async function click(page: Page, x: number, y: number): Promise<void> {
   const [sx, sy] = await toScreen(page, x, y);
   await page.mouse.click(sx, sy);
 }
+
+/** Picks `tool` and drags one stroke through each list of canvas points. */
+export async function drawWith(page: Page, tool: string, ...strokes: Point[][]): Promise<void> {
+  await chooseTool(page, tool);
+  for (const points of strokes) await drag(page, points);
+}
+
+/** Types a label at a canvas point with the Text tool and commits it with Ctrl+Enter. */
+export async function addLabel(page: Page, x: number, y: number, text: string): Promise<void> {
+  await chooseTool(page, 'text');
+  await click(page, x, y);
+  await page.keyboard.type(text);
+  await page.keyboard.press('Control+Enter');
+}
+
+/** Applies the crop as it starts, and waits until the boxes it bakes in are counted. */
+export async function applyCrop(page: Page, boxesBaked: number): Promise<void> {
+  await chooseTool(page, 'crop');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await state(page)).boxBase).toBe(boxesBaked);
+}
+
+export const undoButton = (page: Page) => page.getByRole('button', { name: '↩️ Undo' });
+export const redoButton = (page: Page) => page.getByRole('button', { name: '↪️ Redo' });
 
 export const exportShot = async (page: Page, index = 0): Promise<PNG> =>
   decodePng(await page.evaluate((i) => (window as any).BrimloAnnotator.shots.exportShot(i), index));

@@ -1,14 +1,15 @@
 // What a saved screenshot holds, checked by the exported PNG's pixels after real pointer input.
 import { test, expect } from '../harness/pages';
 import {
-  addShot,
+  addLabel,
   chooseTool,
   click,
   countPixels,
   drag,
+  drawWith,
+  editorWith,
   exportShot,
   near,
-  openEditor,
   pngDataUrl,
   px,
   samePixels,
@@ -25,8 +26,7 @@ const CHECKS = pngDataUrl(600, 400, (x, y) =>
 );
 
 test('a box badge takes dark ink on yellow and orange and white ink on red', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, GREY);
+  const { page } = await editorWith(open, GREY);
   await chooseTool(page, 'rect');
   const boxes: [string, number][] = [
     ['#facc15', 60],
@@ -61,16 +61,14 @@ test('a box badge takes dark ink on yellow and orange and white ink on red', asy
 test('a blur hides an arrow drawn before it, while an arrow drawn after it stays on top', async ({
   open,
 }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, CHECKS);
+  const { page } = await editorWith(open, CHECKS);
   await chooseTool(page, 'arrow');
   await setColor(page, '#ef4444');
   await drag(page, [
     [100, 100],
     [400, 100],
   ]);
-  await chooseTool(page, 'blur');
-  await drag(page, [
+  await drawWith(page, 'blur', [
     [60, 60],
     [460, 160],
   ]);
@@ -97,8 +95,7 @@ test('a blur hides an arrow drawn before it, while an arrow drawn after it stays
 });
 
 test('a box in the top-left corner shows its whole badge', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, GREY);
+  const { page } = await editorWith(open, GREY);
   await chooseTool(page, 'rect');
   const [sx, sy] = await toScreen(page, 0, 0);
   await page.mouse.move(sx, sy);
@@ -121,8 +118,7 @@ test('a box in the top-left corner shows its whole badge', async ({ open }) => {
 });
 
 test('an arrow of 2 pixels draws nothing, on the surface or in the export', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, GREY);
+  const { page } = await editorWith(open, GREY);
   await chooseTool(page, 'arrow');
   await page.mouse.move(...(await toScreen(page, 200, 200)));
   await page.mouse.down();
@@ -136,10 +132,9 @@ test('an arrow of 2 pixels draws nothing, on the surface or in the export', asyn
 });
 
 test('a one-word label far wider than its wrap width is cut into pieces that each fit', async ({ open }) => {
-  const { page } = await openEditor(open);
   // 240 px wide: a label's wrap width there is the 120-pixel minimum.
-  await addShot(
-    page,
+  const { page } = await editorWith(
+    open,
     pngDataUrl(240, 700, () => [60, 60, 60, 255]),
   );
   await chooseTool(page, 'text');
@@ -181,22 +176,16 @@ test('a one-word label far wider than its wrap width is cut into pieces that eac
 test('the export has the image size and holds badges, labels and blurs but nothing transient', async ({
   open,
 }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, CHECKS);
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  const { page } = await editorWith(open, CHECKS);
+  await drawWith(page, 'rect', [
     [40, 40],
     [200, 140],
   ]);
-  await chooseTool(page, 'blur');
-  await drag(page, [
+  await drawWith(page, 'blur', [
     [300, 40],
     [500, 160],
   ]);
-  await chooseTool(page, 'text');
-  await click(page, 60, 250);
-  await page.keyboard.type('Login fails');
-  await page.keyboard.press('Control+Enter');
+  await addLabel(page, 60, 250, 'Login fails');
   expect((await state(page)).selectedText).toBe(2);
 
   // With the label selected the surface shows its outline; the export must not.

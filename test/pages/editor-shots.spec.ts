@@ -2,13 +2,17 @@
 import { test, expect } from '../harness/pages';
 import {
   addShot,
+  applyCrop,
   chooseTool,
   click,
-  drag,
+  drawWith,
+  editorWith,
   exportShot,
   openEditor,
   pngDataUrl,
+  redoButton,
   state,
+  undoButton,
 } from './editor-helpers';
 
 const shotA = pngDataUrl(600, 400, () => [200, 40, 40, 255]);
@@ -21,8 +25,7 @@ const shotIds = (page: any) =>
   page.evaluate(() => (window as any).BrimloAnnotator.shots.getShots().map((s: any) => s.id));
 
 test('cards show each shot, the primary one first, and a click activates a shot', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, shotA);
+  const { page } = await editorWith(open, shotA);
   await addShot(page, shotB);
   await expect(cards(page)).toHaveCount(2);
   await expect(cards(page).nth(0)).toHaveAccessibleName('Screenshot 1 · primary');
@@ -73,8 +76,8 @@ test('removing shots keeps the right one active, and the last one leaves "No scr
   await expect(cards(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '📷 No screenshot yet' })).toBeVisible();
   await expect(page.locator('#editor canvas')).toBeHidden();
-  await expect(page.getByRole('button', { name: '↩️ Undo' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: '↪️ Redo' })).toBeDisabled();
+  await expect(undoButton(page)).toBeDisabled();
+  await expect(redoButton(page)).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Zoom in' })).toBeDisabled();
   expect(await activeIndex(page)).toBe(-1);
 
@@ -85,10 +88,8 @@ test('removing shots keeps the right one active, and the last one leaves "No scr
 });
 
 test('switching shots commits a half-typed label and keeps each shot its own history', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, shotA);
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  const { page } = await editorWith(open, shotA);
+  await drawWith(page, 'rect', [
     [50, 50],
     [150, 150],
   ]);
@@ -99,8 +100,7 @@ test('switching shots commits a half-typed label and keeps each shot its own his
   let s = await state(page);
   expect(s.ops).toEqual([]);
   expect(s.historyLength).toBe(1);
-  await chooseTool(page, 'arrow');
-  await drag(page, [
+  await drawWith(page, 'arrow', [
     [20, 20],
     [200, 100],
   ]);
@@ -110,7 +110,7 @@ test('switching shots commits a half-typed label and keeps each shot its own his
   expect(s.ops.map((o) => o.tool)).toEqual(['rect', 'text']);
   expect(s.ops[1].text).toBe('half typed');
   expect(s.historyLength).toBe(3);
-  await page.getByRole('button', { name: '↩️ Undo' }).click();
+  await undoButton(page).click();
   expect((await state(page)).ops.map((o) => o.tool)).toEqual(['rect']);
 
   await cards(page).nth(1).click();
@@ -120,22 +120,15 @@ test('switching shots commits a half-typed label and keeps each shot its own his
 });
 
 test('a crop on one shot leaves another untouched', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, shotA);
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  const { page } = await editorWith(open, shotA);
+  const box: [number, number][] = [
     [50, 50],
     [150, 150],
-  ]);
+  ];
+  await drawWith(page, 'rect', box);
   await addShot(page, shotB);
-  await chooseTool(page, 'rect');
-  await drag(page, [
-    [50, 50],
-    [150, 150],
-  ]);
-  await chooseTool(page, 'crop');
-  await page.keyboard.press('Enter');
-  await expect.poll(async () => (await state(page)).boxBase).toBe(1);
+  await drawWith(page, 'rect', box);
+  await applyCrop(page, 1);
   expect((await exportShot(page, 1)).width).toBe(420);
   await cards(page).nth(0).click();
   const s = await state(page);
@@ -146,8 +139,7 @@ test('a crop on one shot leaves another untouched', async ({ open }) => {
 });
 
 test('names: kept to 120 characters, spaces remove the name, Escape cancels', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, shotA);
+  const { page } = await editorWith(open, shotA);
   await addShot(page, shotB);
   const card = cards(page).nth(1);
   await card.getByRole('button', { name: 'Name this screenshot' }).click();
@@ -190,8 +182,7 @@ test('names: kept to 120 characters, spaces remove the name, Escape cancels', as
 test('with screenshots switched off every card says " · not saved" and none are counted', async ({
   open,
 }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, shotA);
+  const { page } = await editorWith(open, shotA);
   await addShot(page, shotB);
   await page.evaluate(() => {
     const s = (window as any).BrimloAnnotator.shots;
@@ -242,9 +233,8 @@ test.describe('thumbnails', () => {
     page,
   }) => {
     await page.clock.install();
-    await openEditor(open);
-    await addShot(
-      page,
+    await editorWith(
+      open,
       pngDataUrl(1280, 720, () => [30, 30, 30, 255]),
     );
     const thumb = () =>
@@ -264,8 +254,7 @@ test.describe('thumbnails', () => {
     await expect(cards(page).nth(0).locator('img')).toHaveAttribute('src', t1);
 
     // Redraws 200 ms apart keep pushing the refresh back.
-    await chooseTool(page, 'rect');
-    await drag(page, [
+    await drawWith(page, 'rect', [
       [100, 100],
       [900, 600],
     ]);

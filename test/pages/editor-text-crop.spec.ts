@@ -1,24 +1,39 @@
 // The Text and Crop tools, reached through the editor's tool switch (this edition shows no buttons).
 import { test, expect } from '../harness/pages';
 import {
+  addLabel,
   addShot,
+  applyCrop,
   chooseTool,
   click,
   drag,
+  drawWith,
+  editorWith,
   exportShot,
-  openEditor,
   pngDataUrl,
+  redoButton,
   setZoom,
   state,
   toScreen,
+  undoButton,
 } from './editor-helpers';
 
 const editor = (page: any) => page.locator('#editor textarea.text-editor');
 
+/** A 600 × 400 shot with one box, then cropped as the crop starts: 504 wide, the box baked in. */
+async function boxCroppedIn(open: Parameters<typeof editorWith>[0]) {
+  const { page } = await editorWith(open);
+  await drawWith(page, 'rect', [
+    [100, 100],
+    [200, 200],
+  ]);
+  await applyCrop(page, 1);
+  return page;
+}
+
 test.describe('text', () => {
   test('an empty new label left behind leaves nothing and no step', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
+    const { page } = await editorWith(open);
     await chooseTool(page, 'text');
     await click(page, 100, 100);
     await expect(editor(page)).toBeFocused();
@@ -32,8 +47,7 @@ test.describe('text', () => {
   test('a committed label drops line-end spaces and trailing empty lines, keeps leading spaces', async ({
     open,
   }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
+    const { page } = await editorWith(open);
     await chooseTool(page, 'text');
     await click(page, 50, 60);
     await page.keyboard.type('  first   ');
@@ -62,12 +76,8 @@ test.describe('text', () => {
   });
 
   test('emptying an existing label deletes it as one step; undo brings it back', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
-    await chooseTool(page, 'text');
-    await click(page, 100, 100);
-    await page.keyboard.type('Wrong total');
-    await page.keyboard.press('Control+Enter');
+    const { page } = await editorWith(open);
+    await addLabel(page, 100, 100, 'Wrong total');
     await page.mouse.dblclick(...(await toScreen(page, 110, 110)));
     await expect(editor(page)).toHaveValue('Wrong total');
     await page.keyboard.press('Control+a');
@@ -76,38 +86,32 @@ test.describe('text', () => {
     let s = await state(page);
     expect(s.ops).toEqual([]);
     expect(s.historyLength).toBe(3);
-    await page.getByRole('button', { name: '↩️ Undo' }).click();
+    await undoButton(page).click();
     s = await state(page);
     expect(s.ops.map((o) => o.text)).toEqual(['Wrong total']);
   });
 
   test('Undo while a new label is typed drops the label and undoes the step before it', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
-    await chooseTool(page, 'rect');
-    await drag(page, [
+    const { page } = await editorWith(open);
+    await drawWith(page, 'rect', [
       [300, 100],
       [400, 200],
     ]);
     await chooseTool(page, 'text');
     await click(page, 100, 100);
     await page.keyboard.type('draft');
-    await page.getByRole('button', { name: '↩️ Undo' }).click();
+    await undoButton(page).click();
     let s = await state(page);
     expect([s.editing, s.ops.length, s.histIndex, s.historyLength]).toEqual([false, 0, 0, 2]);
     await expect(editor(page)).toHaveCount(0);
-    await page.getByRole('button', { name: '↪️ Redo' }).click();
+    await redoButton(page).click();
     s = await state(page);
     expect(s.ops.map((o) => o.tool)).toEqual(['rect']);
   });
 
   test('Delete removes the selected label; Escape in the editor leaves it as it was', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
-    await chooseTool(page, 'text');
-    await click(page, 100, 100);
-    await page.keyboard.type('Keep me');
-    await page.keyboard.press('Control+Enter');
+    const { page } = await editorWith(open);
+    await addLabel(page, 100, 100, 'Keep me');
     await page.mouse.dblclick(...(await toScreen(page, 110, 110)));
     await page.keyboard.type(' and more');
     await page.keyboard.press('Escape');
@@ -122,12 +126,8 @@ test.describe('text', () => {
   });
 
   test('a dragged label stops with its top-left 4 pixels before the edge', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
-    await chooseTool(page, 'text');
-    await click(page, 100, 100);
-    await page.keyboard.type('Drag');
-    await page.keyboard.press('Control+Enter');
+    const { page } = await editorWith(open);
+    await addLabel(page, 100, 100, 'Drag');
     await drag(page, [
       [105, 105],
       [590, 395],
@@ -144,8 +144,7 @@ test.describe('text', () => {
     [400, { s: 11, m: 16, l: 24 }],
   ] as const) {
     test(`new labels on a ${height}-pixel-high shot take the preset sizes`, async ({ open }) => {
-      const { page } = await openEditor(open);
-      await addShot(page, pngDataUrl(1000, height));
+      const { page } = await editorWith(open, pngDataUrl(1000, height));
       await chooseTool(page, 'text');
       for (const [i, key] of (['s', 'm', 'l'] as const).entries()) {
         await page.evaluate((k) => (window as any).BrimloAnnotator.tools.setTextSize(k), key);
@@ -161,18 +160,13 @@ test.describe('text', () => {
   }
 
   test('a label at x = 900 on a 1000-wide shot wraps at the 120-pixel minimum', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(1000, 400));
-    await chooseTool(page, 'text');
-    await click(page, 900, 20);
-    await page.keyboard.type('x');
-    await page.keyboard.press('Control+Enter');
+    const { page } = await editorWith(open, pngDataUrl(1000, 400));
+    await addLabel(page, 900, 20, 'x');
     expect((await state(page)).ops[0]).toMatchObject({ x: 900, w: 120 });
   });
 
   test('the editor sits where the label will be painted, at every zoom', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
+    const { page } = await editorWith(open);
     await chooseTool(page, 'text');
     for (const z of [1, 2]) {
       await setZoom(page, z);
@@ -190,15 +184,14 @@ test.describe('text', () => {
         return render.textBox(tools.state().ops.at(-1)).h as number;
       });
       expect(Math.abs(typed.height - (painted * z + 2))).toBeLessThan(2);
-      await page.getByRole('button', { name: '↩️ Undo' }).click();
+      await undoButton(page).click();
     }
   });
 });
 
 test.describe('crop', () => {
   test('Crop starts 8 % in; 1:1 makes it the largest centred square', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(1000, 500));
+    const { page } = await editorWith(open, pngDataUrl(1000, 500));
     await chooseTool(page, 'crop');
     expect((await state(page)).cropRect).toEqual({ x: 80, y: 40, w: 840, h: 420 });
     await expect(page.getByRole('button', { name: '✓ Apply crop' })).toBeVisible();
@@ -215,8 +208,7 @@ test.describe('crop', () => {
   });
 
   test('a free handle drag never leaves less than 12 pixels; a ratio corner drag may', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
+    const { page } = await editorWith(open);
     await chooseTool(page, 'crop');
     // Start: (48, 32, 504, 336). Drag the west edge far past the east one.
     await drag(page, [
@@ -250,8 +242,7 @@ test.describe('crop', () => {
   test('a click without a drag leaves nothing to crop: "Crop area is too small", still cropping', async ({
     open,
   }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
+    const { page } = await editorWith(open);
     await chooseTool(page, 'crop');
     await click(page, 10, 380);
     expect((await state(page)).cropRect).toMatchObject({ w: 0, h: 0 });
@@ -266,8 +257,7 @@ test.describe('crop', () => {
 
   for (const z of [0.5, 2]) {
     test(`a crop at zoom ${z} yields the selection's size in image pixels`, async ({ open }) => {
-      const { page } = await openEditor(open);
-      await addShot(page, pngDataUrl(600, 400));
+      const { page } = await editorWith(open);
       await setZoom(page, z);
       await chooseTool(page, 'crop');
       // A new selection dragged outside the start one.
@@ -288,16 +278,7 @@ test.describe('crop', () => {
   }
 
   test('undo and redo across a crop restore the image, ops and box count of one step', async ({ open }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
-    await chooseTool(page, 'rect');
-    await drag(page, [
-      [100, 100],
-      [200, 200],
-    ]);
-    await chooseTool(page, 'crop');
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => (await state(page)).boxBase).toBe(1);
+    const page = await boxCroppedIn(open);
     // Undo and redo back to back, without waiting: the last request wins.
     await page.evaluate(async () => {
       const t = (window as any).BrimloAnnotator.tools;
@@ -323,16 +304,7 @@ test.describe('crop', () => {
   test('Clear or a shot switch while an undo across a crop still loads leaves one whole step', async ({
     open,
   }) => {
-    const { page } = await openEditor(open);
-    await addShot(page, pngDataUrl(600, 400));
-    await chooseTool(page, 'rect');
-    await drag(page, [
-      [100, 100],
-      [200, 200],
-    ]);
-    await chooseTool(page, 'crop');
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => (await state(page)).boxBase).toBe(1);
+    const page = await boxCroppedIn(open);
 
     await page.evaluate(async () => {
       const t = (window as any).BrimloAnnotator.tools;
@@ -342,7 +314,7 @@ test.describe('crop', () => {
     });
     let s = await state(page);
     expect([s.histIndex, s.historyLength, s.boxBase, s.ops.length]).toEqual([1, 3, 0, 1]);
-    await expect(page.getByRole('button', { name: '↪️ Redo' })).toBeEnabled();
+    await expect(redoButton(page)).toBeEnabled();
 
     await page.evaluate(() => (window as any).BrimloAnnotator.tools.redo());
     await addShot(page, pngDataUrl(300, 200));
@@ -358,7 +330,7 @@ test.describe('crop', () => {
     s = await state(page);
     expect([s.histIndex, s.boxBase, s.ops.length]).toEqual([2, 1, 0]);
     expect((await exportShot(page, 0)).width).toBe(504);
-    await page.getByRole('button', { name: '↩️ Undo' }).click();
+    await undoButton(page).click();
     await expect.poll(async () => (await state(page)).ops.length).toBe(1);
     expect((await exportShot(page, 0)).width).toBe(600);
   });

@@ -1,10 +1,19 @@
 // The toolbar as this edition shows it, the colour popover, arrow style, marker and the pencil pointer.
 import { test, expect } from '../harness/pages';
-import { addShot, chooseTool, drag, openEditor, pngDataUrl, state, toScreen } from './editor-helpers';
+import {
+  addShot,
+  chooseTool,
+  drag,
+  drawWith,
+  editorWith,
+  openEditor,
+  pngDataUrl,
+  state,
+  toScreen,
+} from './editor-helpers';
 
 test("the toolbar offers this edition's tools, in order, and hides the rest", async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, pngDataUrl(600, 400));
+  const { page } = await editorWith(open);
   const names = await page
     .locator('#editor .toolbar > button:visible')
     .evaluateAll((bs) => bs.map((b) => b.textContent!.trim()));
@@ -39,8 +48,7 @@ test("the toolbar offers this edition's tools, in order, and hides the rest", as
 });
 
 test('the colour popover: 80-colour grid, Standard and Custom rows, and where it opens', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, pngDataUrl(600, 400));
+  const { page } = await editorWith(open);
   const button = page.getByRole('button', { name: 'Colour▾' });
   const popover = page.getByRole('dialog', { name: 'Colour' });
   await button.click();
@@ -81,8 +89,7 @@ test('the colour popover: 80-colour grid, Standard and Custom rows, and where it
   await expect(popover).toBeHidden();
 
   // New ops take the colour; earlier ones keep theirs.
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  await drawWith(page, 'rect', [
     [50, 50],
     [150, 150],
   ]);
@@ -92,8 +99,7 @@ test('the colour popover: 80-colour grid, Standard and Custom rows, and where it
 test('arrow style shows only with Arrow and applies to new arrows; Marker strokes keep their width', async ({
   open,
 }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, pngDataUrl(600, 400));
+  const { page } = await editorWith(open);
   const style = page.getByRole('combobox', { name: 'Arrow style' });
   await expect(style).toBeHidden();
   await page.getByRole('button', { name: '➡️ Arrow' }).click();
@@ -124,8 +130,7 @@ test('arrow style shows only with Arrow and applies to new arrows; Marker stroke
     [300, 150],
     [500, 160],
   ]);
-  await chooseTool(page, 'pen');
-  await drag(page, [
+  await drawWith(page, 'pen', [
     [300, 250],
     [500, 260],
   ]);
@@ -138,8 +143,7 @@ test('arrow style shows only with Arrow and applies to new arrows; Marker stroke
 });
 
 test('the pencil picture puts its nib on the pointer and goes away with another tool', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, pngDataUrl(600, 400));
+  const { page } = await editorWith(open);
   const cursor = page.locator('.pencil-cursor');
   const [sx, sy] = await toScreen(page, 200, 150);
   await page.mouse.move(sx, sy);
@@ -158,8 +162,7 @@ test('the pencil picture puts its nib on the pointer and goes away with another 
 });
 
 test('Record and Voice open the recorder panels and keep the active tool', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, pngDataUrl(600, 400));
+  const { page } = await editorWith(open);
   await page.evaluate(() => {
     const calls: string[] = ((window as any).__recorderCalls = []);
     (window as any).BugMedia = { openVideo: () => calls.push('video'), openVoice: () => calls.push('voice') };
@@ -172,8 +175,7 @@ test('Record and Voice open the recorder panels and keep the active tool', async
 });
 
 test('a window resize updates the Fit level', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, pngDataUrl(1600, 400));
+  const { page } = await editorWith(open, pngDataUrl(1600, 400));
   const field = page.getByRole('textbox', { name: 'Zoom level' });
   const before = await field.inputValue();
   await page.setViewportSize({ width: 1000, height: 860 });

@@ -1,32 +1,32 @@
 // The drawing and editing tools driven by a real pointer and keyboard.
 import { test, expect } from '../harness/pages';
 import {
+  addLabel,
   addShot,
+  applyCrop,
   chooseTool,
   click,
   drag,
+  drawWith,
+  editorWith,
   exportShot,
   openEditor,
   pngDataUrl,
+  redoButton as redo,
   samePixels,
   setZoom,
   state,
   surfacePng,
   toScreen,
+  undoButton as undo,
 } from './editor-helpers';
 
-const IMG = pngDataUrl(600, 400);
-const undo = (page: any) => page.getByRole('button', { name: '↩️ Undo' });
-const redo = (page: any) => page.getByRole('button', { name: '↪️ Redo' });
-
 test('stray clicks and tiny shapes add nothing; a thin but tall box is kept', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, IMG);
+  const { page } = await editorWith(open);
   await expect(undo(page)).toBeDisabled();
   await chooseTool(page, 'pen');
   await click(page, 100, 100);
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  await drawWith(page, 'rect', [
     [200, 200],
     [202, 202],
   ]);
@@ -47,8 +47,7 @@ test('stray clicks and tiny shapes add nothing; a thin but tall box is kept', as
 });
 
 test('one eraser sweep over three ops is one undo step', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, IMG);
+  const { page } = await editorWith(open);
   await chooseTool(page, 'rect');
   for (const x of [100, 250, 400])
     await drag(page, [
@@ -77,15 +76,12 @@ test('one eraser sweep over three ops is one undo step', async ({ open }) => {
 test('Move: a click or a 2-pixel jiggle changes nothing, 3 pixels move, the edge stops it, blur stays', async ({
   open,
 }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, IMG);
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  const { page } = await editorWith(open);
+  await drawWith(page, 'rect', [
     [100, 100],
     [200, 160],
   ]);
-  await chooseTool(page, 'blur');
-  await drag(page, [
+  await drawWith(page, 'blur', [
     [300, 250],
     [400, 350],
   ]);
@@ -134,10 +130,8 @@ test('Move: a click or a 2-pixel jiggle changes nothing, 3 pixels move, the edge
 });
 
 test('undo, redo and the redo branch; Clear on an empty shot is still a step', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, IMG);
-  await chooseTool(page, 'arrow');
-  await drag(page, [
+  const { page } = await editorWith(open);
+  await drawWith(page, 'arrow', [
     [100, 100],
     [300, 200],
   ]);
@@ -147,8 +141,7 @@ test('undo, redo and the redo branch; Clear on an empty shot is still a step', a
   expect((await state(page)).ops.map((o) => o.tool)).toEqual(['arrow']);
   await undo(page).click();
   await expect(redo(page)).toBeEnabled();
-  await chooseTool(page, 'highlight');
-  await drag(page, [
+  await drawWith(page, 'highlight', [
     [50, 50],
     [150, 90],
   ]);
@@ -168,17 +161,14 @@ test('undo, redo and the redo branch; Clear on an empty shot is still a step', a
 test('boxes baked in by a crop keep the numbering going, before and after undoing the crop', async ({
   open,
 }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, IMG);
+  const { page } = await editorWith(open);
   await chooseTool(page, 'rect');
   for (const x of [60, 220, 380])
     await drag(page, [
       [x, 80],
       [x + 100, 180],
     ]);
-  await chooseTool(page, 'crop');
-  await page.keyboard.press('Enter');
-  await expect.poll(async () => (await state(page)).boxBase).toBe(3);
+  await applyCrop(page, 3);
   let s = await state(page);
   expect(s.ops).toEqual([]);
   expect(s.tool).toBe('pen');
@@ -188,8 +178,7 @@ test('boxes baked in by a crop keep the numbering going, before and after undoin
       const t = (window as any).BrimloAnnotator.tools.state();
       return t.boxBase + t.ops.filter((o: any) => o.tool === 'rect').length;
     });
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  await drawWith(page, 'rect', [
     [50, 50],
     [150, 150],
   ]);
@@ -247,12 +236,10 @@ test('the zoom level field, "+" from Fit and "−" at the bottom', async ({ open
 });
 
 test('drawing is exact at every zoom: the op lands in image pixels', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, IMG);
+  const { page } = await editorWith(open);
   for (const z of [0.5, 2]) {
     await setZoom(page, z);
-    await chooseTool(page, 'rect');
-    await drag(page, [
+    await drawWith(page, 'rect', [
       [20, 20],
       [120, 70],
     ]);
@@ -269,17 +256,12 @@ test('drawing is exact at every zoom: the op lands in image pixels', async ({ op
 test('while the report is frozen nothing drawn, erased, undone or cleared changes the shot', async ({
   open,
 }) => {
-  const { page } = await openEditor(open);
-  await addShot(page, IMG);
-  await chooseTool(page, 'rect');
-  await drag(page, [
+  const { page } = await editorWith(open);
+  await drawWith(page, 'rect', [
     [100, 100],
     [200, 200],
   ]);
-  await chooseTool(page, 'text');
-  await click(page, 300, 300);
-  await page.keyboard.type('Label');
-  await page.keyboard.press('Control+Enter');
+  await addLabel(page, 300, 300, 'Label');
   const before = await state(page);
   const picture = await exportShot(page);
   await page.evaluate(() => (window as any).BrimloAnnotator.shots.setFrozen(true));
@@ -287,8 +269,7 @@ test('while the report is frozen nothing drawn, erased, undone or cleared change
   await page.keyboard.press('Delete');
   await page.mouse.dblclick(...(await toScreen(page, 310, 310)));
   await click(page, 500, 50);
-  await chooseTool(page, 'pen');
-  await drag(page, [
+  await drawWith(page, 'pen', [
     [10, 10],
     [300, 60],
   ]);
@@ -307,24 +288,18 @@ test('while the report is frozen nothing drawn, erased, undone or cleared change
 });
 
 test('the surface after cached redraws is exactly a full repaint', async ({ open }) => {
-  const { page } = await openEditor(open);
-  await addShot(
-    page,
+  const { page } = await editorWith(
+    open,
     pngDataUrl(600, 400, (x, y) => [(x * 7) % 256, (y * 5) % 256, ((x + y) * 3) % 256, 255]),
   );
   const tools = ['pen', 'highlight', 'rect', 'blur', 'arrow', 'rect'];
-  for (const [i, tool] of tools.entries()) {
-    await chooseTool(page, tool);
-    await drag(page, [
+  for (const [i, tool] of tools.entries())
+    await drawWith(page, tool, [
       [40 + i * 80, 60],
       [100 + i * 80, 150],
       [80 + i * 80, 200],
     ]);
-  }
-  await chooseTool(page, 'text');
-  await click(page, 50, 300);
-  await page.keyboard.type('cached?');
-  await page.keyboard.press('Control+Enter');
+  await addLabel(page, 50, 300, 'cached?');
   // Move the second op (under several later ones), erase one, undo the erase.
   await chooseTool(page, 'move');
   await drag(page, [
