@@ -10,6 +10,7 @@ import {
   heldShortcuts,
   invoke,
   ipcMain,
+  windowHooks,
 } from '../../test/fakes/electron';
 import { startShell } from './shell';
 import { pageUrl } from '../lib/page-scheme';
@@ -173,6 +174,24 @@ describe('windows and boxes', () => {
     expect(shell.ctx.state.nextThen).toBeNull();
     expect(BrowserWindow.getAllWindows()).toEqual([annotator]);
     expect(annotator.isVisible() && annotator.isFocused()).toBe(true);
+  });
+
+  it('closes Home and the annotator cleanly although a closed window no longer gives its contents', async () => {
+    const shell = await boot();
+    shell.ctx.windows.createWindow();
+    // As Electron does: once a window is destroyed, reading its webContents throws.
+    windowHooks.destroyed = (w) =>
+      Object.defineProperty(w, 'webContents', {
+        get: () => {
+          throw new Error('Object has been destroyed');
+        },
+      });
+    for (const w of BrowserWindow.getAllWindows()) expect(() => w.close()).not.toThrow();
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    shell.ctx.windows.showHome();
+    expect(await invoke(homeWindows()[0].webContents, 'brimloStore:get', 'hotkey')).toEqual({
+      value: { hotkey: 'PrintScreen' },
+    });
   });
 
   it('shows the help box with the stored hotkey and the version', async () => {

@@ -59,7 +59,9 @@ export function createWindows(deps: WindowsDeps) {
         spellcheck: role === 'annotate',
       },
     });
-    roles.set(w.webContents.id, role);
+    // Kept now: a closed window's contents can no longer be read (Electron throws).
+    const contentsId = w.webContents.id;
+    roles.set(contentsId, role);
     const page = PAGE_OF[role];
     w.webContents.on('will-navigate', (event: { preventDefault(): void }, url: string) => {
       if (!page || !isOurPage(url, page)) event.preventDefault();
@@ -68,7 +70,7 @@ export function createWindows(deps: WindowsDeps) {
       if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
       return { action: 'deny' };
     });
-    w.on('closed', () => roles.delete(w.webContents.id));
+    w.on('closed', () => roles.delete(contentsId));
     return w;
   }
 

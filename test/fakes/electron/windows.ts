@@ -131,7 +131,7 @@ export class BrowserWindow extends EventEmitter {
     return BrowserWindow.all.filter((w) => !w.destroyed);
   }
   static fromWebContents(wc: unknown): BrowserWindow | null {
-    return BrowserWindow.all.find((w) => w.webContents === wc && !w.destroyed) ?? null;
+    return BrowserWindow.all.find((w) => !w.destroyed && w.webContents === wc) ?? null;
   }
   static getFocusedWindow(): BrowserWindow | null {
     return BrowserWindow.all.find((w) => w.focused && !w.destroyed) ?? null;
