@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   app,
   BrowserWindow,
+  desktopCapturer,
   displayPicture,
   fake,
   invoke,
@@ -424,6 +425,75 @@ describe('several monitors', () => {
     await submit(overlays()[0], 'report', { x: 300, y: 170, width: 50, height: 50 });
     // Clipped at the right and bottom edges of the 320 × 180 picture.
     expectCropOf(pictureOf(record(shell).image), 0, 300, 170, 20, 10);
+  });
+});
+
+describe('pages and a platform that do not answer', () => {
+  it('an overlay left from an earlier capture can neither end nor answer the next one', async () => {
+    const shell = await boot();
+    await native(home(), 'captureRegion');
+    await overlaysUp();
+    // This overlay is slow to close: its page still sends when the next capture is up.
+    const [stale, other] = overlays();
+    stale.on('close', (e: { preventDefault(): void }) => e.preventDefault());
+    await submit(other, 'copy', { x: 0, y: 0, width: 10, height: 10 });
+
+    await native(home(), 'recapture', { then: 'record' });
+    const current = () => overlays().filter((w) => w !== stale);
+    await until(() => current().length === 2 && current().every((w) => w.isVisible()), 'the new overlays');
+    expect(await call(stale, 'overlayApi:getShot')).toBeNull();
+    expect(await cancel(stale)).toEqual({ ok: true });
+    expect(await submit(stale, 'report', { x: 0, y: 0, width: 20, height: 20 })).toEqual({ ok: true });
+    expect(current().every((w) => w.isVisible())).toBe(true);
+    expect(shell.ctx.store.readStore().pendingCapture).toBeUndefined();
+    expect(shell.ctx.state.nextThen).toBe('record');
+
+    await submit(current()[0], 'report', { x: 0, y: 0, width: 30, height: 30 });
+    expect(record(shell)).toMatchObject({ then: 'record' });
+    expect(pictureOf(record(shell).image).getSize()).toEqual({ width: 30, height: 30 });
+  });
+
+  it('Escape ends the capture even when the page does not act on it, and a hung page ends it too', async () => {
+    await boot();
+    await native(home(), 'captureRegion');
+    await overlaysUp();
+    const keyDown = (w: BrowserWindow, key: string) =>
+      w.webContents.emit('before-input-event', { preventDefault() {} }, { type: 'keyDown', key });
+    keyDown(overlays()[1], 'a');
+    expect(overlays()).toHaveLength(2);
+    keyDown(overlays()[1], 'Escape');
+    expect(overlays()).toEqual([]);
+    expect(home().isVisible() && home().isFocused()).toBe(true);
+
+    await native(home(), 'captureRegion');
+    await overlaysUp();
+    // A hung page never lets its window close by asking it.
+    for (const w of overlays()) w.on('close', (e: { preventDefault(): void }) => e.preventDefault());
+    overlays()[0].emit('unresponsive');
+    expect(overlays()).toEqual([]);
+    expect(home().isVisible()).toBe(true);
+    await native(home(), 'captureRegion');
+    await overlaysUp();
+  });
+
+  it('a screen grab that never answers fails after 10 s, restores the windows and lets the next capture start', async () => {
+    await boot();
+    const grab = vi.spyOn(desktopCapturer, 'getSources').mockReturnValue(new Promise(() => {}));
+    vi.useFakeTimers();
+    const started = native(home(), 'captureRegion');
+    await vi.advanceTimersByTimeAsync(250 + 9_999);
+    expect(fake.errorBoxes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await started).toBe(true);
+    vi.useRealTimers();
+    expect(fake.errorBoxes).toEqual([
+      { title: 'Brimlo', content: 'Could not capture the screen: The screen did not answer in time' },
+    ]);
+    expect(home().isVisible() && home().isFocused()).toBe(true);
+
+    grab.mockRestore();
+    await native(home(), 'captureRegion');
+    await overlaysUp();
   });
 });
 

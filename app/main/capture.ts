@@ -57,6 +57,9 @@ export const NO_SOURCE = 'No screen source was returned';
 export const BUSY = 'A capture is already in progress';
 export const NOT_CAPTURED = 'The screen could not be captured';
 export const CROP_FAILED = 'The selected area could not be cut out of the screenshot.';
+export const GRAB_TIMED_OUT = 'The screen did not answer in time';
+/** The platform's screen grab has been seen never to answer; the capture must not wait forever. */
+export const GRAB_TIMEOUT_MS = 10_000;
 
 /** Puts a picture on the clipboard as PNG. */
 export async function copyImage(image: NativeImage): Promise<void> {
@@ -90,6 +93,15 @@ export interface CaptureDeps {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The work's answer, or a failure with `reason` when it has not answered within `ms`. */
+function withinTime<T>(work: Promise<T>, ms: number, reason: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(reason)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 const reasonOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const ACTIONS: readonly string[] = ['report', 'copy', 'save'];
 
@@ -165,10 +177,11 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
 
   async function grabAllMonitors(): Promise<MonitorShot[]> {
     const displays = screen.getAllDisplays();
-    const sources = await desktopCapturer.getSources({
-      types: ['screen'],
-      thumbnailSize: requestSize(displays),
-    });
+    const sources = await withinTime(
+      desktopCapturer.getSources({ types: ['screen'], thumbnailSize: requestSize(displays) }),
+      GRAB_TIMEOUT_MS,
+      GRAB_TIMED_OUT,
+    );
     const matched = matchSources(displays, sources);
     const shots: MonitorShot[] = [];
     displays.forEach((display, i) => {
@@ -263,6 +276,14 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
       w.webContents.on('render-process-gone', () => {
         if (shotOf.has(id) && capturing) abandon();
       });
+      // A page that stopped answering cannot end the capture itself: Escape still does (the page
+      // cancels on it too), and a hung page ends it. Closing a hung page would wait on it forever.
+      w.webContents.on('before-input-event', (_event: unknown, input: { type: string; key: string }) => {
+        if (input.type === 'keyDown' && input.key === 'Escape' && shotOf.has(id) && capturing) abandon();
+      });
+      w.on('unresponsive', () => {
+        if (shotOf.has(id) && capturing) abandon({ force: true });
+      });
       // Without its page an overlay never shows, and the capture could never end.
       w.loadURL(pageUrl('overlay')).catch((err: unknown) => {
         if (shotOf.has(id) && capturing) fail(err);
@@ -270,12 +291,16 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     }
   }
 
-  function closeOverlays(): void {
+  function closeOverlays({ force = false } = {}): void {
     for (const t of timers) clearTimeout(t);
     timers.clear();
     shotOf.clear();
     pointerOverlay = null;
-    for (const w of [...overlays]) if (!w.isDestroyed()) w.close();
+    for (const w of [...overlays]) {
+      if (w.isDestroyed()) continue;
+      if (force) w.destroy();
+      else w.close();
+    }
     overlays.clear();
   }
 
@@ -324,8 +349,8 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
   }
 
   /** Ends the capture without a result: the overlays close and the hidden windows come back. */
-  function abandon(): void {
-    closeOverlays();
+  function abandon({ force = false } = {}): void {
+    closeOverlays({ force });
     capturing = false;
     windowSnapshot = null;
     if (pendingPick) endPick({ cancelled: true });
@@ -367,7 +392,10 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     rect: Rect | null,
   ): Promise<OverlaySubmitResult> {
     const shot = shotOf.get(sender.contents.id);
-    if (action === 'cancel' || !shot || !rect) {
+    // Every overlay of the capture under way has its shot: one without is left from an earlier
+    // capture (still closing, its page cancelling on the lost focus) and must not end this one.
+    if (!shot) return { ok: true };
+    if (action === 'cancel' || !rect) {
       abandon();
       return { ok: true };
     }
