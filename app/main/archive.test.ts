@@ -99,12 +99,41 @@ describe('archiveShot handler', () => {
     expect(again.ok && again.folder).toBe(`Testing Screenshots${path.sep}app (2)`);
   });
 
-  it('takes the time of the request, or now when there is none', () => {
+  it('takes the time of the request, or now when there is none or no date can hold it', () => {
     const later = new Date(2025, 1, 3, 4, 5, 6).getTime();
     const withTime = shell().archiveShot(request({ capturedAt: later }));
     const without = shell().archiveShot(request({ shot: '2', capturedAt: undefined }));
+    const outOfRange = shell().archiveShot(request({ shot: '3', capturedAt: 1e20 }));
     expect(withTime.ok && path.basename(withTime.path)).toBe('Unspecified_Module_20250203_040506_001.png');
     expect(without.ok && path.basename(without.path)).toBe('Unspecified_Module_20240506_070809_001.png');
+    expect(outOfRange.ok && path.basename(outOfRange.path)).toBe(
+      'Unspecified_Module_20240506_070809_002.png',
+    );
+  });
+
+  it.each([
+    ['climbing names', { project: { id: '3', name: '../../outside' }, module: '..\\..\\..\\x' }],
+    ['only dots', { project: { id: '3', name: '..' }, module: '..' }],
+    ['separators and a drive', { project: { id: '3', name: 'C:\\Windows/System32' }, module: '/etc/x' }],
+    ['device names', { project: { id: '3', name: 'CON' }, module: 'NUL' }],
+    ['control characters', { project: { id: '3', name: 'a\u0000b\nc' }, module: '\u0007' }],
+    ['very long names', { project: { id: '3', name: 'p'.repeat(5000) }, module: 'm'.repeat(5000) }],
+    ['a registry entry that climbs', { registry: { '3': '../../outside' } }],
+  ])('keeps a shot inside its root whatever the page sends (%s)', (_name, over: Record<string, any>) => {
+    const { registry, ...fields } = over;
+    if (registry) store.setSetting('archiveFolders', registry);
+    const result = shell().archiveShot(request(fields));
+    const root = path.join(app.getPath('desktop'), 'Testing Screenshots');
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    const [folder, file, ...deeper] = path.relative(root, result.path).split(path.sep);
+    expect(deeper).toEqual([]);
+    expect(folder).not.toMatch(/^\.\.?$|^(con|nul)$/i);
+    expect(folder.length).toBeLessThanOrEqual(80);
+    // Control characters are exactly what Windows refuses in a name.
+    // eslint-disable-next-line no-control-regex
+    expect(file).toMatch(/^[^<>:"/\\|?*\u0000-\u001f]{1,80}_20240506_070809_001\.png$/);
+    expect(fs.readdirSync(path.dirname(root))).toEqual(['Testing Screenshots']);
   });
 
   it.each([

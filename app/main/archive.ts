@@ -65,8 +65,11 @@ export function createArchive(deps: ArchiveDeps) {
 
     let files = drafts.get(draft);
     if (!files) drafts.set(draft, (files = new Map()));
+    // A time no date can hold would stamp the name "NaNNaNNaN_NaNNaNNaN".
     const capturedAt =
-      typeof r.capturedAt === 'number' && Number.isFinite(r.capturedAt) ? r.capturedAt : now();
+      typeof r.capturedAt === 'number' && Number.isFinite(new Date(r.capturedAt).getTime())
+        ? r.capturedAt
+        : now();
     const file = storeShot(
       base,
       chosen.folder,
