@@ -46,3 +46,23 @@ export async function signIn(server: RunningServer, email: string): Promise<stri
   if (r.status !== 200) throw new Error(`sign-in of ${email} failed: ${r.status} ${JSON.stringify(r.json)}`);
   return r.json.token;
 }
+
+/** A session record for a demo account, signed in over HTTP, as the sign-in card stores it. */
+export async function sessionFor(server: RunningServer, email: string, serverUrl = server.url) {
+  const token = await signIn(server, email);
+  const me = server.state.users.find((u) => u.email === email)!;
+  const company = server.state.companies.find((c) => c.id === me.company_id)!;
+  return {
+    serverUrl,
+    token,
+    user: {
+      id: me.id,
+      name: me.name,
+      email: me.email,
+      role: me.role,
+      team_id: me.team_id,
+      projects: me.projects,
+    },
+    company: { id: company.id, name: company.name },
+  };
+}

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../devserver/server';
-import { signIn } from '../devserver/test-client';
+import { sessionFor } from '../devserver/test-client';
 import { startDesktop, TWO_SCREENS, type ScreenLayout } from '../test/fakes/electron-chromium/desktop';
 import { showTrayPanel } from '../test/fakes/electron-chromium/tray-panel';
 
@@ -51,23 +51,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(path.dirname(store), { recursive: true });
   fs.writeFileSync(store, JSON.stringify({ brimloServerUrl: server.url }));
   const app = await desktop.launch();
-  const me = server.state.users.find((u) => u.email === DEMO_EMAIL)!;
-  const company = server.state.companies.find((c) => c.id === me.company_id)!;
-  await app.instance.shell!.ctx.store.page.set({
-    brimloSession: {
-      serverUrl: server.url,
-      token: await signIn(server, DEMO_EMAIL),
-      user: {
-        id: me.id,
-        name: me.name,
-        email: me.email,
-        role: me.role,
-        team_id: me.team_id,
-        projects: me.projects,
-      },
-      company: { id: company.id, name: company.name },
-    },
-  });
+  await app.instance.shell!.ctx.store.page.set({ brimloSession: await sessionFor(server, DEMO_EMAIL) });
   const stopPanel = await showTrayPanel(desktop.panelPage, app);
 
   const accounts = server.accounts

@@ -6,7 +6,7 @@ import { buildSync } from 'esbuild';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { demoPng } from '../../devserver/seed';
-import { signIn } from '../../devserver/test-client';
+import { sessionFor } from '../../devserver/test-client';
 import { expect, test as pagesTest } from './pages';
 
 export const DEMO_PASSWORD = 'brimlo demo pass';
@@ -66,25 +66,7 @@ export function captureRecord(extra: Record<string, unknown> = {}): Record<strin
   };
 }
 
-/** A session record made by signing a demo account in over HTTP, as the sign-in card stores it. */
-export async function sessionFor(server: RunningServer, email: string, serverUrl = server.url) {
-  const token = await signIn(server, email);
-  const me = server.state.users.find((u) => u.email === email)!;
-  const company = server.state.companies.find((c) => c.id === me.company_id)!;
-  return {
-    serverUrl,
-    token,
-    user: {
-      id: me.id,
-      name: me.name,
-      email: me.email,
-      role: me.role,
-      team_id: me.team_id,
-      projects: me.projects,
-    },
-    company: { id: company.id, name: company.name },
-  };
-}
+export { sessionFor };
 
 /** Makes the page's build-time default server `url` (the generated config.js is replaced). */
 export async function useBuildServer(page: Page, url: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { totpCode } from '../../devserver/auth';
+import type { RunningServer } from '../../devserver/server';
 import { call } from '../../devserver/test-client';
 import {
   annotatorSettled,
@@ -12,6 +13,7 @@ import {
   useAnnotateProbe,
   useBuildServer,
 } from '../harness/brimlo';
+import type { BridgeOptions, OpenedPage } from '../harness/pages';
 import { freePort } from '../harness/servers';
 
 const card = (page: Page) => page.locator('#panel-login');
@@ -27,6 +29,21 @@ async function fillSignIn(page: Page, email: string, password = DEMO_PASSWORD) {
 
 async function connect(page: Page) {
   await page.getByRole('button', { name: 'Connect' }).click();
+}
+
+/** The annotator on a capture, with a stored session of `email` (made for `serverUrl`). */
+async function openSignedIn(
+  open: (name: string, opts?: BridgeOptions) => Promise<OpenedPage>,
+  brimlo: RunningServer,
+  email: string,
+  serverUrl?: string,
+) {
+  const session = await sessionFor(brimlo, email, serverUrl);
+  const opened = await open('annotate', {
+    store: { pendingCapture: captureRecord(), brimloSession: session },
+    native: {},
+  });
+  return { ...opened, session };
 }
 
 const probe = (page: Page, script: string) =>
@@ -279,11 +296,7 @@ test.describe('signing in', () => {
 test.describe('start', () => {
   test('a stored session for this address goes straight to the annotator', async ({ page, open, brimlo }) => {
     await useBuildServer(page, brimlo.url);
-    const session = await sessionFor(brimlo, 'member@acme.example', `${brimlo.url}/`);
-    await open('annotate', {
-      store: { pendingCapture: captureRecord(), brimloSession: session },
-      native: {},
-    });
+    await openSignedIn(open, brimlo, 'member@acme.example', `${brimlo.url}/`);
     await expect(page.locator('#panel-main')).toBeVisible();
     await expect(page.locator('#topbar-user')).toHaveText('— Mia Member @ Acme Retail');
   });
@@ -353,11 +366,7 @@ test.describe('requests of the signed-in page', () => {
     open,
     brimlo,
   }) => {
-    const session = await sessionFor(brimlo, 'tester@acme.example');
-    const { store } = await open('annotate', {
-      store: { pendingCapture: captureRecord(), brimloSession: session },
-      native: {},
-    });
+    const { store, session } = await openSignedIn(open, brimlo, 'tester@acme.example');
     await annotatorSettled(page);
     await page.locator('#comment').fill('Half-written description');
 
@@ -395,12 +404,8 @@ test.describe('requests of the signed-in page', () => {
       open,
       brimlo,
     }) => {
-      const session = await sessionFor(brimlo, 'admin@acme.example');
       brimlo.faults.add({ method: 'GET', path: '/teams', ...c.fault });
-      await open('annotate', {
-        store: { pendingCapture: captureRecord(), brimloSession: session },
-        native: {},
-      });
+      await openSignedIn(open, brimlo, 'admin@acme.example');
       const shots = page.locator('#shot-list .shot-card');
       if (c.card) await expect(card(page)).toBeVisible();
       else {
@@ -439,11 +444,7 @@ test.describe('requests of the signed-in page', () => {
     open,
     brimlo,
   }) => {
-    const session = await sessionFor(brimlo, 'tester@acme.example');
-    await open('annotate', {
-      store: { pendingCapture: captureRecord(), brimloSession: session },
-      native: {},
-    });
+    await openSignedIn(open, brimlo, 'tester@acme.example');
     await annotatorSettled(page);
     brimlo.faults.add({
       path: '/bugs/1',
@@ -473,11 +474,7 @@ test.describe('requests of the signed-in page', () => {
   });
 
   test('api sends the token and JSON headers; a caller header wins', async ({ page, open, brimlo }) => {
-    const session = await sessionFor(brimlo, 'tester@acme.example');
-    await open('annotate', {
-      store: { pendingCapture: captureRecord(), brimloSession: session },
-      native: {},
-    });
+    const { session } = await openSignedIn(open, brimlo, 'tester@acme.example');
     await annotatorSettled(page);
     const sent = apiRequests(page, '/project-reporters', 'POST');
     const answer = await probe(
@@ -498,11 +495,7 @@ test.describe('requests of the signed-in page', () => {
     open,
     brimlo,
   }) => {
-    const first = await sessionFor(brimlo, 'tester@acme.example');
-    const { store } = await open('annotate', {
-      store: { pendingCapture: captureRecord(), brimloSession: first },
-      native: {},
-    });
+    const { store, session: first } = await openSignedIn(open, brimlo, 'tester@acme.example');
     const logouts = apiRequests(page, '/auth/logout');
     await page.getByRole('button', { name: 'Disconnect' }).click();
     await expect(card(page)).toBeVisible();
@@ -556,11 +549,7 @@ test.describe('timers', () => {
     open,
     brimlo,
   }) => {
-    const session = await sessionFor(brimlo, 'tester@acme.example');
-    await open('annotate', {
-      store: { pendingCapture: captureRecord(), brimloSession: session },
-      native: {},
-    });
+    await openSignedIn(open, brimlo, 'tester@acme.example');
     await annotatorSettled(page);
     await page.clock.pauseAt(new Date('2025-02-03T10:00:05Z'));
     brimlo.faults.add({ path: '/bugs/1', status: 503, count: 3, body: { error: 'Server busy' } });
@@ -597,11 +586,7 @@ test.describe('timers', () => {
     open,
     brimlo,
   }) => {
-    const session = await sessionFor(brimlo, 'tester@acme.example');
-    await open('annotate', {
-      store: { pendingCapture: captureRecord(), brimloSession: session },
-      native: {},
-    });
+    const { session } = await openSignedIn(open, brimlo, 'tester@acme.example');
     await annotatorSettled(page);
     await page.clock.pauseAt(new Date('2025-02-03T10:00:05Z'));
     const attempt = (path: string) =>
