@@ -12,6 +12,7 @@ import {
   ipcMain,
   windowHooks,
 } from '../../test/fakes/electron';
+import { countdownPage } from './countdown';
 import { startShell } from './shell';
 import { pageUrl } from '../lib/page-scheme';
 
@@ -123,6 +124,29 @@ describe('start-up', () => {
     expect((await handler(new Request('brimlo-app://pages/home/index.html'))).status).toBe(200);
     expect((await handler(new Request('brimlo-app://pages/%2e%2e/%2e%2e/package.json'))).status).toBe(404);
     expect((await handler(new Request('brimlo-app://other/home/index.html'))).status).toBe(404);
+  });
+
+  it('serves every page, and shows the countdown, under a policy that runs only our own script files', async () => {
+    await boot();
+    const handler = fake.protocolHandlers['brimlo-app'];
+    const pages: string[] = [];
+    for (const page of ['home', 'annotate', 'overlay'] as const)
+      pages.push(await (await handler(new Request(pageUrl(page)))).text());
+    pages.push(decodeURIComponent(countdownPage(3).slice('data:text/html;charset=utf-8,'.length)));
+    for (const html of pages) {
+      const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      const scripts = directives.get('script-src') ?? directives.get('default-src');
+      expect(scripts?.join(' ')).toMatch(/^'(self|none)'$/);
+      expect(directives.get('object-src') ?? directives.get('default-src')).toEqual(["'none'"]);
+      // Inline script would not run under this policy, and none may be written.
+      expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    }
   });
 });
 
