@@ -5,6 +5,7 @@ import type { Op } from '../app/renderer/annotate/geometry';
 import { buildBlur, redraw, setRedrawCache } from '../app/renderer/annotate/render';
 import { addShot, exportShot } from '../app/renderer/annotate/shots';
 import { S, el } from '../app/renderer/annotate/state';
+import { median, medianAsync, type BenchResult } from './measure';
 
 const W = 3840;
 const H = 2160;
@@ -61,39 +62,10 @@ function ops(): Op[] {
   return list;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 // Reading one pixel makes the canvas finish what it has been asked to draw.
 const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
 
-function timeSync(fn: () => void, runs: number): number {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  return median(t);
-}
-
-async function timeAsync(fn: () => Promise<unknown>, runs: number): Promise<number> {
-  await fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    t.push(performance.now() - t0);
-  }
-  return median(t);
-}
-
-export interface PageResult {
-  name: string;
-  ours: number;
-  bare: number;
-}
-
-export async function run(): Promise<PageResult[]> {
+export async function run(): Promise<BenchResult[]> {
   document.body.innerHTML =
     '<main id="panel-main"><section id="editor" class="editor"></section></main><div id="toast"></div>';
   initEditor();
@@ -116,17 +88,17 @@ export async function run(): Promise<PageResult[]> {
   S.drawing = true;
   redraw();
 
-  const results: PageResult[] = [];
+  const results: BenchResult[] = [];
   const rounds = 3;
   let floor = 0;
   let drag = 0;
   let full = 0;
   for (let r = 0; r < rounds; r++) {
-    floor += timeSync(floorOnce, 15);
+    floor += median(floorOnce, 15);
     setRedrawCache(true);
-    drag += timeSync(dragFrame, 15);
+    drag += median(dragFrame, 15);
     setRedrawCache(false);
-    full += timeSync(dragFrame, 7);
+    full += median(dragFrame, 7);
     setRedrawCache(true);
   }
   results.push({
@@ -142,7 +114,7 @@ export async function run(): Promise<PageResult[]> {
   S.current = null;
   S.drawing = false;
 
-  const blur = timeSync(() => {
+  const blur = median(() => {
     buildBlur();
     flush(S.blurCanvas!.getContext('2d')!);
   }, 5);
@@ -154,8 +126,8 @@ export async function run(): Promise<PageResult[]> {
   bare.width = canvas.width;
   bare.height = canvas.height;
   bare.getContext('2d')!.drawImage(S.img!, 0, 0);
-  const toBlob = await timeAsync(() => new Promise((done) => bare.toBlob(done, 'image/png')), 3);
-  const exported = await timeAsync(async () => exportShot(0), 3);
+  const toBlob = await medianAsync(() => new Promise((done) => bare.toBlob(done, 'image/png')), 3);
+  const exported = await medianAsync(async () => exportShot(0), 3);
   results.push({ name: 'editor: PNG export (4K, 200 ops)', ours: exported, bare: toBlob });
   return results;
 }

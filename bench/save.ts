@@ -3,11 +3,12 @@
 // Chromium; the page, bridge and server are the ones the page tests use.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../devserver/server';
-import { captureRecord, DEMO_PASSWORD, sessionFor, useAnnotateProbe } from '../test/harness/brimlo';
+import { DEMO_PASSWORD } from '../test/harness/brimlo';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
-import { openPage } from '../test/harness/pages';
+import { openPage, type BridgeOptions } from '../test/harness/pages';
+import { openReport } from '../test/harness/report';
 import { serveStatic } from '../test/harness/servers';
-import type { BenchResult } from './measure';
+import { middleOf, type BenchResult } from './measure';
 
 const SHOTS = 6;
 const DELAY_MS = 150;
@@ -72,17 +73,10 @@ function slowDown(server: RunningServer): void {
     server.faults.add({ method: 'POST', path, delayMs: DELAY_MS, count: 10000 });
 }
 
-async function openReport(page: Page, server: RunningServer, pagesUrl: string): Promise<void> {
+async function openFilledReport(page: Page, server: RunningServer, pagesUrl: string): Promise<void> {
   await server.reset();
-  const session = await sessionFor(server, 'admin@acme.example');
-  await openPage(page as any, pagesUrl, 'annotate', {
-    store: {
-      brimloServerUrl: server.url,
-      brimloSession: session,
-      pendingCapture: captureRecord({ image: null }),
-    },
-    native: {},
-  });
+  const open = (name: string, opts?: BridgeOptions) => openPage(page as any, pagesUrl, name, opts);
+  await openReport(open, page as any, server, { capture: { image: null }, ready: false });
   await page.locator('#qa-panel option[value="1"]').waitFor({ state: 'attached' });
   await fillShots(page);
   await fillForm(page);
@@ -93,11 +87,8 @@ async function newPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   // tsx names functions through a helper; functions sent into the page need it there too.
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await useAnnotateProbe(page as any);
   return page;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function benchSave(): Promise<BenchResult[]> {
   const server = await startServer({ demoPassword: DEMO_PASSWORD });
@@ -111,7 +102,7 @@ export async function benchSave(): Promise<BenchResult[]> {
       let page = await newPage(browser);
       const logs: string[] = [];
       page.on('console', (m) => void logs.push(m.text()));
-      await openReport(page, server, pages.url);
+      await openFilledReport(page, server, pages.url);
       const ours = await page.evaluate(async () => {
         const t0 = performance.now();
         const ok = await (window as any).__report.save.performSave();
@@ -125,7 +116,7 @@ export async function benchSave(): Promise<BenchResult[]> {
 
       // Bare: the same export, then the create and each upload one after another.
       page = await newPage(browser);
-      await openReport(page, server, pages.url);
+      await openFilledReport(page, server, pages.url);
       const bare = await page.evaluate(async () => {
         const r = (window as any).__report;
         const t0 = performance.now();
@@ -162,13 +153,13 @@ export async function benchSave(): Promise<BenchResult[]> {
   return [
     {
       name: `save ${SHOTS} shots 1920×1080, +${DELAY_MS} ms/request`,
-      ours: median(total.ours),
-      bare: median(total.bare),
+      ours: middleOf(total.ours),
+      bare: middleOf(total.bare),
     },
     {
       name: `  its ${SHOTS - 1} uploads: 3 workers vs one at a time`,
-      ours: median(uploads.ours),
-      bare: median(uploads.bare),
+      ours: middleOf(uploads.ours),
+      bare: middleOf(uploads.bare),
     },
   ];
 }
