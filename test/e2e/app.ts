@@ -129,6 +129,18 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await page.mouse.up();
 }
 
+/** Drags out a region of an overlay with the real pointer, in the points of its screen. */
+export async function dragRegion(page: Page, rect: { x: number; y: number; width: number; height: number }) {
+  await drag(page, { x: rect.x, y: rect.y }, { x: rect.x + rect.width, y: rect.y + rect.height });
+}
+
+/** Signs a demo account in on the annotator's sign-in card. */
+export async function signInOnCard(page: Page, email: string): Promise<void> {
+  await page.locator('#login-email').fill(email);
+  await page.locator('#login-password').fill(DEMO_PASSWORD);
+  await page.locator('#login-submit').click();
+}
+
 /** A file's PNG as stored by the reference server. */
 export function serverPng(server: RunningServer, key: string | null): PNG {
   const file = key ? server.state.files[key] : undefined;

@@ -3,13 +3,13 @@ import {
   cropOf,
   decodePng,
   differingPixels,
-  drag,
+  dragRegion,
   expect,
   readStore,
   seedStore,
   serverPng,
+  signInOnCard,
   test,
-  DEMO_PASSWORD,
 } from './app';
 
 const SAVED_TO_BUG =
@@ -37,9 +37,7 @@ test('a link from the workspace adds a screenshot and a change to an existing bu
   expect(readStore(desktop).pendingCapture).toMatchObject({ image: null, editBugId: 1 });
 
   const page = annotator.page;
-  await page.locator('#login-email').fill('tester@acme.example');
-  await page.locator('#login-password').fill(DEMO_PASSWORD);
-  await page.locator('#login-submit').click();
+  await signInOnCard(page, 'tester@acme.example');
   await expect(
     page.getByText(/^✏️ Editing an existing bug in Storefront: “Login button does nothing/),
   ).toBeVisible();
@@ -56,7 +54,7 @@ test('a link from the workspace adds a screenshot and a change to an existing bu
   const first = overlays[0];
   await expect(first.page.getByText('Drag to select a region')).toBeVisible();
   const rect = { x: 300, y: 200, width: 500, height: 260 };
-  await drag(first.page, { x: rect.x, y: rect.y }, { x: rect.x + rect.width, y: rect.y + rect.height });
+  await dragRegion(first.page, rect);
   await step('add-region', first.page);
   await first.page.getByRole('button', { name: '✓ Add to report' }).click();
 

@@ -6,6 +6,7 @@ import {
   decodePng,
   differingPixels,
   drag,
+  dragRegion,
   expect,
   filesUnder,
   near,
@@ -13,8 +14,8 @@ import {
   readStore,
   seedStore,
   serverPng,
+  signInOnCard,
   test,
-  DEMO_PASSWORD,
 } from './app';
 
 const BOX_RED = [239, 68, 68];
@@ -47,7 +48,7 @@ test('the first report: from Home to a bug on the server, with its local copy', 
   // A region of the second screen, dragged out with the real pointer (points of that screen).
   const second = overlays[1];
   const rect = { x: 200, y: 150, width: 400, height: 300 };
-  await drag(second.page, { x: rect.x, y: rect.y }, { x: rect.x + rect.width, y: rect.y + rect.height });
+  await dragRegion(second.page, rect);
   await expect(second.page.getByText('400 × 300')).toBeVisible();
   await step('region-selected', second.page);
   await second.page.getByRole('button', { name: '✏️ Annotate & report' }).click();
@@ -64,9 +65,7 @@ test('the first report: from Home to a bug on the server, with its local copy', 
   await expect(page.getByText(`Server: ${server.url}`)).toBeVisible();
   await step('sign-in', page);
 
-  await page.locator('#login-email').fill('tester@acme.example');
-  await page.locator('#login-password').fill(DEMO_PASSWORD);
-  await page.locator('#login-submit').click();
+  await signInOnCard(page, 'tester@acme.example');
   const canvas = page.getByRole('img', { name: 'Screenshot' }).or(page.locator('canvas.surface'));
   await expect(canvas.first()).toBeVisible();
   const shown = await page.evaluate(() => (window as any).BrimloAnnotator.shots.getShots()[0].raw as string);
