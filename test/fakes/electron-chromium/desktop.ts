@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, MEDIA_ARGS, chromiumPath } from '../../harness/chromium';
+import { userFolders } from '../electron/folders';
 import { instanceBundle } from './bundle';
 import type { Instance, LaunchOptions } from './instance';
 import type { Machine, OpenedPage, Rect, ScreenSpec } from './machine';
@@ -185,20 +186,7 @@ export class Desktop {
     await wallpaper.setContent('<title>Desktop</title><body style="background:#1b2340"></body>');
 
     const root = opts.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-desktop-'));
-    const appData = path.join(root, 'AppData', 'Roaming');
-    const folders: Record<string, string> = {
-      root,
-      home: path.join(root, 'home'),
-      appData,
-      userData: path.join(appData, 'Brimlo Desktop'),
-      desktop: path.join(root, 'Desktop'),
-      pictures: path.join(root, 'Pictures'),
-      documents: path.join(root, 'Documents'),
-      downloads: path.join(root, 'Downloads'),
-      temp: path.join(root, 'Temp'),
-      logs: path.join(root, 'logs'),
-      exe: path.join(root, 'Programs', 'Brimlo Desktop', 'Brimlo Desktop.exe'),
-    };
+    const folders: Record<string, string> = { root, ...userFolders(root) };
     for (const name of ['home', 'appData', 'desktop', 'pictures', 'documents', 'downloads', 'temp'])
       fs.mkdirSync(folders[name], { recursive: true });
 

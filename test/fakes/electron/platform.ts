@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { userFolders } from './folders';
 import { fake, makeTempRoot, onReset } from './state';
 import { NativeImage } from './image';
 import type { Rect } from './windows';
@@ -36,21 +37,9 @@ class FakeApp extends EventEmitter {
     this.ready = false;
     this.readyWaiters = [];
     const root = makeTempRoot();
-    const appData = path.join(root, 'AppData', 'Roaming');
-    this.paths = {
-      home: path.join(root, 'home'),
-      appData,
-      userData: path.join(appData, 'Brimlo Desktop'),
-      desktop: path.join(root, 'Desktop'),
-      pictures: path.join(root, 'Pictures'),
-      documents: path.join(root, 'Documents'),
-      downloads: path.join(root, 'Downloads'),
-      temp: path.join(root, 'Temp'),
-      exe: path.join(root, 'Programs', 'Brimlo Desktop', 'Brimlo Desktop.exe'),
-      logs: path.join(root, 'logs'),
-    };
-    for (const dir of [this.paths.home, appData, this.paths.desktop, this.paths.pictures, this.paths.temp])
-      fs.mkdirSync(dir, { recursive: true });
+    this.paths = userFolders(root);
+    for (const name of ['home', 'appData', 'desktop', 'pictures', 'temp'])
+      fs.mkdirSync(this.paths[name], { recursive: true });
     fake.root = root;
   }
   getName(): string {
