@@ -1,6 +1,7 @@
 import { test, expect, type OpenedPage } from '../harness/pages';
 import type { BridgeOptions } from '../harness/pages';
 import type { HomeState, HotkeyResult } from '../../app/shared/bridge';
+import { emptyShortcutState } from '../../app/lib/hotkey-rules';
 
 const CHOICES = [
   'PrintScreen',
@@ -102,18 +103,7 @@ test('signed out it names the server it would use', async ({ open }) => {
 });
 
 test('before any registration pass the Supported list shows the default names', async ({ open }) => {
-  const shell = fakeShell(
-    homeState({
-      captureShortcuts: {
-        entries: [],
-        configured: null,
-        configuredOk: false,
-        conflict: null,
-        configuredSnapshot: false,
-        printScreenOk: false,
-      },
-    }),
-  );
+  const shell = fakeShell(homeState({ captureShortcuts: emptyShortcutState() }));
   const { page } = await open('home', { native: shell.native });
   await expect(page.locator('#supported li')).toHaveText([
     'PrintScreen',
