@@ -53,6 +53,18 @@ async function save(page: Page) {
   await page.getByRole('button', { name: '💾 Save to this bug' }).click();
 }
 
+/** Saves and waits until the status line says the bug has it all. */
+async function saveToBug(page: Page) {
+  await save(page);
+  await expect(page.locator('#save-status')).toHaveText(SAVED);
+}
+
+/** "＋ Add Screenshot", answered by the shell's next picture: the notice counts it as shot `n`. */
+async function addScreenshot(page: Page, n: number) {
+  await page.getByRole('button', { name: '＋ Add Screenshot' }).click();
+  await expect(page.locator('#toast')).toHaveText(`Screenshot ${n} added`);
+}
+
 test.describe('opening an existing bug', () => {
   for (const [who, email] of [
     ['a tester who did not report it', 'tester@acme.example'],
@@ -195,8 +207,7 @@ test.describe('saving an existing bug', () => {
     const r = await openBug(open, page, brimlo, 'tester@acme.example', 1);
     const sent = sentBodies(page, /^\/api\/bugs\//);
     await page.locator('#qa-module').fill('Cart');
-    await save(page);
-    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    await saveToBug(page);
     await expect(page.locator('#toast')).toHaveText('Saved to the bug');
     expect(sent).toEqual([{ method: 'PATCH', body: { module: 'Cart', base: { module: 'Login' } } }]);
     expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Cart');
@@ -214,8 +225,7 @@ test.describe('saving an existing bug', () => {
     const sent = sentBodies(page, /^\/api\/bugs\//);
     await page.locator('#qa-module').fill('Cart');
     await page.locator('#qa-expected').fill('');
-    await save(page);
-    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    await saveToBug(page);
     expect(sent).toEqual([
       {
         method: 'PATCH',
@@ -244,8 +254,7 @@ test.describe('saving an existing bug', () => {
     await expect(page.locator('#qa-panel option').last()).toHaveText('+ Add new Panel…');
     await expect(page.locator('#qa-status')).toHaveValue('blocked');
     await page.locator('#qa-module').fill('Cart');
-    await save(page);
-    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    await saveToBug(page);
     expect(sent).toEqual([{ method: 'PATCH', body: { module: 'Cart', base: { module: 'Login' } } }]);
     const bug = brimlo.state.bugs.find((b) => b.id === 1)!;
     expect([bug.panel_id, bug.status]).toEqual([1, 'blocked']);
@@ -290,15 +299,11 @@ test.describe('saving an existing bug', () => {
       shell([png(40, 30, [255, 0, 0]), png(40, 30, [0, 0, 255])]),
     );
     const sent = sentBodies(page, /^\/api\/bugs\//);
-    const add = page.getByRole('button', { name: '＋ Add Screenshot' });
-    await add.click();
-    await expect(page.locator('#toast')).toHaveText('Screenshot 1 added');
+    await addScreenshot(page, 1);
     await expect(page.locator('#include-shot')).toBeChecked();
-    await add.click();
-    await expect(page.locator('#toast')).toHaveText('Screenshot 2 added');
+    await addScreenshot(page, 2);
     await expect(page.locator('#qa-bug-link')).toHaveValue('2 screenshots — linked to this bug when saved');
-    await save(page);
-    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    await saveToBug(page);
     expect(sent.map((s) => s.method)).toEqual(['PUT', 'POST']);
     expect(sent[1].body).toMatchObject({ kind: 'image', client_ref: 'shot-2' });
     const bug = brimlo.state.bugs.find((b) => b.id === 2)!;
@@ -319,13 +324,11 @@ test.describe('saving an existing bug', () => {
     const sent = sentBodies(page, /^\/api\/bugs\//);
     await expect(page.locator('#include-shot')).not.toBeChecked();
     await expect(page.locator('#ev-tab-shots')).toHaveText('Screenshots (0)');
-    await page.getByRole('button', { name: '＋ Add Screenshot' }).click();
-    await expect(page.locator('#toast')).toHaveText('Screenshot 2 added');
+    await addScreenshot(page, 2);
     await expect(page.locator('#include-shot')).toBeChecked();
     // The starting canvas no longer counts once a real shot is there.
     await expect(page.locator('#qa-bug-link')).toHaveValue('1 screenshot — linked to this bug when saved');
-    await save(page);
-    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    await saveToBug(page);
     expect(sent).toEqual([
       { method: 'POST', body: expect.objectContaining({ kind: 'image', client_ref: 'shot-2' }) },
     ]);
@@ -346,13 +349,9 @@ test.describe('saving an existing bug', () => {
       shell([png(40, 30, [255, 0, 0]), png(40, 30, [0, 0, 255])]),
     );
     const sent = sentBodies(page, /^\/api\/bugs\//);
-    const add = page.getByRole('button', { name: '＋ Add Screenshot' });
-    await add.click();
-    await expect(page.locator('#toast')).toHaveText('Screenshot 1 added');
-    await add.click();
-    await expect(page.locator('#toast')).toHaveText('Screenshot 2 added');
-    await save(page);
-    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    await addScreenshot(page, 1);
+    await addScreenshot(page, 2);
+    await saveToBug(page);
     expect(sent.map((s) => s.method)).toEqual(['POST', 'POST']);
     expect(brimlo.state.bugs.find((b) => b.id === 1)!.screenshot_file).toBe(mainBefore);
     expect(brimlo.state.attachments.filter((a) => a.bug_id === 1)).toHaveLength(2);
