@@ -19,9 +19,7 @@ import { osLabel, type WindowRecord } from '../lib/target-window';
 import { pageUrl } from '../lib/page-scheme';
 import { countdownPage } from './countdown';
 import { createCapture } from './capture';
-import { startShell } from './shell';
-
-type Shell = NonNullable<ReturnType<typeof startShell>>;
+import { bootShell, type Shell } from '../../test/harness/shell';
 
 // Small monitors keep the pictures quick to encode; what matters is their scale and position.
 const LEFT = { x: 0, y: 0, width: 800, height: 600 };
@@ -37,13 +35,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function boot(argv = ['brimlo.exe']): Promise<Shell> {
-  const shell = startShell({ argv, env: {} })!;
-  app.makeReady();
-  await shell.ready;
-  await settle();
-  return shell;
-}
+const boot = (argv = ['brimlo.exe']) => bootShell(argv);
 
 const byPage = (page: 'home' | 'annotate' | 'overlay') =>
   BrowserWindow.getAllWindows().filter((w) => w.webContents.getURL() === pageUrl(page));

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import { app, BrowserWindow, clickMenuItem, fake, invoke, settle } from '../../test/fakes/electron';
 import { startShell } from './shell';
+import { bootShell, launchSecond, seedStore } from '../../test/harness/shell';
 import { pageUrl } from '../lib/page-scheme';
 
 beforeEach(() => fake.reset());
@@ -11,18 +10,7 @@ afterEach(() => vi.useRealTimers());
 const SERVER = 'https://bugs.acme.test';
 const LINK = 'brimlo://add-evidence?bug=42';
 
-function seedStore(data: Record<string, unknown>): void {
-  fs.mkdirSync(app.getPath('userData'), { recursive: true });
-  fs.writeFileSync(path.join(app.getPath('userData'), 'brimlo-store.json'), JSON.stringify(data));
-}
-
-async function boot(argv: string[] = ['brimlo.exe', '--hidden']) {
-  const shell = startShell({ argv, env: {} })!;
-  app.makeReady();
-  await shell.ready;
-  await settle();
-  return shell;
-}
+const boot = (argv = ['brimlo.exe', '--hidden']) => bootShell(argv);
 
 const windowsShowing = (page: 'home' | 'annotate') =>
   BrowserWindow.getAllWindows().filter((w) => w.webContents.getURL() === pageUrl(page));
@@ -111,16 +99,7 @@ describe('arrival', () => {
 
   it('routes a second launch with a link to the running instance', async () => {
     const first = await boot();
-    const userData = app.getPath('userData');
-
-    vi.resetModules();
-    const second = await import('../../test/fakes/electron');
-    const { startShell: startSecond } = await import('./shell');
-    second.app.resetState();
-    second.app.setPath('userData', userData);
-    second.fake.argv = ['brimlo.exe', 'brimlo://add-evidence?bug=9'];
-    expect(startSecond({ argv: second.fake.argv, env: {} })).toBeNull();
-    expect(second.fake.quit).toBe(true);
+    await launchSecond(['brimlo.exe', 'brimlo://add-evidence?bug=9']);
     await settle(10);
 
     expect(first.ctx.state.editContext).toEqual({ bugId: 9 });

@@ -13,25 +13,14 @@ import {
   settle,
 } from '../../test/fakes/electron';
 import type { Menu, MenuItem } from '../../test/fakes/electron/platform';
-import { startShell } from './shell';
+import { bootShell, seedStore } from '../../test/harness/shell';
 import { pageUrl } from '../lib/page-scheme';
 
 beforeEach(() => fake.reset());
 
 const key = (accel: string) => accel.toLowerCase();
 
-function seedStore(data: Record<string, unknown>): void {
-  fs.mkdirSync(app.getPath('userData'), { recursive: true });
-  fs.writeFileSync(path.join(app.getPath('userData'), 'brimlo-store.json'), JSON.stringify(data));
-}
-
-async function boot(argv: string[] = ['brimlo.exe', '--hidden'], env: Record<string, string> = {}) {
-  const shell = startShell({ argv, env })!;
-  app.makeReady();
-  await shell.ready;
-  await settle();
-  return shell;
-}
+const boot = (argv = ['brimlo.exe', '--hidden'], env: Record<string, string> = {}) => bootShell(argv, env);
 
 const tray = () => fake.trays[0];
 const stored = (shell: Awaited<ReturnType<typeof boot>>) => shell.ctx.store.readStore();

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach, vi } from 'vitest';
+import { describe, expect, it, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -13,7 +13,7 @@ import {
   windowHooks,
 } from '../../test/fakes/electron';
 import { countdownPage } from './countdown';
-import { startShell } from './shell';
+import { bootShell, launchSecond } from '../../test/harness/shell';
 import { pageUrl } from '../lib/page-scheme';
 
 beforeEach(() => fake.reset());
@@ -21,13 +21,7 @@ beforeEach(() => fake.reset());
 const homeWindows = () =>
   BrowserWindow.getAllWindows().filter((w) => w.webContents.getURL() === pageUrl('home'));
 
-async function boot(argv: string[] = ['brimlo.exe'], env: Record<string, string> = {}) {
-  const shell = startShell({ argv, env })!;
-  app.makeReady();
-  await shell.ready;
-  await settle();
-  return shell;
-}
+const boot = (argv = ['brimlo.exe'], env: Record<string, string> = {}) => bootShell(argv, env);
 
 describe('start-up', () => {
   it('uses the former app-data folder, migrated, before taking the lock', async () => {
@@ -254,16 +248,7 @@ describe('second launch', () => {
   it('ends the second process and shows Home in the first', async () => {
     await boot(['brimlo.exe', '--hidden']);
     expect(homeWindows()).toHaveLength(0);
-    const userData = app.getPath('userData');
-
-    vi.resetModules();
-    const second = await import('../../test/fakes/electron');
-    const { startShell: startSecond } = await import('./shell');
-    second.app.resetState();
-    second.app.setPath('userData', userData);
-    second.fake.argv = ['brimlo.exe'];
-    expect(startSecond({ argv: ['brimlo.exe'], env: {} })).toBeNull();
-    expect(second.fake.quit).toBe(true);
+    await launchSecond(['brimlo.exe']);
     await settle(10);
     expect(homeWindows()).toHaveLength(1);
     expect(fake.quit).toBe(false);
