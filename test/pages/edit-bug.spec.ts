@@ -29,6 +29,9 @@ function shell(pictures: string[] = []) {
   };
 }
 
+/** A bridge whose addScreenshot hands out a red picture, then a blue one. */
+const redThenBlue = () => shell([png(40, 30, [255, 0, 0]), png(40, 30, [0, 0, 255])]);
+
 /** Opens the annotator on bug `bugId` as the shell does for a link: no image, the bug's id. */
 async function openBug(
   open: Open,
@@ -290,14 +293,7 @@ test.describe('saving an existing bug', () => {
       brimlo.state.bugs.find((b) => b.id === 2)!,
       { steps_to_reproduce: '1. Apply', test_data: 'OLD10' },
     );
-    await openBug(
-      open,
-      page,
-      brimlo,
-      'tester@acme.example',
-      2,
-      shell([png(40, 30, [255, 0, 0]), png(40, 30, [0, 0, 255])]),
-    );
+    await openBug(open, page, brimlo, 'tester@acme.example', 2, redThenBlue());
     const sent = sentBodies(page, /^\/api\/bugs\//);
     await addScreenshot(page, 1);
     await expect(page.locator('#include-shot')).toBeChecked();
@@ -340,14 +336,7 @@ test.describe('saving an existing bug', () => {
     brimlo,
   }) => {
     const mainBefore = brimlo.state.bugs.find((b) => b.id === 1)!.screenshot_file;
-    await openBug(
-      open,
-      page,
-      brimlo,
-      'tester@acme.example',
-      1,
-      shell([png(40, 30, [255, 0, 0]), png(40, 30, [0, 0, 255])]),
-    );
+    await openBug(open, page, brimlo, 'tester@acme.example', 1, redThenBlue());
     const sent = sentBodies(page, /^\/api\/bugs\//);
     await addScreenshot(page, 1);
     await addScreenshot(page, 2);
