@@ -64,6 +64,12 @@ async function until(check: () => boolean, what: string): Promise<void> {
 const overlaysUp = () =>
   until(() => overlays().length === 2 && overlays().every((w) => w.isVisible()), 'overlays');
 
+/** Home's "Capture region", until both overlays show. */
+async function captureRegionFromHome(): Promise<void> {
+  await native(home(), 'captureRegion');
+  await overlaysUp();
+}
+
 const pictureOf = (dataUrl: string) => nativeImage.createFromDataURL(dataUrl);
 const record = (shell: Shell) => shell.ctx.store.readStore().pendingCapture as Record<string, any>;
 
@@ -136,8 +142,7 @@ describe('region capture', () => {
     const shell = await boot();
     shell.ctx.state.editContext = { bugId: 42 };
     const before = Date.now();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     expect(await submit(overlays()[1], 'report', { x: 10, y: 20, width: 100, height: 100 })).toEqual({
       ok: true,
     });
@@ -185,8 +190,7 @@ describe('region capture', () => {
   it('copy puts the crop on the clipboard and notifies its device size; Home stays hidden', async () => {
     await boot();
     fake.notifications = [];
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     expect(await submit(overlays()[1], 'copy', { x: 100, y: 50, width: 40, height: 20 })).toEqual({
       ok: true,
     });
@@ -205,8 +209,7 @@ describe('region capture', () => {
     fake.saveDialogAnswers = [target];
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 678)));
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     expect(await submit(overlays()[0], 'save', { x: 5, y: 6, width: 70, height: 80 })).toEqual({
       ok: true,
       filePath: target,
@@ -222,8 +225,7 @@ describe('region capture', () => {
     expect(fake.notifications.map((n) => [n.title, n.body])).toEqual([['Screenshot saved', target]]);
     expect(home().isVisible()).toBe(false);
 
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     expect(await submit(overlays()[0], 'save', { x: 5, y: 6, width: 70, height: 80 })).toEqual({ ok: true });
     expect(fake.notifications).toHaveLength(1);
     expect(overlays()).toEqual([]);
@@ -233,8 +235,7 @@ describe('region capture', () => {
     await boot();
     fake.notifications = [];
     fake.saveDialogAnswers = [path.join(fake.root, 'no-such-folder', 'x.png')];
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const answer = await submit(overlays()[0], 'save', { x: 0, y: 0, width: 10, height: 10 });
     expect(answer.ok).toBe(false);
     expect(answer.error).toMatch(/^Could not save the screenshot: /);
@@ -244,40 +245,34 @@ describe('region capture', () => {
 
   it('cancel from a visible Home shows Home again with the focus', async () => {
     await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     expect(await cancel(overlays()[0])).toEqual({ ok: true });
     expect(overlays()).toEqual([]);
     expect(home().isVisible()).toBe(true);
     expect(home().isFocused()).toBe(true);
     // The guard is down again: the next capture opens.
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
   });
 
   it('an overlay that closes on its own ends the capture as a cancel', async () => {
     await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     overlays()[1].close();
     expect(overlays()).toEqual([]);
     expect(home().isVisible()).toBe(true);
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
   });
 
   it('a submit without a usable rectangle cancels; an unknown action counts as the primary one', async () => {
     const shell = await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     expect(await submit(overlays()[0], 'report', { x: 0, y: 0, width: 'wide', height: 10 })).toEqual({
       ok: true,
     });
     expect(home().isVisible()).toBe(true);
     expect(shell.ctx.store.readStore().pendingCapture).toBeUndefined();
 
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     await submit(overlays()[0], 'print', { x: 0, y: 0, width: 10, height: 10 });
     expect(record(shell).image).toMatch(/^data:image\/png;base64,/);
   });
@@ -298,8 +293,7 @@ describe('region capture', () => {
 
   it('a second region capture while one is open is ignored', async () => {
     await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const first = overlays();
     expect(await native(home(), 'captureRegion')).toBe(true);
     await settle(20);
@@ -331,8 +325,7 @@ describe('grabbing', () => {
   it('matches sources by position when they carry no display id', async () => {
     await boot();
     fake.sourceDisplayIds = true;
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const shots = await Promise.all(overlays().map((w) => call(w, 'overlayApi:getShot')));
     expectCropOf(pictureOf(shots[0].dataUrl), 0, 0, 0, 800, 600);
     expectCropOf(pictureOf(shots[1].dataUrl), 1, 0, 0, 960, 600);
@@ -343,8 +336,7 @@ describe('several monitors', () => {
   it('focus ends on the monitor under the pointer; moving it to another overlay keeps the capture', async () => {
     await boot();
     fake.cursor = { x: 1000, y: 300 };
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const [left, right] = overlays();
     expect(right.isFocused()).toBe(true);
 
@@ -365,8 +357,7 @@ describe('several monitors', () => {
     windowHooks.changed = (w, what) => {
       if (what === 'blur' && w.webContents.getURL() === pageUrl('overlay')) blurs.push(`${w.getBounds().x}`);
     };
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const [left, right] = overlays();
     // A blur, however short, would make the left page cancel while it holds the focus again.
     expect(blurs).toEqual([]);
@@ -376,8 +367,7 @@ describe('several monitors', () => {
 
   it('an explicit cancel from the focused overlay ends the capture at once', async () => {
     await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const focused = overlays().find((w) => w.isFocused())!;
     expect(await cancel(focused)).toEqual({ ok: true });
     expect(overlays()).toEqual([]);
@@ -410,8 +400,7 @@ describe('several monitors', () => {
       makeDisplay(2, { x: 320, y: 0, width: 480, height: 270 }, 1),
     ];
     const shell = await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const shot = await call(overlays()[0], 'overlayApi:getShot');
     expect(pictureOf(shot.dataUrl).getSize()).toEqual({ width: 320, height: 180 });
     await submit(overlays()[0], 'report', { x: 300, y: 170, width: 50, height: 50 });
@@ -423,8 +412,7 @@ describe('several monitors', () => {
 describe('pages and a platform that do not answer', () => {
   it('an overlay left from an earlier capture can neither end nor answer the next one', async () => {
     const shell = await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     // This overlay is slow to close: its page still sends when the next capture is up.
     const [stale, other] = overlays();
     stale.on('close', (e: { preventDefault(): void }) => e.preventDefault());
@@ -447,8 +435,7 @@ describe('pages and a platform that do not answer', () => {
 
   it('Escape ends the capture even when the page does not act on it, and a hung page ends it too', async () => {
     await boot();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     const keyDown = (w: BrowserWindow, key: string) =>
       w.webContents.emit('before-input-event', { preventDefault() {} }, { type: 'keyDown', key });
     keyDown(overlays()[1], 'a');
@@ -457,15 +444,13 @@ describe('pages and a platform that do not answer', () => {
     expect(overlays()).toEqual([]);
     expect(home().isVisible() && home().isFocused()).toBe(true);
 
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
     // A hung page never lets its window close by asking it.
     for (const w of overlays()) w.on('close', (e: { preventDefault(): void }) => e.preventDefault());
     overlays()[0].emit('unresponsive');
     expect(overlays()).toEqual([]);
     expect(home().isVisible()).toBe(true);
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
   });
 
   it('a screen grab that never answers fails after 10 s, restores the windows and lets the next capture start', async () => {
@@ -484,8 +469,7 @@ describe('pages and a platform that do not answer', () => {
     expect(home().isVisible() && home().isFocused()).toBe(true);
 
     grab.mockRestore();
-    await native(home(), 'captureRegion');
-    await overlaysUp();
+    await captureRegionFromHome();
   });
 });
 
