@@ -64,6 +64,15 @@ export async function fillRequired(page: Page, panel = 'Customer'): Promise<void
   await page.locator('#qa-test-data').fill('shopper@acme.example');
 }
 
+export const NEW_BUG_SAVED =
+  '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
+
+/** "💾 Save", until the status line says the new bug is saved with all its evidence. */
+export async function saveNewBug(page: Page): Promise<void> {
+  await page.locator('#save-btn').click();
+  await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
+}
+
 /** Adds a shot through the page's own shot list (the capture path of "＋ Add Screenshot"). */
 export async function addShot(page: Page, dataUrl: string, label?: string): Promise<void> {
   await page.evaluate(

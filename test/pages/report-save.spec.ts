@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/brimlo';
-import { addShot, fillRequired, lastChoiceKey, openReport, png, sentBodies } from '../harness/report';
+import {
+  addShot,
+  fillRequired,
+  lastChoiceKey,
+  NEW_BUG_SAVED,
+  openReport,
+  png,
+  saveNewBug,
+  sentBodies,
+} from '../harness/report';
 
 const status = (page: Page) => page.locator('#save-status');
 const saveButton = (page: Page) => page.locator('#save-btn');
@@ -11,9 +20,6 @@ async function saveAndExpect(page: Page, message: string) {
   await expect(toast(page)).toHaveText(message);
   await expect(toast(page)).toHaveClass(/error/);
 }
-
-const NEW_BUG_SAVED =
-  '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
 
 test('Save names the first missing field in order, marks it and focuses it', async ({
   open,
@@ -91,8 +97,7 @@ test('Save names the first missing field in order, marks it and focuses it', asy
 
   // Nothing was sent while the check failed.
   expect(brimlo.state.bugs).toHaveLength(5);
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   expect(brimlo.state.bugs).toHaveLength(6);
 });
 
@@ -125,8 +130,7 @@ test('with the switch on a report needs a screenshot; off it is saved without on
   await expect(page.locator('#include-shot-note')).toHaveText(
     'No screenshot will be saved — only the fields you fill in.',
   );
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   expect(bodies).toHaveLength(1);
   expect(bodies[0].body.no_screenshot).toBe(true);
   expect('image' in bodies[0].body).toBe(false);
@@ -152,8 +156,7 @@ test('a new bug sends its first shot with the bug and the others under their nam
   await page.locator('#shot-list .shot-card').nth(2).getByTitle('Name this screenshot').click();
   await page.keyboard.type('Checkout');
   await fillRequired(page);
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   await expect(status(page)).toHaveClass(/ok/);
   await expect(toast(page)).toHaveText('Bug saved successfully');
   await expect(saveButton(page)).toHaveText('✓ Saved');
@@ -222,8 +225,7 @@ test('unnamed shots go as "Screenshot 2" and "Screenshot 3", without a name of t
     ['shot-2', false],
     ['shot-3', false],
   ]);
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   const bug = brimlo.state.bugs.at(-1)!;
   expect(
     brimlo.state.attachments
@@ -254,8 +256,7 @@ test('with the switch off no shot is sent, while a recording still is', async ({
   await page.locator('label.switch').click();
   await expect(page.locator('#shot-list')).toContainText('not saved');
   await fillRequired(page);
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
 
   expect(bodies[0].body.no_screenshot).toBe(true);
   expect('image' in bodies[0].body).toBe(false);
@@ -309,8 +310,7 @@ test('a create whose answer is lost keeps the report read-only; Retry makes no d
   expect(brimlo.state.bugs).toHaveLength(6);
 
   brimlo.faults.clear();
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   const retry = bodies.at(-1)!.body;
   expect(retry.client_request_id).toBe(bodies[0].body.client_request_id);
   expect(retry.image).toBe(bodies[0].body.image);
@@ -351,8 +351,7 @@ test('one of four uploads failing keeps the bug locked; Retry uploads only that 
   await expect(page.locator('#qa-module')).toBeDisabled();
   expect(uploads).toHaveLength(4);
 
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   expect(uploads).toHaveLength(5);
   expect(uploads[4].body.client_ref).toBe(`shot-${failed}`);
   const bug = brimlo.state.bugs.at(-1)!;
@@ -402,8 +401,7 @@ test('a refused create makes the form editable again and the next Save exports a
     const { S } = (window as any).__report;
     S.ops = [...S.ops, { tool: 'rect', color: '#ef4444', x1: 4, y1: 4, x2: 40, y2: 30 }];
   });
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   expect(bodies).toHaveLength(2);
   expect(bodies[1].body.client_request_id).toBe(bodies[0].body.client_request_id);
   expect(bodies[1].body.image).not.toBe(bodies[0].body.image);
@@ -440,8 +438,7 @@ test('the fields a role may not write are not sent; a writable Dev Comment is se
   await expect(page.locator('#qa-panel option[value="1"]')).toBeAttached();
   await fillRequired(page);
   await page.locator('#qa-dev-comment').fill('Fixed in 2.1');
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   expect('qa_comments' in bodies[0].body).toBe(false);
   expect(bodies[0].body.dev_comment).toBe('Fixed in 2.1');
   expect(brimlo.state.bugs.at(-1)!.dev_comment).toBe('Fixed in 2.1');
@@ -452,8 +449,7 @@ test('a tester sends QA Comments and no Dev Comment', async ({ open, page, briml
   await openReport(open, page, brimlo, { email: 'tester@acme.example' });
   await fillRequired(page);
   await page.locator('#qa-comments').fill('  Seen twice  ');
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   expect(bodies[0].body.qa_comments).toBe('Seen twice');
   expect('dev_comment' in bodies[0].body).toBe(false);
 });
@@ -518,7 +514,6 @@ test('freezing marks what it disabled; unsaved work is known until saved', async
   await addShot(page, png(40, 30, [220, 38, 38]));
   expect(await unsaved()).toBe(true);
   await fillRequired(page);
-  await saveButton(page).click();
-  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   expect(await unsaved()).toBe(false);
 });
