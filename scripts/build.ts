@@ -1,10 +1,11 @@
 // Builds everything the shell loads: the three pages (Vite), the build-time configuration file,
 // the icons, and the main process and preload bundles (esbuild).
 import { build as viteBuild, createLogger } from 'vite';
-import { build as esbuild, type PluginBuild } from 'esbuild';
+import { build as esbuild } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { LIVE_SERVER } from '../app/lib/legacy-names';
+import { rawText } from './raw-text';
 
 const root = path.resolve(import.meta.dirname, '..');
 // BRIMLO_DIST_DIR lets parallel work build somewhere else than dist/.
@@ -15,21 +16,6 @@ const dist = process.env.BRIMLO_DIST_DIR
 export function configFileText(server: string): string {
   return `// Generated at build time.\nvar BRIMLO_SERVER = ${JSON.stringify(server)};\n`;
 }
-
-// "./file?raw" imports the file's text, as Vite does for the pages and the unit tests.
-const rawText = {
-  name: 'raw-text',
-  setup(build: PluginBuild) {
-    build.onResolve({ filter: /\?raw$/ }, (args) => ({
-      path: path.resolve(args.resolveDir, args.path.slice(0, -'?raw'.length)),
-      namespace: 'raw-text',
-    }));
-    build.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({
-      contents: fs.readFileSync(args.path, 'utf8'),
-      loader: 'text',
-    }));
-  },
-};
 
 // The pages load config.js as a plain script on purpose (the build writes it after bundling), so
 // Vite's note that it cannot bundle it is expected and only noise.

@@ -6,26 +6,19 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { rawText } from '../../../scripts/raw-text';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const OUT_DIR = path.join(ROOT, 'node_modules', '.cache', 'brimlo-e2e');
 const FAKE_ELECTRON = path.join(ROOT, 'test', 'fakes', 'electron', 'index.ts');
 
-// The sources keep their own `import.meta` (the fake finds package.json and dist/ from it), and
-// "./file?raw" imports give the file's text, as the app's own build does.
+// The sources keep their own `import.meta` (the fake finds package.json and dist/ from it);
+// "./file?raw" imports give the file's text through the app build's own plugin.
 const sourcePlugin: Plugin = {
   name: 'brimlo-e2e-sources',
   setup(b) {
     b.onResolve({ filter: /^electron$/ }, () => ({ path: FAKE_ELECTRON }));
-    b.onResolve({ filter: /\?raw$/ }, (args) => ({
-      path: path.resolve(args.resolveDir, args.path.slice(0, -'?raw'.length)),
-      namespace: 'raw-text',
-    }));
-    b.onLoad({ filter: /.*/, namespace: 'raw-text' }, (args) => ({
-      contents: fs.readFileSync(args.path, 'utf8'),
-      loader: 'text',
-    }));
-    b.onLoad({ filter: /\.ts$/ }, (args) => {
+    b.onLoad({ filter: /\.ts$/, namespace: 'file' }, (args) => {
       if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
       const text = fs
         .readFileSync(args.path, 'utf8')
@@ -52,7 +45,7 @@ export function instanceBundle(): Promise<string> {
       packages: 'external',
       sourcemap: 'inline',
       logLevel: 'warning',
-      plugins: [sourcePlugin],
+      plugins: [rawText, sourcePlugin],
     });
     const code = result.outputFiles[0].contents;
     const name = `instance-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`;
