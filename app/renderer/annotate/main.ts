@@ -1,5 +1,7 @@
 // The annotator page. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
+// The recorder publishes BugMedia before the annotator's modules use it.
+import '../media';
 import { initEditor } from './editor';
 import { desktopExtras } from './new-capture';
 import { boot } from './session';

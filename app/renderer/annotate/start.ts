@@ -27,6 +27,8 @@ import { addShot, getShots, renderShots, setIncludeScreenshotSource } from './sh
 export const NO_BROWSER_TIP =
   'The browser could not be detected — type the browser you tested in (for example Google Chrome 131).';
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A report that starts with a recording opens the screen-recording panel this long after its start. */
+const RECORD_PANEL_DELAY_MS = 150;
 
 /** The environment line the app itself filled in; only that may be replaced by a later capture. */
 let appEnvironment = '';
@@ -43,11 +45,13 @@ export function localDate(time: number): string {
 }
 
 let wired = false;
+let recordPanelAsked = false;
 
 /** Everything that is wired once per page, whatever the start does later. */
 function wireOnce(): void {
   if (wired) return;
   wired = true;
+  (window.BugMedia as { init?: () => void } | undefined)?.init?.();
   setIncludeScreenshotSource(includeShot);
   initIncludeShot();
   initModuleCombo();
@@ -182,6 +186,14 @@ async function runStart(): Promise<void> {
   if (report.existing) await applyEditMode();
 
   if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);
+  if (getCapture()?.then === 'record' && !recordPanelAsked) {
+    recordPanelAsked = true;
+    setTimeout(() => {
+      try {
+        (window.BugMedia as { openVideo?: () => void } | undefined)?.openVideo?.();
+      } catch {}
+    }, RECORD_PANEL_DELAY_MS);
+  }
   // Loads that a sign-out cut short left the form half-filled: the next sign-in loads it again.
   formLoaded = session !== null && getSession() === session;
 }

@@ -1,0 +1,100 @@
+// The recorder of the annotator page, published as `window.BugMedia`: at most one screen recording
+// and one voice note per report, handed to saving as data URLs with their meta.
+import type { RecordingMeta, SaveMedia } from '../annotate/save-job';
+import { activeRecording, shell } from './recorder';
+import type { MediaKind } from './rules';
+import {
+  attachItem,
+  closeDialog,
+  commitPendingRename,
+  media,
+  onCommand,
+  openVideoPanel,
+  openVoicePanel,
+  removeItem,
+  renderChips,
+  type MediaItem,
+} from './view';
+
+export const READ_FAILED = 'Could not read the recording';
+
+function dataUrlOf(item: MediaItem): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const result = reader.result;
+      if (typeof result !== 'string') return reject(new Error(READ_FAILED));
+      // Named by the item's container type, whatever the blob itself was typed.
+      const comma = result.indexOf(',');
+      resolve(`data:${item.mime};base64,${result.slice(comma + 1)}`);
+    };
+    reader.onerror = () => reject(new Error(READ_FAILED));
+    reader.readAsDataURL(item.blob);
+  });
+}
+
+const metaOf = (item: MediaItem): RecordingMeta => ({
+  duration_ms: item.durationMs,
+  size: item.size,
+  mime: item.mime,
+  ...(item.label ? { label: item.label } : {}),
+});
+
+async function collect(): Promise<SaveMedia> {
+  // A name still being typed is what gets saved.
+  commitPendingRename();
+  const out: SaveMedia = {};
+  if (media.video) {
+    out.video = await dataUrlOf(media.video);
+    out.video_meta = metaOf(media.video);
+  }
+  if (media.voice) {
+    out.voice = await dataUrlOf(media.voice);
+    out.voice_meta = metaOf(media.voice);
+  }
+  return out;
+}
+
+function clearAll(): void {
+  if (activeRecording()) closeDialog();
+  removeItem('video');
+  removeItem('voice');
+}
+
+let initialised = false;
+
+function init(): void {
+  if (initialised) return;
+  initialised = true;
+  renderChips();
+  try {
+    shell().onRecordingCommand?.((command) => onCommand(String(command)));
+  } catch {}
+}
+
+const snapshotOf = (item: MediaItem | null) =>
+  item ? { blob: item.blob, durationMs: item.durationMs, label: item.label } : null;
+
+export const BugMedia = {
+  init,
+  openVideo: openVideoPanel,
+  openVoice: openVoicePanel,
+  collect,
+  /** Saving's name for `collect`. */
+  readForSave: collect,
+  hasUnsaved: (): boolean => Boolean(media.video || media.voice),
+  clearAll,
+  /** Saving is done: the report's recordings are on the server. */
+  releaseSaved: clearAll,
+  attach(blob: Blob, durationMs?: number, label?: string, kind: MediaKind = 'video'): void {
+    attachItem(kind === 'voice' ? 'voice' : 'video', blob, durationMs, label);
+  },
+  snapshot: () => ({ video: snapshotOf(media.video), voice: snapshotOf(media.voice) }),
+  isRecording: (): boolean => activeRecording() !== null,
+};
+
+export type BugMediaApi = typeof BugMedia;
+
+// A recorder the page was given already (the extension edition's, or a stand-in) is kept.
+const w = window as unknown as { BugMedia?: unknown };
+w.BugMedia ??= BugMedia;
