@@ -10,6 +10,8 @@ export interface ShellState {
   /** What the next opened report starts with. */
   nextThen: 'record' | null;
   ready: boolean;
+  /** Set once the app is on its way out to install an update. */
+  quitting: boolean;
 }
 
 export interface ShellContext {

@@ -254,6 +254,9 @@ describe('tray', () => {
       ['🐞 Open Brimlo workspace'],
       ['ℹ️ About / help'],
       '---',
+      // The updater's items; in a development run only the version.
+      ['Brimlo Desktop v1.8.21'],
+      '---',
       ['Quit Brimlo'],
     ];
     expect(outline(tray().menu)).toEqual(base);
@@ -265,7 +268,7 @@ describe('tray', () => {
     expect(outline(tray().menu)).toEqual([
       ['■ Stop recording (Ctrl+Alt+S)'],
       '---',
-      ...base.slice(0, -1),
+      ...base.slice(0, -3),
       ['Check for updates'],
       '---',
       ['Quit Brimlo'],

@@ -21,6 +21,7 @@ import { createCapture } from './capture';
 import { createDeepLinks } from './deeplink-handler';
 import { createHotkeys, loginItemQuery } from './hotkeys';
 import { createTray } from './tray';
+import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { createLogs } from './log';
 import { createStore, type Protector } from './store';
@@ -94,7 +95,7 @@ export function startShell(opts: ShellOptions = {}) {
   const appPath = app.getAppPath();
   const logs = createLogs(userData, env);
   const store = createStore(storeFile, protector, logs);
-  const state: ShellState = { editContext: null, nextThen: null, ready: false };
+  const state: ShellState = { editContext: null, nextThen: null, ready: false, quitting: false };
   const version = (() => {
     try {
       return app.getVersion();
@@ -225,6 +226,22 @@ export function startShell(opts: ShellOptions = {}) {
     showHelp: () => ctx.showHelp(),
     quit: () => app.quit(),
   });
+  const updates = createUpdates({
+    version,
+    packaged: () => app.isPackaged,
+    exePath: () => app.getPath('exe'),
+    serverAddress,
+    logs,
+    windows,
+    router,
+    tray,
+    notify: ctx.notify,
+    openExternal: (url) => void shell.openExternal(url),
+    beforeInstall: () => {
+      state.quitting = true;
+    },
+  });
+  tray.extend({ updateItems: updates.trayItems });
 
   router.register('brimloNative', {
     openWorkspace: () => {
@@ -236,6 +253,7 @@ export function startShell(opts: ShellOptions = {}) {
     setAutostart: (on) => hotkeys.setAutostart(on),
     finishEdit: () => links.finishEdit(),
     archiveShot: (request) => archive.archiveShot(request),
+    ...updates.native,
     ...screenCapture.native,
   });
   router.register('overlayApi', screenCapture.overlay);
@@ -335,7 +353,8 @@ export function startShell(opts: ShellOptions = {}) {
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
     // Here, in this order, once they exist: the speech engine's folder, the recording permissions
-    // and screen-source handler, and the updater.
+    // and screen-source handler.
+    ['startUpdater', () => updates.start()],
     ['buildTray', () => tray.buildTray()],
     // The pass rebuilds the menu and sets the tooltip to the key actually obtained.
     ['registerHotkeys', () => void hotkeys.changeHotkey(hotkeys.storedHotkey(), { announce: false })],
@@ -369,6 +388,7 @@ export function startShell(opts: ShellOptions = {}) {
     tray,
     links,
     capture,
+    updates,
     /** Lets the deep-link module take over link handling. */
     setLinkHandler(fn: (raw: string) => void) {
       handleLink = fn;

@@ -44,6 +44,9 @@ export interface NativeOps {
   newRecordingReport: { arg: void; result: true };
   addScreenshot: { arg: AddScreenshotOptions; result: AddScreenshotResult };
   archiveShot: { arg: ArchiveRequest; result: ArchiveResult };
+  updateState: { arg: void; result: UpdateState };
+  updateCheck: { arg: void; result: UpdateState | null };
+  updateAct: { arg: void; result: UpdateState | null };
 }
 
 export const NATIVE_OPS = {
@@ -58,6 +61,9 @@ export const NATIVE_OPS = {
   newRecordingReport: { arg: 'none' },
   addScreenshot: { arg: 'object' },
   archiveShot: { arg: 'value' },
+  updateState: { arg: 'none' },
+  updateCheck: { arg: 'none' },
+  updateAct: { arg: 'none' },
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 
 /** A request to keep one screenshot of a report on the tester's computer. */
@@ -136,11 +142,36 @@ export interface AddScreenshotOptions {
 export type AddScreenshotResult =
   { dataUrl: string; capturedAt: number; environment?: string } | { cancelled: true } | { error: string };
 
-/** Events the shell pushes to pages: subscription name → payload type. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface NativeEvents {}
+export type UpdateStatus =
+  'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'error' | 'unsupported';
 
-export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {};
+/** The updater's state; every push and every answer is a copy. */
+export interface UpdateState {
+  status: UpdateStatus;
+  /** the running version */
+  current: string;
+  /** the newer version found, else empty */
+  latest: string;
+  /** download progress, 0 to 100 */
+  percent: number;
+  /** a sentence fit to show for "error" and "unsupported", else empty */
+  error: string;
+  /** installed copies update themselves; portable ones only point at the download page */
+  kind: 'installed' | 'portable';
+  /** an update can be downloaded or installed */
+  canInstall: boolean;
+  /** when the last check completed (ms since the epoch), 0 before */
+  checkedAt: number;
+  /** the last check was asked for by the user */
+  manual: boolean;
+}
+
+/** Events the shell pushes to pages: subscription name → payload type. */
+export interface NativeEvents {
+  onUpdateState: UpdateState;
+}
+
+export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = { onUpdateState: true };
 
 // ---------------------------------------------------------------- overlayApi
 

@@ -1,0 +1,565 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { EventEmitter } from 'node:events';
+import type { UpdateState } from '../shared/bridge';
+import {
+  CHECK_EVERY_MS,
+  FIRST_CHECK_MS,
+  FRIENDLY,
+  NO_SERVER,
+  UNSUPPORTED_DEV,
+  UNSUPPORTED_NO_CLIENT,
+  compareVersions,
+  createUpdater,
+  friendlyError,
+  parseManifest,
+  probeText,
+  updateTrayItems,
+  type UpdateClient,
+  type UpdaterDeps,
+} from './updater';
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.4.10', '1.4.9', 1],
+    ['1.4.9', '1.4.10', -1],
+    ['1.8.21', '1.8.21', 0],
+    ['v1.8.21', '1.8.21', 0],
+    [' V2.0 ', '2.0.0', 0],
+    ['1.5.0', '1.5.0-beta.1', 1],
+    ['1.5.0-beta.1', '1.5.0', -1],
+    ['1.5.0-beta.2', '1.5.0-beta.1', 1],
+    ['1.5.0-beta.1-build7', '1.5.0-beta.1-build9', 0],
+    ['1.5.0-alpha', '1.4.99', 1],
+    ['2', '1.99.99', 1],
+    ['1.x.3', '1.0.3', 0],
+    ['10.0.0', '9.9.9', 1],
+  ])('%s against %s is %i', (a, b, want) => {
+    expect(compareVersions(a, b)).toBe(want);
+  });
+});
+
+describe('friendlyError', () => {
+  it.each([
+    [new Error('getaddrinfo ENOTFOUND brimlo.acme.example'), FRIENDLY.network],
+    [new Error('connect ECONNREFUSED 127.0.0.1:443'), FRIENDLY.network],
+    [new Error('net::ERR_INTERNET_DISCONNECTED'), FRIENDLY.network],
+    [new Error('socket hang up'), FRIENDLY.network],
+    [new Error('A Network error happened'), FRIENDLY.network],
+    [
+      new Error('ETIMEDOUT: no answer within 15000 ms from https://x/download/updates/latest.yml'),
+      FRIENDLY.network,
+    ],
+    ['404 https://acme.example/download/updates/latest.yml', FRIENDLY.missing],
+    [new Error('Cannot find channel "latest.yml" update info: HttpError: 404'), FRIENDLY.missing],
+    [new Error('SHA512 mismatch'), FRIENDLY.integrity],
+    [new Error('checksum mismatch: expected abc but got def'), FRIENDLY.integrity],
+    [new Error('bad Signature'), FRIENDLY.integrity],
+    [new Error('ENOSPC: no space left on device'), FRIENDLY.other],
+    [null, FRIENDLY.other],
+    [{ message: 42 }, FRIENDLY.other],
+  ])('%s → %s', (err, text) => {
+    expect(friendlyError(err)).toBe(text);
+  });
+
+  it('names a refused download as such even when its digest happens to contain "404" or "net"', () => {
+    const digest = (err: string, code: string) => Object.assign(new Error(err), { code });
+    expect(
+      friendlyError(
+        digest('sha512 checksum mismatch, expected q404Znet+Ab==, got x9==', 'ERR_CHECKSUM_MISMATCH'),
+      ),
+    ).toBe(FRIENDLY.integrity);
+    expect(
+      friendlyError(
+        digest(
+          'New version 1.9.0 is not signed by the application owner: …',
+          'ERR_UPDATER_INVALID_SIGNATURE',
+        ),
+      ),
+    ).toBe(FRIENDLY.integrity);
+  });
+});
+
+describe('parseManifest', () => {
+  it('reads the flat lines with one quote off each end, and skips the nested ones', () => {
+    const text = [
+      'version: 1.9.0',
+      'files:',
+      '  - url: Brimlo-Desktop-Setup-1.9.0.exe',
+      '    sha512: AAAA',
+      "releaseDate: '2025-01-15T09:00:00.000Z'",
+      'path:   "Setup 1.9.0.exe"  ',
+      'odd key: skipped',
+      'version: 2.0.0',
+      '',
+    ].join('\r\n');
+    expect(parseManifest(text)).toEqual({
+      version: '1.9.0',
+      files: '',
+      releaseDate: '2025-01-15T09:00:00.000Z',
+      path: 'Setup 1.9.0.exe',
+    });
+  });
+});
+
+// ---------------------------------------------------------------- the state machine
+
+/** A plain stand-in for the update client, scripted per test. */
+class ScriptedClient extends EventEmitter implements UpdateClient {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  allowDowngrade = true;
+  feeds: unknown[] = [];
+  checks = 0;
+  downloads = 0;
+  installs: unknown[][] = [];
+  onCheck: (c: ScriptedClient) => Promise<unknown> = async (c) => c.emit('update-not-available', {});
+  onDownload: (c: ScriptedClient) => Promise<unknown> = async (c) => {
+    c.emit('download-progress', { percent: 33.4 });
+    c.emit('update-downloaded', { version: '1.9.0' });
+  };
+  setFeedURL(options: unknown) {
+    this.feeds.push(options);
+  }
+  checkForUpdates() {
+    this.checks++;
+    this.emit('checking-for-update');
+    return this.onCheck(this);
+  }
+  downloadUpdate() {
+    this.downloads++;
+    return this.onDownload(this);
+  }
+  quitAndInstall(...args: unknown[]) {
+    this.installs.push(args);
+  }
+}
+
+function setup(over: Partial<UpdaterDeps> = {}) {
+  const states: UpdateState[] = [];
+  const logs: string[] = [];
+  const opened: string[] = [];
+  const fetched: string[] = [];
+  const events: string[] = [];
+  let manifest: string | Error = 'version: 1.9.0\n';
+  const deps: UpdaterDeps = {
+    client: null,
+    version: '1.8.21',
+    packaged: true,
+    isInstalled: () => false,
+    serverAddress: () => 'https://bugs.acme.example//',
+    onState: (s) => states.push(s),
+    beforeInstall: () => events.push('beforeInstall'),
+    openExternal: (url) => opened.push(url),
+    fetchText: async (url) => {
+      fetched.push(url);
+      if (manifest instanceof Error) throw manifest;
+      return manifest;
+    },
+    now: () => Date.now(),
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+      clearInterval: (h) => clearInterval(h as number),
+    },
+    log: (m, err) => logs.push(`${m} ${err instanceof Error ? err.message : (err ?? '')}`.trim()),
+    ...over,
+  };
+  const updater = createUpdater(deps);
+  return {
+    updater,
+    states,
+    logs,
+    opened,
+    fetched,
+    events,
+    setManifest: (m: string | Error) => (manifest = m),
+  };
+}
+
+const FEED = 'https://bugs.acme.example/download/updates';
+
+describe('createUpdater', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts idle with the running version and its kind', () => {
+    const { updater } = setup({ isInstalled: () => true, client: new ScriptedClient() });
+    expect(updater.getState()).toEqual({
+      status: 'idle',
+      current: '1.8.21',
+      latest: '',
+      percent: 0,
+      error: '',
+      kind: 'installed',
+      canInstall: false,
+      checkedAt: 0,
+      manual: false,
+    });
+    // A copy: changing it changes nothing inside.
+    updater.getState().status = 'ready';
+    expect(updater.getState().status).toBe('idle');
+  });
+
+  it.each([
+    ['a development run', { packaged: false }, UNSUPPORTED_DEV],
+    [
+      'an installed copy without the client',
+      { isInstalled: () => true, client: null },
+      UNSUPPORTED_NO_CLIENT,
+    ],
+  ])('%s is unsupported and never checks', async (_name, over: Partial<UpdaterDeps>, reason) => {
+    const client = new ScriptedClient();
+    const { updater, fetched, states } = setup({ client: 'client' in over ? null : client, ...over });
+    updater.start();
+    expect(updater.getState()).toMatchObject({ status: 'unsupported', error: reason });
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2);
+    expect(await updater.check({ manual: true })).toMatchObject({ status: 'unsupported', error: reason });
+    expect(fetched).toEqual([]);
+    expect(client.checks).toBe(0);
+    expect(states.every((s) => s.status === 'unsupported')).toBe(true);
+  });
+
+  it('checks silently 20 s after start and then every 4 hours, once however often started', async () => {
+    const { updater, fetched, states } = setup();
+    updater.start();
+    updater.start();
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_MS - 1);
+    expect(fetched).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toEqual([`${FEED}/latest.yml`]);
+    expect(updater.getState()).toMatchObject({
+      status: 'available',
+      latest: '1.9.0',
+      canInstall: true,
+      manual: false,
+      checkedAt: Date.parse('2025-03-01T10:00:20Z'),
+    });
+    expect(states.map((s) => s.status)).toEqual(['checking', 'available']);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS - FIRST_CHECK_MS);
+    expect(fetched).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(fetched).toHaveLength(3);
+    updater.stop();
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 3);
+    expect(fetched).toHaveLength(3);
+  });
+
+  it('lets neither background timer keep the process alive', () => {
+    const unrefs: number[] = [];
+    const handle = (ms: number) => ({ unref: () => unrefs.push(ms) });
+    const { updater } = setup({
+      timers: {
+        setTimeout: (_fn, ms) => handle(ms),
+        setInterval: (_fn, ms) => handle(ms),
+        clearTimeout: () => {},
+        clearInterval: () => {},
+      },
+    });
+    updater.start();
+    expect(unrefs).toEqual([FIRST_CHECK_MS, CHECK_EVERY_MS]);
+  });
+
+  it.each([
+    ['the same version', 'version: 1.8.21', 'none'],
+    ['the same version with a leading v', "version: 'v1.8.21'", 'none'],
+    ['an older version', 'version: 1.8.3', 'none'],
+    ['a pre-release of the running version', 'version: 1.8.21-beta.1', 'none'],
+    ['no version at all', 'files:\n  - url: x.exe', 'none'],
+    ['a newer version', 'version: "1.8.22"', 'available'],
+  ])('a portable copy offered %s reports %s', async (_name, text, status) => {
+    const { updater, setManifest } = setup();
+    setManifest(text);
+    const after = await updater.check({ manual: true });
+    expect(after).toMatchObject({ status, manual: true, checkedAt: Date.now() });
+    expect(after.canInstall).toBe(status === 'available');
+    expect(after.latest).toBe(status === 'available' ? '1.8.22' : '');
+  });
+
+  it('turns a failed portable check into the friendly text, logs it, and checks again later', async () => {
+    const { updater, setManifest, logs, fetched } = setup();
+    setManifest(new Error(`404 ${FEED}/latest.yml`));
+    expect(await updater.check({ manual: true })).toMatchObject({ status: 'error', error: FRIENDLY.missing });
+    expect(logs).toEqual([`update check failed: 404 ${FEED}/latest.yml`]);
+    setManifest('version: 1.8.21');
+    expect(await updater.check()).toMatchObject({ status: 'none', error: '' });
+    expect(fetched).toHaveLength(2);
+  });
+
+  it('answers "No Brimlo server address is set." without a request when there is no address', async () => {
+    const { updater, fetched } = setup({ serverAddress: () => '' });
+    expect(await updater.check({ manual: true })).toMatchObject({ status: 'error', error: NO_SERVER });
+    expect(fetched).toEqual([]);
+  });
+
+  it('runs one check at a time', async () => {
+    const { updater, fetched } = setup();
+    const [a, b] = await Promise.all([updater.check({ manual: true }), updater.check({ manual: true })]);
+    expect(fetched).toHaveLength(1);
+    expect(a.status).toBe('available');
+    // The second one answered the state as it was while the first ran.
+    expect(b.status).toBe('checking');
+  });
+
+  it('opens the download page for a portable copy and stays "available"', async () => {
+    const { updater, opened } = setup();
+    await updater.check({ manual: true });
+    expect(await updater.act()).toMatchObject({ status: 'available', latest: '1.9.0' });
+    expect(opened).toEqual(['https://bugs.acme.example/download/desktop.exe']);
+    // Nothing to install, and act on a state that is not "available" does nothing.
+    expect(updater.install().status).toBe('available');
+  });
+
+  it('does nothing on act before an update is found', async () => {
+    const { updater, opened } = setup();
+    expect(await updater.act()).toMatchObject({ status: 'idle' });
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps going when the state listener fails, and logs it', async () => {
+    const { updater, logs } = setup({
+      onState: () => {
+        throw new Error('window gone');
+      },
+    });
+    expect((await updater.check()).status).toBe('available');
+    expect(logs).toContain('state listener failed: window gone');
+  });
+
+  describe('an installed copy', () => {
+    function installed(over: Partial<UpdaterDeps> = {}) {
+      const client = new ScriptedClient();
+      const t = setup({ client, isInstalled: () => true, ...over });
+      return { client, ...t };
+    }
+
+    it('configures the client once, points it at the feed and reports what it found', async () => {
+      const { client, updater, states, fetched } = installed();
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      expect(await updater.check({ manual: true })).toMatchObject({
+        status: 'available',
+        latest: '1.9.0',
+        percent: 0,
+        canInstall: true,
+        manual: true,
+        checkedAt: Date.now(),
+      });
+      expect(client).toMatchObject({
+        autoDownload: false,
+        autoInstallOnAppQuit: false,
+        allowDowngrade: false,
+      });
+      expect(client.feeds).toEqual([{ provider: 'generic', url: FEED }]);
+      expect(fetched).toEqual([]);
+      expect(states.map((s) => s.status)).toEqual(['checking', 'checking', 'available']);
+
+      client.onCheck = async (c) => c.emit('update-not-available', {});
+      expect(await updater.check()).toMatchObject({ status: 'none', latest: '', canInstall: false });
+      expect(client.listenerCount('update-available')).toBe(1);
+      expect(client.feeds).toHaveLength(2);
+    });
+
+    it('downloads on act, follows the progress, and installs silently with a restart', async () => {
+      const { client, updater, states, events } = installed();
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      await updater.check({ manual: true });
+      client.onDownload = async (c) => {
+        c.emit('download-progress', { percent: 33.4 });
+        c.emit('download-progress', { percent: 150 });
+        c.emit('download-progress', { percent: -3 });
+        // While downloading, a check answers the state and asks the client nothing.
+        const during = await updater.check({ manual: true });
+        expect(during.status).toBe('downloading');
+        c.emit('update-downloaded', {});
+      };
+      const before = states.length;
+      expect(await updater.act()).toMatchObject({ status: 'ready', latest: '1.9.0', percent: 100 });
+      expect(states.slice(before).map((s) => [s.status, s.percent])).toEqual([
+        ['downloading', 0],
+        ['downloading', 33],
+        ['downloading', 100],
+        ['downloading', 0],
+        ['ready', 100],
+      ]);
+      expect(client.checks).toBe(1);
+      expect(await updater.check()).toMatchObject({ status: 'ready' });
+      expect(client.checks).toBe(1);
+
+      client.quitAndInstall = (...args: unknown[]) => {
+        events.push(`quitAndInstall ${JSON.stringify(args)}`);
+      };
+      expect((await updater.act()).status).toBe('ready');
+      expect(events).toEqual(['beforeInstall', 'quitAndInstall [true,true]']);
+    });
+
+    it('installs even when the before-install step fails', async () => {
+      const { client, updater, logs } = installed({
+        beforeInstall: () => {
+          throw new Error('no flag');
+        },
+      });
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      await updater.check();
+      await updater.act();
+      updater.install();
+      expect(client.installs).toEqual([[true, true]]);
+      expect(logs).toContain('before-install step failed: no flag');
+    });
+
+    it('turns a failed download into the friendly text, once, and allows a new check', async () => {
+      const { client, updater, states, logs } = installed();
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      await updater.check();
+      const refused = Object.assign(new Error('sha512 checksum mismatch, expected q404Z=='), {
+        code: 'ERR_CHECKSUM_MISMATCH',
+      });
+      client.onDownload = async (c) => {
+        // The real client reports a failure as an event and as the rejection of the call.
+        c.emit('error', refused);
+        throw refused;
+      };
+      expect(await updater.act()).toMatchObject({ status: 'error', error: FRIENDLY.integrity });
+      expect(states.filter((s) => s.status === 'error')).toHaveLength(1);
+      expect(logs).toEqual(['update client error: sha512 checksum mismatch, expected q404Z==']);
+      expect(client.installs).toEqual([]);
+
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      expect((await updater.check()).status).toBe('available');
+    });
+
+    it('reports a check whose client answered nothing, instead of staying "checking"', async () => {
+      const { client, updater } = installed();
+      client.onCheck = async () => null;
+      expect(await updater.check({ manual: true })).toMatchObject({ status: 'error', error: FRIENDLY.other });
+      client.onCheck = async (c) => c.emit('update-not-available', {});
+      expect((await updater.check()).status).toBe('none');
+    });
+
+    it('reports a refused check from the client', async () => {
+      const { client, updater } = installed();
+      client.onCheck = async () => {
+        throw new Error('net::ERR_NAME_NOT_RESOLVED');
+      };
+      expect(await updater.check()).toMatchObject({ status: 'error', error: FRIENDLY.network });
+    });
+  });
+});
+
+// ---------------------------------------------------------------- tray items
+
+describe('updateTrayItems', () => {
+  const base: UpdateState = {
+    status: 'idle',
+    current: '1.8.21',
+    latest: '1.9.0',
+    percent: 42,
+    error: '',
+    kind: 'installed',
+    canInstall: false,
+    checkedAt: 0,
+    manual: false,
+  };
+  const noop = { act: () => {}, check: async () => null, notify: () => {} };
+  const outline = (state: UpdateState | null) =>
+    updateTrayItems(state, '1.8.21', noop).map((i) => [i.label, i.enabled !== false, Boolean(i.click)]);
+  const VERSION = ['Brimlo Desktop v1.8.21', false, false];
+
+  it.each([
+    ['no updater', null, []],
+    ['unsupported', 'unsupported', []],
+    ['available', 'available', [['⬆ Update to v1.9.0', true, true]]],
+    ['downloading', 'downloading', [['⬇ Downloading update… 42%', false, false]]],
+    ['ready', 'ready', [['🔄 Restart to update to v1.9.0', true, true]]],
+    ['checking', 'checking', [['Checking for updates…', false, false]]],
+    ['idle', 'idle', [['🔄 Check for updates', true, true]]],
+    ['none', 'none', [['🔄 Check for updates', true, true]]],
+    ['error', 'error', [['🔄 Check for updates', true, true]]],
+  ] as const)('%s', (_name, status, rest) => {
+    expect(outline(status ? { ...base, status } : null)).toEqual([VERSION, ...rest]);
+  });
+
+  it('acts from "Update" and "Restart"', () => {
+    const acts: string[] = [];
+    for (const status of ['available', 'ready'] as const)
+      updateTrayItems({ ...base, status }, '1.8.21', { ...noop, act: () => acts.push(status) })[1].click!();
+    expect(acts).toEqual(['available', 'ready']);
+  });
+
+  it.each([
+    ['none', '', [['Brimlo is up to date', 'You have the latest version (v1.8.21).']]],
+    ['error', FRIENDLY.network, [['Update check failed', FRIENDLY.network]]],
+    ['available', '', []],
+  ] as const)('a check from the tray that answers %s notifies accordingly', async (status, error, want) => {
+    const notes: string[][] = [];
+    const checks: number[] = [];
+    const [, item] = updateTrayItems({ ...base, status: 'none' }, '1.8.21', {
+      act: () => {},
+      check: async () => {
+        checks.push(1);
+        return { ...base, status, error };
+      },
+      notify: (t, b) => notes.push([t, b]),
+    });
+    item.click!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(checks).toHaveLength(1);
+    expect(notes).toEqual(want);
+  });
+});
+
+// ---------------------------------------------------------------- the portable probe
+
+/** The address of a port nothing listens on any more. */
+async function closedPort(): Promise<string> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('probeText', () => {
+  let server: http.Server;
+  let url = '';
+  const seen: http.IncomingHttpHeaders[] = [];
+
+  beforeEach(async () => {
+    seen.length = 0;
+    server = http.createServer((req, res) => {
+      seen.push(req.headers);
+      if (req.url === '/hang') return; // never answers
+      if (req.url === '/missing') return void res.writeHead(404).end('nope');
+      res.writeHead(200, { 'Content-Type': 'text/yaml' }).end('version: 1.9.0\n');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  it('reads the text past any cache', async () => {
+    expect(await probeText(`${url}/latest.yml`)).toBe('version: 1.9.0\n');
+    expect(seen[0]['cache-control']).toBe('no-cache');
+  });
+
+  it('names the status and the address of a refusal', async () => {
+    await expect(probeText(`${url}/missing`)).rejects.toThrow(`404 ${url}/missing`);
+  });
+
+  it.each([
+    ['an answer that never comes', '/hang'],
+    ['a closed port', null],
+  ])('turns %s into a failure the tester reads as unreachable', async (_name, pathname) => {
+    const target = pathname ? `${url}${pathname}` : `${await closedPort()}/latest.yml`;
+    const err = await probeText(target, fetch, 100).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(friendlyError(err)).toBe(FRIENDLY.network);
+  });
+});

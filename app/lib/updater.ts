@@ -1,0 +1,384 @@
+// The updater's state machine, free of the platform: the update client, the clock, the server
+// address and the rest come in as arguments. An installed copy downloads and installs through the
+// update client, which checks the download's SHA-512 digest against the manifest (and, on Windows,
+// the installer's signature) before anything runs; a portable copy can only find out that a newer
+// build exists and send the tester to the download page.
+import type { UpdateState } from '../shared/bridge';
+
+export const FIRST_CHECK_MS = 20_000;
+export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
+export const PROBE_TIMEOUT_MS = 15_000;
+
+export const UNSUPPORTED_DEV = 'Updates are only available in the installed app.';
+export const UNSUPPORTED_NO_CLIENT = 'The updater is not available in this build.';
+export const NO_SERVER = 'No Brimlo server address is set.';
+
+export const FRIENDLY = {
+  network: 'Could not reach the Brimlo server. Check your internet connection and try again.',
+  missing: 'No update information is published on the server yet.',
+  integrity: 'The downloaded update failed its integrity check, so it was discarded. Try again.',
+  other: 'The update could not be completed. Try again in a moment.',
+} as const;
+
+/** The part of the update client (electron-updater's AppUpdater) the updater relies on. */
+export interface UpdateClient {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  allowDowngrade: boolean;
+  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+}
+
+export interface UpdaterTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  clearInterval(handle: unknown): void;
+}
+
+export interface UpdaterDeps {
+  /** The update client, or null when it could not be loaded. */
+  client: UpdateClient | null;
+  version: string;
+  packaged: boolean;
+  /** The kind test: true for a copy made by the installer. */
+  isInstalled(): boolean;
+  serverAddress(): string;
+  onState(state: UpdateState): void;
+  beforeInstall(): void;
+  openExternal(url: string): void;
+  fetchText(url: string): Promise<string>;
+  now(): number;
+  timers: UpdaterTimers;
+  log(message: string, err?: unknown): void;
+}
+
+export type Updater = ReturnType<typeof createUpdater>;
+
+// ---------------------------------------------------------------- rules
+
+function splitVersion(v: string): { core: number[]; tag: string } {
+  const text = v.trim().replace(/^v/i, '');
+  const [core, tag = ''] = text.split('-');
+  return { core: core.split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : 0)), tag };
+}
+
+/** 1 when `a` is newer than `b`, -1 when older, 0 when they are the same version. */
+export function compareVersions(a: string, b: string): 1 | 0 | -1 {
+  const x = splitVersion(String(a ?? ''));
+  const y = splitVersion(String(b ?? ''));
+  for (let i = 0; i < Math.max(x.core.length, y.core.length); i++) {
+    const d = (x.core[i] ?? 0) - (y.core[i] ?? 0);
+    if (d) return d > 0 ? 1 : -1;
+  }
+  if (x.tag === y.tag) return 0;
+  // A release is newer than any of its pre-releases.
+  if (!x.tag) return 1;
+  if (!y.tag) return -1;
+  return x.tag > y.tag ? 1 : -1;
+}
+
+// The update client's own codes for a download it refused. Tested before the message, because a
+// digest quoted in that message can happen to contain "404" or "net".
+const INTEGRITY_CODES = new Set(['ERR_CHECKSUM_MISMATCH', 'ERR_UPDATER_INVALID_SIGNATURE']);
+
+/** The sentence a tester sees for a failure; never a stack or a raw message. */
+export function friendlyError(err: unknown): string {
+  const e = err as { message?: unknown; code?: unknown } | null | undefined;
+  if (e && typeof e === 'object' && typeof e.code === 'string' && INTEGRITY_CODES.has(e.code))
+    return FRIENDLY.integrity;
+  const message = (
+    typeof err === 'string' ? err : e && typeof e.message === 'string' ? e.message : String(err ?? '')
+  ).toLowerCase();
+  const has = (...words: string[]) => words.some((w) => message.includes(w.toLowerCase()));
+  if (has('ENOTFOUND', 'ECONN', 'ETIMEDOUT', 'network', 'net::', 'socket')) return FRIENDLY.network;
+  if (has('404', 'latest.yml', 'Cannot find')) return FRIENDLY.missing;
+  if (has('sha512', 'checksum', 'signature')) return FRIENDLY.integrity;
+  return FRIENDLY.other;
+}
+
+/** The flat "name: value" lines of an update manifest; nested lines are skipped. */
+export function parseManifest(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^([A-Za-z0-9]+):(.*)$/.exec(line);
+    if (!m || Object.prototype.hasOwnProperty.call(out, m[1])) continue;
+    out[m[1]] = m[2].trim().replace(/^["']/, '').replace(/["']$/, '');
+  }
+  return out;
+}
+
+export const feedUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/updates`;
+export const downloadPageUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/desktop.exe`;
+
+type FetchLike = (
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
+/**
+ * The portable copy's look at the feed: a GET that skips caches and gives up after 15 s. Its
+ * failures name the address and the network cause, so that friendlyError can tell them apart.
+ */
+export async function probeText(
+  url: string,
+  fetchFn: FetchLike = fetch,
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetchFn(url, { headers: { 'Cache-Control': 'no-cache' }, signal: controller.signal });
+    if (!res.ok) throw new Error(`${res.status} ${url}`);
+    return await res.text();
+  } catch (err) {
+    if (controller.signal.aborted) throw new Error(`ETIMEDOUT: no answer within ${timeoutMs} ms from ${url}`);
+    const cause = (err as { cause?: { code?: unknown; message?: unknown } })?.cause;
+    const why = cause && (typeof cause.code === 'string' ? cause.code : cause.message);
+    if (typeof why === 'string' && why) throw new Error(`${(err as Error).message} (${why}) ${url}`);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---------------------------------------------------------------- tray
+
+/** A tray menu item as the shell's menu builder takes it. */
+export interface UpdateTrayItem {
+  label: string;
+  enabled?: boolean;
+  click?: () => void;
+}
+
+export interface TrayActions {
+  act(): void;
+  check(): Promise<UpdateState | null>;
+  notify(title: string, body: string): void;
+}
+
+/** The tray's update items: the version, then one item that follows the state. */
+export function updateTrayItems(
+  state: UpdateState | null,
+  version: string,
+  actions: TrayActions,
+): UpdateTrayItem[] {
+  const items: UpdateTrayItem[] = [{ label: `Brimlo Desktop v${version}`, enabled: false }];
+  if (!state || state.status === 'unsupported') return items;
+  switch (state.status) {
+    case 'available':
+      items.push({ label: `⬆ Update to v${state.latest}`, click: () => actions.act() });
+      break;
+    case 'downloading':
+      items.push({ label: `⬇ Downloading update… ${state.percent}%`, enabled: false });
+      break;
+    case 'ready':
+      items.push({ label: `🔄 Restart to update to v${state.latest}`, click: () => actions.act() });
+      break;
+    case 'checking':
+      items.push({ label: 'Checking for updates…', enabled: false });
+      break;
+    default:
+      items.push({
+        label: '🔄 Check for updates',
+        click: () =>
+          void actions.check().then((after) => {
+            if (after?.status === 'none')
+              actions.notify('Brimlo is up to date', `You have the latest version (v${version}).`);
+            else if (after?.status === 'error') actions.notify('Update check failed', after.error);
+          }),
+      });
+  }
+  return items;
+}
+
+// ---------------------------------------------------------------- the updater
+
+export function createUpdater(deps: UpdaterDeps) {
+  const kind: UpdateState['kind'] = (() => {
+    try {
+      return deps.isInstalled() ? 'installed' : 'portable';
+    } catch {
+      return 'portable';
+    }
+  })();
+  let state: UpdateState = {
+    status: 'idle',
+    current: deps.version,
+    latest: '',
+    percent: 0,
+    error: '',
+    kind,
+    canInstall: false,
+    checkedAt: 0,
+    manual: false,
+  };
+  let busy = false;
+  let configured = false;
+  let started = false;
+  const timers: unknown[] = [];
+  const { client } = deps;
+
+  const copy = (): UpdateState => ({ ...state });
+
+  function set(patch: Partial<UpdateState>): void {
+    state = { ...state, ...patch };
+    try {
+      deps.onState(copy());
+    } catch (err) {
+      deps.log('state listener failed:', err);
+    }
+  }
+
+  function unsupportedReason(): string {
+    if (!deps.packaged) return UNSUPPORTED_DEV;
+    if (kind === 'installed' && !client) return UNSUPPORTED_NO_CLIENT;
+    return '';
+  }
+
+  function fail(what: string, err: unknown): void {
+    busy = false;
+    deps.log(`${what}:`, err);
+    set({ status: 'error', error: friendlyError(err) });
+  }
+
+  // The client reports a failure both as an event and as the rejection of its call; the first
+  // one wins.
+  function failCall(what: string, err: unknown): void {
+    if (!busy && state.status === 'error') return;
+    fail(what, err);
+  }
+  const server = () => String(deps.serverAddress() ?? '').replace(/\/+$/, '');
+
+  function configureClient(c: UpdateClient): void {
+    if (configured) return;
+    configured = true;
+    c.autoDownload = false;
+    c.autoInstallOnAppQuit = false;
+    c.allowDowngrade = false;
+    c.on('checking-for-update', () => set({ status: 'checking', error: '' }));
+    c.on('update-available', (info?: { version?: string }) => {
+      busy = false;
+      set({
+        status: 'available',
+        latest: info?.version ?? '',
+        percent: 0,
+        canInstall: true,
+        checkedAt: deps.now(),
+      });
+    });
+    c.on('update-not-available', () => {
+      busy = false;
+      set({ status: 'none', latest: '', canInstall: false, checkedAt: deps.now() });
+    });
+    c.on('download-progress', (progress?: { percent?: number }) => {
+      const p = Math.round(Number(progress?.percent));
+      set({ status: 'downloading', percent: Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0 });
+    });
+    c.on('update-downloaded', (info?: { version?: string }) => {
+      busy = false;
+      set({ status: 'ready', latest: info?.version || state.latest, percent: 100, canInstall: true });
+    });
+    c.on('error', (err: unknown) => fail('update client error', err));
+  }
+
+  async function check(opts: { manual?: boolean } = {}): Promise<UpdateState> {
+    const reason = unsupportedReason();
+    if (reason) {
+      set({ status: 'unsupported', error: reason });
+      return copy();
+    }
+    if (busy || state.status === 'downloading' || state.status === 'ready') return copy();
+    const address = server();
+    if (!address) {
+      set({ status: 'error', error: NO_SERVER });
+      return copy();
+    }
+    busy = true;
+    state = { ...state, manual: opts.manual === true };
+    try {
+      if (kind === 'installed' && client) {
+        configureClient(client);
+        client.setFeedURL({ provider: 'generic', url: feedUrl(address) });
+        set({ status: 'checking', error: '' });
+        await client.checkForUpdates();
+        // The client's events carry the result; one that answered without any leaves no
+        // "Checking…" behind that would refuse every later check.
+        if (busy) fail('update check ended without a result', new Error('no answer from the update client'));
+      } else {
+        set({ status: 'checking', error: '' });
+        const manifest = parseManifest(await deps.fetchText(`${feedUrl(address)}/latest.yml`));
+        busy = false;
+        const latest = manifest.version ?? '';
+        if (latest && compareVersions(latest, deps.version) > 0)
+          set({ status: 'available', latest, canInstall: true, checkedAt: deps.now() });
+        else set({ status: 'none', latest: '', canInstall: false, checkedAt: deps.now() });
+      }
+    } catch (err) {
+      failCall('update check failed', err);
+    }
+    return copy();
+  }
+
+  function install(): UpdateState {
+    if (kind !== 'installed' || !client || state.status !== 'ready') return copy();
+    try {
+      deps.beforeInstall();
+    } catch (err) {
+      deps.log('before-install step failed:', err);
+    }
+    try {
+      // Silent (no installer window), and the app starts again afterwards.
+      client.quitAndInstall(true, true);
+    } catch (err) {
+      fail('update install failed', err);
+    }
+    return copy();
+  }
+
+  async function act(): Promise<UpdateState> {
+    if (state.status === 'ready') return install();
+    if (state.status !== 'available') return copy();
+    if (kind === 'portable' || !client) {
+      const address = server();
+      if (address) deps.openExternal(downloadPageUrl(address));
+      return copy();
+    }
+    busy = true;
+    set({ status: 'downloading', percent: 0, error: '' });
+    try {
+      await client.downloadUpdate();
+    } catch (err) {
+      failCall('update download failed', err);
+    }
+    return copy();
+  }
+
+  function start(): void {
+    if (started) return;
+    started = true;
+    const reason = unsupportedReason();
+    if (reason) {
+      set({ status: 'unsupported', error: reason });
+      return;
+    }
+    const background = () => void check({ manual: false });
+    const first = deps.timers.setTimeout(background, FIRST_CHECK_MS);
+    const every = deps.timers.setInterval(background, CHECK_EVERY_MS);
+    // Neither timer may keep the process alive.
+    for (const t of [first, every]) (t as { unref?: () => void } | null)?.unref?.();
+    timers.push(first, every);
+  }
+
+  /** Ends the background checks. */
+  function stop(): void {
+    const [first, every] = timers.splice(0);
+    if (first !== undefined) deps.timers.clearTimeout(first);
+    if (every !== undefined) deps.timers.clearInterval(every);
+  }
+
+  return { start, stop, check, act, install, getState: copy };
+}

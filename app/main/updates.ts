@@ -1,0 +1,122 @@
+// The shell's side of updates: loads the update client, creates the updater with the shell's own
+// operations, sends every state to Home, the annotator and the tray, and answers the pages.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createUpdater, probeText, updateTrayItems, type UpdateClient, type Updater } from '../lib/updater';
+import type { UpdateState } from '../shared/bridge';
+import type { Logs } from './log';
+import type { Windows } from './windows';
+import type { createBridgeRouter } from './bridge-router';
+
+export const UNINSTALLER_NAME = 'Uninstall Brimlo Desktop.exe';
+
+export interface UpdatesDeps {
+  version: string;
+  packaged(): boolean;
+  /** The running executable; an installed copy has its uninstaller beside it. */
+  exePath(): string;
+  serverAddress(): string;
+  logs: Logs;
+  windows: Pick<Windows, 'home' | 'annotator'>;
+  router: Pick<ReturnType<typeof createBridgeRouter>, 'push'>;
+  tray: { refreshTrayMenu(): void };
+  notify(title: string, body: string): void;
+  openExternal(url: string): void;
+  /** Runs right before the app quits to install. */
+  beforeInstall(): void;
+  /** Loads the update client; electron-updater's by default. */
+  loadClient?(): Promise<UpdateClient>;
+}
+
+/** What the pages get while no updater exists. */
+export function absentState(version: string): UpdateState {
+  return {
+    status: 'unsupported',
+    current: version,
+    latest: '',
+    percent: 0,
+    error: '',
+    kind: 'portable',
+    canInstall: false,
+    checkedAt: 0,
+    manual: false,
+  };
+}
+
+async function electronUpdater(): Promise<UpdateClient> {
+  // Reading autoUpdater creates the platform's client, which is where a broken build fails.
+  const { autoUpdater } = await import('electron-updater');
+  if (typeof autoUpdater?.checkForUpdates !== 'function') throw new Error('electron-updater has no client');
+  return autoUpdater as unknown as UpdateClient;
+}
+
+export function isInstalledCopy(exePath: string): boolean {
+  return fs.existsSync(path.join(path.dirname(exePath), UNINSTALLER_NAME));
+}
+
+export function createUpdates(deps: UpdatesDeps) {
+  let updater: Updater | null = null;
+  const log = (message: string, err?: unknown) => deps.logs.error(`[updater] ${message}`, err);
+
+  /** Creates the updater and starts its background checks (a ready step). */
+  async function start(): Promise<void> {
+    if (updater) return;
+    const packaged = deps.packaged();
+    const installed = () => isInstalledCopy(deps.exePath());
+    let client: UpdateClient | null = null;
+    // Only an installed copy ever uses the client, and a development run never checks.
+    if (packaged && installed()) {
+      try {
+        client = await (deps.loadClient ?? electronUpdater)();
+      } catch (err) {
+        log('could not load the update client:', err);
+      }
+    }
+    updater = createUpdater({
+      client,
+      version: deps.version,
+      packaged,
+      isInstalled: installed,
+      serverAddress: deps.serverAddress,
+      onState(state) {
+        deps.router.push('onUpdateState', state, [deps.windows.home(), deps.windows.annotator()]);
+        deps.tray.refreshTrayMenu();
+      },
+      beforeInstall: deps.beforeInstall,
+      openExternal(url) {
+        // Only a web address ever reaches the default browser.
+        if (/^https?:\/\//i.test(url)) deps.openExternal(url);
+      },
+      fetchText: (url) => probeText(url),
+      now: () => Date.now(),
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      },
+      log,
+    });
+    deps.tray.refreshTrayMenu();
+    updater.start();
+  }
+
+  return {
+    start,
+    stop: () => updater?.stop(),
+    updater: () => updater,
+    /** The tray's update items (placed above "Quit Brimlo"). */
+    trayItems: () =>
+      updateTrayItems(updater?.getState() ?? null, deps.version, {
+        act: () => void updater?.act(),
+        check: async () => (updater ? updater.check({ manual: true }) : null),
+        notify: deps.notify,
+      }),
+    native: {
+      updateState: (): UpdateState => updater?.getState() ?? absentState(deps.version),
+      updateCheck: async (): Promise<UpdateState | null> =>
+        updater ? updater.check({ manual: true }) : null,
+      updateAct: async (): Promise<UpdateState | null> => (updater ? updater.act() : null),
+    },
+  };
+}
