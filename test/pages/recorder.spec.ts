@@ -175,6 +175,7 @@ test('a screen recording with the microphone runs in the pill and is saved with 
   await page.getByRole('button', { name: '✓ Keep & attach' }).click();
   await expect(chips(page)).toHaveCount(2);
   await expect(chips(page).first()).toHaveAttribute('data-kind', 'video');
+  await page.getByRole('tab', { name: /^Recordings/ }).click();
   await page.screenshot({ path: test.info().outputPath('chips.png') });
 
   await fillRequired(page);
@@ -471,4 +472,166 @@ test('a report that starts with a recording opens the screen-recording panel', a
   await openReport(open, page, brimlo, { capture: { image: null, then: 'record' } });
   await expect(title(page)).toHaveText('🎥 Screen recording');
   await expect(page.locator('#include-shot')).not.toBeChecked();
+});
+
+test('a screen recording stops itself at 3 minutes; a voice note never stops by time', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await page.clock.install();
+  await openReport(open, page, brimlo);
+  await page.getByRole('button', { name: '🎤 Voice' }).click();
+  await page.getByRole('button', { name: '● Start recording' }).click();
+  await recordFor(page, 1);
+  await page.clock.fastForward(4 * 60_000);
+  await expect(dialog(page).locator('.rec-time')).toHaveText(/^4:0\d$/);
+  expect(await page.evaluate(() => (window as any).BugMedia.isRecording())).toBe(true);
+  await page.getByRole('button', { name: '■ Stop' }).click();
+  await page.getByRole('button', { name: '✓ Keep & attach' }).click();
+
+  await page.getByRole('button', { name: '🎥 Record' }).click();
+  await page.getByRole('button', { name: '● Start recording' }).click();
+  await recordFor(page, 1, '#rec-pill .rec-pill-time');
+  await page.clock.fastForward(178_000);
+  await expect(toast(page)).toHaveText('Reached the maximum recording length — stopping.');
+  await expect(toast(page)).not.toHaveClass(/error/);
+  await expect(title(page)).toHaveText('🎥 Screen recording');
+  await expect(page.locator('#rec-summary')).toHaveText(/^3:00 · \d+ KB$/);
+  await expect(pill(page)).toBeHidden();
+  const video = await decoded(page, 'video');
+  expect(video.durationMs).toBeGreaterThanOrEqual(180_000);
+  expect(video.durationMs).toBeLessThan(181_000);
+});
+
+test('with the desktop shell: what to record, the region crop, the shell told and its commands', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__shell = [];
+    const log = (...entry: unknown[]) => w.__shell.push(entry);
+    w.brimloNative = {
+      recordSources: async () => ({
+        screens: [
+          { id: 'screen:1:0', name: 'Screen 1 (main) — 1280×720' },
+          { id: 'screen:2:0', name: 'Screen 2 — 1920×1080' },
+        ],
+        windows: w.__noWindows ? [] : [{ id: 'window:7:0', name: 'Notepad' }],
+      }),
+      recordPrepare: async (plan: unknown) => {
+        log('prepare', plan);
+        return w.__prepare.shift();
+      },
+      recordReveal: async () => void log('reveal'),
+      setRecordingProtect: async (on: boolean) => {
+        log('protect', on);
+        return { protected: on };
+      },
+      recordingState: async (s: unknown) => {
+        log('state', s);
+        return { pause: false, stop: true };
+      },
+      onRecordingCommand: (cb: (c: string) => void) => void (w.__command = cb),
+    };
+  });
+  await openReport(open, page, brimlo, { native: false });
+  const shellLog = () => page.evaluate(() => (window as any).__shell.splice(0));
+  const prepareAnswers = (answers: unknown[]) =>
+    page.evaluate((a) => ((window as any).__prepare = a), answers);
+
+  await page.getByRole('button', { name: '🎥 Record' }).click();
+  await expect(page.getByText('What to record')).toBeVisible();
+  const hint = page.locator('#rec-hint');
+  await expect(hint).toHaveText(
+    'The whole screen is filmed — bring the app you want to show to the front. Brimlo’s own window is never in the video.',
+  );
+  const screens = page.getByLabel('Screen to record');
+  const windows = page.getByLabel('Window to record');
+  await expect(screens).toBeVisible();
+  await expect(windows).toBeHidden();
+  await page.getByLabel('🪟 One window').check();
+  await expect(hint).toHaveText(
+    'Only this window is filmed. Keep it on screen — a minimised or covered window can record black.',
+  );
+  await expect(windows).toBeVisible();
+  await expect(screens).toBeHidden();
+  await expect(page.getByRole('button', { name: '● Start recording' })).toBeEnabled();
+  await page.getByLabel('▭ Region').check();
+  await expect(hint).toHaveText(
+    'After Start, the screen freezes: drag the area to film. Only that part is recorded (anything that moves into it is filmed too).',
+  );
+  await expect(windows).toBeHidden();
+  await page.locator('#rec-delay').selectOption({ label: 'in 3 s' });
+  await page.screenshot({ path: test.info().outputPath('desktop-panel.png') });
+
+  // No area chosen: a notice, not an error; an error of the preparation is one.
+  await prepareAnswers([{ cancelled: true }, { error: 'A capture is already in progress' }]);
+  await page.getByRole('button', { name: '● Start recording' }).click();
+  await expect(toast(page)).toHaveText('Recording cancelled — no area was chosen.');
+  await expect(toast(page)).not.toHaveClass(/error/);
+  await page.getByRole('button', { name: '● Start recording' }).click();
+  await expect(toast(page)).toHaveText('A capture is already in progress');
+  await expect(toast(page)).toHaveClass(/error/);
+  expect(await shellLog()).toEqual([
+    ['prepare', { mode: 'region', sourceId: '', delaySec: 3 }],
+    ['reveal'],
+    ['prepare', { mode: 'region', sourceId: '', delaySec: 3 }],
+    ['reveal'],
+  ]);
+
+  // An odd-sized area of the 1280 × 720 screen is filmed at an even size.
+  await prepareAnswers([
+    {
+      ok: true,
+      region: {
+        rect: { x: 101, y: 51, width: 301, height: 201 },
+        bounds: { x: 0, y: 0, width: 1280, height: 720 },
+        scaleFactor: 1,
+      },
+    },
+  ]);
+  await page.getByRole('button', { name: '● Start recording' }).click();
+  await expect(pill(page)).toBeVisible();
+  await expect(pill(page)).toContainText(
+    'Ctrl+Alt+P / Ctrl+Alt+S are taken by another app — use the Brimlo tray icon',
+  );
+  await recordFor(page, 1, '#rec-pill .rec-pill-time');
+  await page.evaluate(() => (window as any).__command('toggle-pause'));
+  await expect(pill(page).getByRole('button', { name: '▶ Resume' })).toBeVisible();
+  await page.evaluate(() => (window as any).__command('toggle-pause'));
+  await expect(pill(page).getByRole('button', { name: '❚❚ Pause' })).toBeVisible();
+  await recordFor(page, 2, '#rec-pill .rec-pill-time');
+  await page.evaluate(() => (window as any).__command('stop'));
+  await expect(title(page)).toHaveText('🎥 Screen recording');
+  const video = await decoded(page, 'video');
+  expect([video.width, video.height]).toEqual([300, 200]);
+  const log = await shellLog();
+  expect(log[0]).toEqual(['prepare', { mode: 'region', sourceId: '', delaySec: 3 }]);
+  // The window is kept out of captures before the shell shows it again.
+  const at = (entry: unknown[]) =>
+    log.findIndex((e: unknown[]) => JSON.stringify(e) === JSON.stringify(entry));
+  expect(at(['protect', true])).toBeGreaterThan(0);
+  expect(at(['protect', true])).toBeLessThan(at(['reveal']));
+  expect(log).toEqual(
+    expect.arrayContaining([
+      ['protect', true],
+      ['state', { active: true, paused: false }],
+      ['state', { active: true, paused: true }],
+      ['protect', false],
+      ['state', { active: false, paused: false }],
+    ]),
+  );
+  // The shell is released last.
+  expect(log.at(-1)).toEqual(['state', { active: false, paused: false }]);
+  await page.getByRole('button', { name: '🗑 Delete' }).click();
+
+  // One window: its id is the source; with no other window Start waits for one.
+  await page.evaluate(() => ((window as any).__noWindows = true));
+  await page.getByRole('button', { name: '🎥 Record' }).click();
+  await page.getByLabel('🪟 One window').check();
+  await expect(windows.locator('option')).toHaveText(['No other window is open']);
+  await expect(page.getByRole('button', { name: '● Start recording' })).toBeDisabled();
 });
