@@ -59,7 +59,7 @@ test('each capture is kept at once, and the annotated export under the final mod
 test('with the switch off the line says the copy is local only', async ({ open, page, brimlo, archive }) => {
   await openReport(open, page, brimlo, { native: { archiveShot: archive.archiveShot } });
   await expect(line(page)).toContainText('1 of 1 screenshot kept');
-  await page.locator('label.switch').click();
+  await page.locator('label.switch:has(#include-shot)').click();
   await expect(line(page)).toHaveText(
     '💾 1 of 1 screenshot kept on this computer: Desktop › Testing Screenshots › Storefront — a local copy only; Screenshot is OFF, so it is not saved to the bug',
   );

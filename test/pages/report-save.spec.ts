@@ -125,7 +125,7 @@ test('with the switch on a report needs a screenshot; off it is saved without on
   await openReport(open, page, brimlo, { capture: { image: null } });
   await fillRequired(page);
   await saveAndExpect(page, 'Add at least one screenshot, or turn Include screenshot off');
-  await page.locator('label.switch').click();
+  await page.locator('label.switch:has(#include-shot)').click();
   await expect(page.locator('#include-shot-label')).toHaveText('SCREENSHOT OFF');
   await expect(page.locator('#include-shot-note')).toHaveText(
     'No screenshot will be saved — only the fields you fill in.',
@@ -253,7 +253,7 @@ test('with the switch off no shot is sent, while a recording still is', async ({
   await openReport(open, page, brimlo);
   await addShot(page, png(40, 30, [220, 38, 38]), 'Cart');
   await expect(page.locator('#shot-list .shot-card')).toHaveCount(2);
-  await page.locator('label.switch').click();
+  await page.locator('label.switch:has(#include-shot)').click();
   await expect(page.locator('#shot-list')).toContainText('not saved');
   await fillRequired(page);
   await saveNewBug(page);

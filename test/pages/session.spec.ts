@@ -23,7 +23,7 @@ const serverField = (page: Page) => page.getByLabel('Brimlo server address');
 const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
 
 async function fillSignIn(page: Page, email: string, password = DEMO_PASSWORD) {
-  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Email', { exact: true }).fill(email);
   await passwordField(page).fill(password);
 }
 
@@ -65,9 +65,9 @@ test.describe('the sign-in card', () => {
     await expect(
       card(page).getByText("Sign in once — the extension stays connected to your company's admin panel."),
     ).toBeVisible();
-    await expect(page.getByLabel('Email')).toHaveAttribute('type', 'email');
-    await expect(page.getByLabel('Email')).toHaveAttribute('required', '');
-    await expect(page.getByLabel('Email')).toBeFocused();
+    await expect(page.getByLabel('Email', { exact: true })).toHaveAttribute('type', 'email');
+    await expect(page.getByLabel('Email', { exact: true })).toHaveAttribute('required', '');
+    await expect(page.getByLabel('Email', { exact: true })).toBeFocused();
     await expect(passwordField(page)).toHaveAttribute('required', '');
     await expect(codeField(page)).toBeHidden();
     await expect(serverField(page)).toBeHidden();
@@ -116,7 +116,7 @@ test.describe('signing in', () => {
     await fillSignIn(page, 'tester@acme.example', 'wrong password');
     await connect(page);
     await expect(errorLine(page)).toHaveText('Wrong email or password.');
-    await expect(page.getByLabel('Email')).toHaveValue('tester@acme.example');
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue('tester@acme.example');
     await expect(passwordField(page)).toHaveValue('wrong password');
 
     await passwordField(page).fill(DEMO_PASSWORD);
@@ -221,7 +221,7 @@ test.describe('signing in', () => {
       await expect(codeField(page)).toBeVisible({ visible: r.reveals === 'code' });
       await expect(serverField(page)).toBeVisible({ visible: r.reveals === 'address' });
       if (r.reveals === 'address') await expect(serverField(page)).toHaveValue(brimlo.url);
-      await expect(page.getByLabel('Email')).toHaveValue('tester@acme.example');
+      await expect(page.getByLabel('Email', { exact: true })).toHaveValue('tester@acme.example');
       await expect(passwordField(page)).toHaveValue(DEMO_PASSWORD);
       expect(store.brimloSession).toBeUndefined();
     });

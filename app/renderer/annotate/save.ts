@@ -15,6 +15,7 @@ import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
 import { byId, need, report } from './report-state';
 import { newRequestKey, saveJob, type RecordingMeta, type SaveMedia } from './save-job';
+import { paintSendEnabled } from './send';
 import { commitPendingShotRename } from './shot-cards';
 import { exportShot, getShots, isEvidenceShot } from './shots';
 import { S } from './state';
@@ -240,6 +241,7 @@ async function succeeded(): Promise<void> {
   } catch {}
   window.BugMedia?.releaseSaved?.();
   report.saved = true;
+  paintSendEnabled();
   setButton(SAVED_TEXT, true);
   if (report.existing) {
     finishEdit();

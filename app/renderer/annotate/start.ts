@@ -21,6 +21,7 @@ import { includeShot, initIncludeShot, setIncludeShot } from './include-shot';
 import { byId, need, report } from './report-state';
 import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } from './roles';
 import { initSave } from './save';
+import { initSendReport } from './send';
 import { showPanel } from './session';
 import { addShot, getShots, renderShots, setIncludeScreenshotSource } from './shots';
 
@@ -167,6 +168,7 @@ async function runStart(): Promise<void> {
 
   wireOnce();
   initEvidencePanel();
+  initSendReport();
   if (!defaultsFilled) fillDefaults();
   defaultsFilled = true;
   applyRoles();

@@ -1,0 +1,414 @@
+// "📨 Send report": e-mails a report of the saved bug, built by the server with the columns the tester
+// picks. Typing addresses or flipping Urgent Bug sends nothing; only "Confirm & send" does, under a
+// request key of its own, so a double click or a repeat get the same report.
+import { api, getSession, toast } from './api';
+import { selectedProject } from './form-projects';
+import { byId, need, report } from './report-state';
+import { newRequestKey, saveJob } from './save-job';
+import { performSave, serverHost } from './save';
+import {
+  addAddresses,
+  buildFailed,
+  bugSummary,
+  CHECKING_SCHEDULE,
+  columnCountText,
+  columnsLine,
+  columnsRefused,
+  deliverFailed,
+  deliveryText,
+  honoursColumns,
+  invalidAddressText,
+  offersRetry,
+  recipientLine,
+  REPORT_COLUMNS,
+  resultHead,
+  retryFailed,
+  saveFailed,
+  scheduleFailure,
+  scheduleFrom,
+  shareFrom,
+  type DeliverySchedule,
+  type FailureText,
+  type ReportShare,
+} from './send-rules';
+import { h } from './ui';
+import { validateReport } from './validate';
+
+const NO_RECIPIENT = 'Add at least one recipient email address.';
+
+/** The accepted recipients: lower case, no repeats, in the order added. */
+let notifyList: string[] = [];
+/** Null until the server answered (or failed to). */
+let schedule: DeliverySchedule | null = null;
+let scheduleLoad: Promise<void> | null = null;
+
+/** One send: a fresh request key each time the dialog opens, and the report once built. */
+export const sendState = {
+  requestKey: '',
+  share: null as ReportShare | null,
+  busy: false,
+  /** Urgent Bug as the dialog showed it when it opened. */
+  urgent: false,
+};
+
+const field = () => need<HTMLInputElement>('send-notify');
+const urgentBox = () => need<HTMLInputElement>('send-urgent');
+const dialog = () => need('send-confirm');
+const goButton = () => need<HTMLButtonElement>('send-confirm-go');
+const cancelButton = () => need<HTMLButtonElement>('send-confirm-cancel');
+const retryButton = () => need<HTMLButtonElement>('send-confirm-retry');
+const closeX = () => need<HTMLButtonElement>('send-confirm-x');
+const columnsSet = () => need<HTMLFieldSetElement>('send-columns');
+const columnBoxes = () => [...document.querySelectorAll<HTMLInputElement>('#send-columns-list input')];
+
+export const recipients = (): string[] => [...notifyList];
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const statusOf = (err: unknown): number | undefined => {
+  const s = (err as { status?: unknown } | null)?.status;
+  return typeof s === 'number' ? s : undefined;
+};
+
+function setNotifyError(text: string): void {
+  const line = need('send-notify-error');
+  line.textContent = text;
+  line.hidden = !text;
+  field().setAttribute('aria-invalid', text ? 'true' : 'false');
+}
+
+function paintChips(): void {
+  const chips = notifyList.map((address) => {
+    const remove = h('button', { type: 'button', 'aria-label': `Remove ${address}`, title: 'Remove' }, '✕');
+    remove.addEventListener('click', () => {
+      notifyList = notifyList.filter((a) => a !== address);
+      paintChips();
+      field().focus();
+    });
+    return h('span', { class: 'chip' }, h('span', {}, address), remove);
+  });
+  need('send-notify-chips').replaceChildren(...chips);
+}
+
+/** Adds what is typed; true when no invalid address remains in the field. */
+export function addTypedNotify(): boolean {
+  const input = field();
+  const added = addAddresses(notifyList, input.value);
+  notifyList = added.list;
+  input.value = added.invalid.join(', ');
+  setNotifyError(added.invalid.length ? invalidAddressText(added.invalid) : '');
+  paintChips();
+  return added.invalid.length === 0;
+}
+
+function paintUrgent(): void {
+  need('send-urgent-label').textContent = urgentBox().checked ? 'URGENT BUG ON' : 'URGENT BUG OFF';
+  const delivery = deliveryText(urgentBox().checked, schedule);
+  // A schedule that cannot be used is told when Send report is pressed, not here.
+  need('send-delivery').textContent = delivery.text;
+  need('send-delivery-row').hidden = !delivery.ok && delivery.text !== CHECKING_SCHEDULE;
+}
+
+async function loadSchedule(): Promise<void> {
+  try {
+    schedule = scheduleFrom(await api('/bugs/send/schedule'));
+  } catch (err) {
+    schedule = scheduleFailure(statusOf(err), messageOf(err), serverHost());
+    // A sign-out cut the load short: the next start, once signed in again, asks again.
+    if (statusOf(err) === 401) scheduleLoad = null;
+  }
+  paintUrgent();
+}
+
+/** Send report is enabled exactly when the bug is saved. */
+export function paintSendEnabled(): void {
+  const button = byId<HTMLButtonElement>('send-btn');
+  if (!button) return;
+  button.disabled = !report.saved;
+  const hint = byId('send-hint');
+  if (hint) hint.hidden = report.saved;
+}
+
+// ----- the dialog -----
+
+const checkedKeys = (): string[] => columnBoxes().flatMap((box) => (box.checked ? [box.value] : []));
+
+function paintColumns(): void {
+  const checked = checkedKeys().length;
+  need('send-columns-count').textContent = columnCountText(checked);
+  need('send-columns-error').hidden = checked > 0;
+  goButton().disabled = checked === 0 || sendState.busy || sendState.share !== null;
+}
+
+function paintBusy(): void {
+  cancelButton().disabled = sendState.busy;
+  closeX().disabled = sendState.busy;
+  paintColumns();
+}
+
+function statusArea(): HTMLElement {
+  const area = need('send-confirm-status');
+  area.hidden = false;
+  return area;
+}
+
+function showProgress(text: string): void {
+  statusArea().replaceChildren(h('b', {}, text));
+}
+
+function showFailure(f: FailureText): void {
+  statusArea().replaceChildren(h('b', {}, f.bold), f.rest ? ` ${f.rest}` : '');
+  statusArea().classList.add('err');
+}
+
+/** Shows what the server says of the report, keeps it, and offers a retry where someone was missed. */
+export function showSendResult(share: ReportShare): void {
+  sendState.share = share;
+  const area = statusArea();
+  area.classList.remove('err');
+  area.replaceChildren(
+    h('b', { class: 'send-head-line' }, resultHead(share, schedule?.label)),
+    h('p', { class: 'send-muted' }, columnsLine(share.columns)),
+    h('ul', { class: 'send-recipients' }, ...share.recipients.map((r) => h('li', {}, recipientLine(r)))),
+  );
+  retryButton().hidden = !offersRetry(share);
+  goButton().hidden = true;
+  cancelButton().textContent = 'Close';
+  paintColumns();
+}
+
+function deliverShare(share: ReportShare): Promise<unknown> {
+  return api(`/bug-report-shares/${encodeURIComponent(String(share.share_id))}/deliver`, {
+    method: 'POST',
+    body: '{}',
+  });
+}
+
+let onDialogKey: ((e: KeyboardEvent) => void) | null = null;
+
+/** The dialog keeps the keyboard to itself: Tab goes round its controls, Escape closes it. */
+function holdKeys(): void {
+  onDialogKey = (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      closeSendConfirm();
+    } else if (e.key === 'Tab') {
+      const inside = [
+        ...dialog().querySelectorAll<HTMLElement>('button, input, [tabindex]:not([tabindex="-1"])'),
+      ].filter((el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null);
+      if (!inside.length) return;
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      const at = document.activeElement;
+      if (e.shiftKey ? at === first || !dialog().contains(at) : at === last || !dialog().contains(at)) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    }
+  };
+  window.addEventListener('keydown', onDialogKey, true);
+}
+
+/** Checks what is asked and opens the confirmation; nothing is sent yet. */
+export function openSendConfirm(): void {
+  if (sendState.busy) return;
+  if (!addTypedNotify()) {
+    field().focus();
+    return;
+  }
+  if (!notifyList.length) {
+    setNotifyError(NO_RECIPIENT);
+    field().focus();
+    return;
+  }
+  if (!validateReport()) return;
+  const urgent = urgentBox().checked;
+  const delivery = deliveryText(urgent, schedule);
+  if (!delivery.ok) {
+    toast(delivery.text, true);
+    return;
+  }
+
+  need('send-confirm-project').textContent = selectedProject().name || '—';
+  need('send-confirm-bug').textContent = bugSummary(
+    byId<HTMLTextAreaElement>('comment')?.value ?? '',
+    report.saved,
+  );
+  need('send-confirm-recipients').textContent = notifyList.join('\n');
+  need('send-confirm-delivery').textContent = delivery.text;
+  for (const box of columnBoxes()) box.checked = true;
+
+  sendState.requestKey = newRequestKey();
+  sendState.share = null;
+  sendState.urgent = urgent;
+  const area = need('send-confirm-status');
+  area.hidden = true;
+  area.classList.remove('err');
+  area.replaceChildren();
+  retryButton().hidden = true;
+  goButton().hidden = false;
+  cancelButton().textContent = 'Cancel';
+  columnsSet().disabled = false;
+  paintBusy();
+
+  if (dialog().hidden) holdKeys();
+  dialog().hidden = false;
+  goButton().focus();
+}
+
+/** Hides the dialog, except while a request runs: a send is never abandoned half-way. */
+export function closeSendConfirm(): void {
+  if (sendState.busy) return;
+  dialog().hidden = true;
+  if (onDialogKey) window.removeEventListener('keydown', onDialogKey, true);
+  onDialogKey = null;
+  byId('send-btn')?.focus();
+}
+
+/** Saves the bug when needed, has the server build the report and, when urgent, hands it over. */
+export async function confirmSend(): Promise<void> {
+  if (sendState.busy || sendState.share) return;
+  const columns = checkedKeys();
+  if (!columns.length) {
+    paintColumns();
+    return;
+  }
+  sendState.busy = true;
+  columnsSet().disabled = true;
+  paintBusy();
+  try {
+    if (!report.saved) {
+      showProgress('Saving the bug first…');
+      if (!(await performSave())) {
+        showFailure(saveFailed(byId('save-status')?.textContent?.trim() ?? ''));
+        return;
+      }
+    }
+
+    showProgress('Generating report…');
+    let built: unknown;
+    try {
+      built = await api('/bugs/send', {
+        method: 'POST',
+        body: JSON.stringify({
+          ids: [saveJob.bugId],
+          recipients: [...notifyList],
+          columns,
+          delivery: sendState.urgent ? 'immediate' : 'scheduled',
+          request_key: sendState.requestKey,
+        }),
+      });
+    } catch (err) {
+      showFailure(buildFailed(messageOf(err)));
+      return;
+    }
+    // A server that dropped columns it does not know would mail a different report than was chosen.
+    if (!honoursColumns(built, columns.length)) {
+      showFailure(columnsRefused(serverHost()));
+      return;
+    }
+
+    const share = shareFrom(built);
+    sendState.share = share;
+    if (!sendState.urgent) {
+      showSendResult(share);
+      return;
+    }
+    showProgress('Sending…');
+    try {
+      showSendResult(shareFrom(await deliverShare(share), share));
+    } catch (err) {
+      showFailure(deliverFailed(messageOf(err)));
+      retryButton().hidden = false;
+      goButton().hidden = true;
+    }
+  } finally {
+    sendState.busy = false;
+    // Until a report exists the dialog may be tried again, with the same request key.
+    if (!sendState.share) columnsSet().disabled = false;
+    paintBusy();
+  }
+}
+
+/** Delivers the same report again; the server skips the recipients it reached already. */
+export async function retrySend(): Promise<void> {
+  const kept = sendState.share;
+  if (sendState.busy || !kept) return;
+  sendState.busy = true;
+  retryButton().disabled = true;
+  paintBusy();
+  showProgress('Sending…');
+  try {
+    showSendResult(shareFrom(await deliverShare(kept), kept));
+  } catch (err) {
+    showFailure(retryFailed(messageOf(err)));
+  } finally {
+    sendState.busy = false;
+    retryButton().disabled = false;
+    paintBusy();
+  }
+}
+
+/** Wires the section and the dialog once, and loads the delivery schedule. */
+export function initSendReport(): void {
+  if (!scheduleLoad && getSession()) scheduleLoad = loadSchedule();
+  const section = byId('send-report');
+  if (!section || section.dataset.wired) return;
+  section.dataset.wired = '1';
+
+  const input = field();
+  input.addEventListener('keydown', (e) => {
+    if (e.isComposing) return;
+    if (e.key === 'Enter' || e.key === ',' || e.key === ';') {
+      e.preventDefault();
+      addTypedNotify();
+    } else if (e.key === 'Backspace' && input.value === '' && notifyList.length) {
+      e.preventDefault();
+      notifyList = notifyList.slice(0, -1);
+      paintChips();
+    }
+  });
+  input.addEventListener('blur', () => {
+    if (input.value.trim()) addTypedNotify();
+  });
+  // An error about what was in the field goes once the field is emptied.
+  input.addEventListener('input', () => {
+    if (!input.value.trim()) setNotifyError('');
+  });
+  urgentBox().addEventListener('change', paintUrgent);
+  const sendBtn = need('send-btn');
+  // The field keeps the focus, so its leaving does not add a chip and move the button mid-click;
+  // the click adds what is typed itself.
+  sendBtn.addEventListener('mousedown', (e) => {
+    if (document.activeElement === input) e.preventDefault();
+  });
+  sendBtn.addEventListener('click', openSendConfirm);
+
+  need('send-columns-list').replaceChildren(
+    ...REPORT_COLUMNS.map((c) =>
+      h(
+        'label',
+        { class: 'send-column' },
+        h('input', { type: 'checkbox', value: c.key, checked: true }),
+        h('span', {}, c.label),
+      ),
+    ),
+  );
+  columnsSet().addEventListener('change', paintColumns);
+  need('send-columns-all').addEventListener('click', () => {
+    for (const box of columnBoxes()) box.checked = true;
+    paintColumns();
+  });
+  need('send-columns-none').addEventListener('click', () => {
+    for (const box of columnBoxes()) box.checked = false;
+    paintColumns();
+  });
+  goButton().addEventListener('click', () => void confirmSend());
+  retryButton().addEventListener('click', () => void retrySend());
+  cancelButton().addEventListener('click', closeSendConfirm);
+  closeX().addEventListener('click', closeSendConfirm);
+
+  paintChips();
+  paintUrgent();
+  paintSendEnabled();
+}
