@@ -11,6 +11,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'test/unit/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/harness/vitest-build.ts'],
     testTimeout: 20000,
   },
 });
