@@ -14,6 +14,12 @@ const toast = (page: Page) => page.locator('#toast');
 /** A recording-first report: no image, the basic environment line, "then record". */
 const recordingFirst = { image: null, environment: BASIC_ENV, then: 'record' };
 
+/** A recording-first report opens on the screen-recording panel; these tests go on without recording. */
+async function cancelRecording(page: Page): Promise<void> {
+  await page.locator('#rec-cancel').click();
+  await expect(page.locator('#rec-dialog')).toBeHidden();
+}
+
 test('the counts and the Bug Link summary follow the shots, the switch and the recordings', async ({
   open,
   page,
@@ -71,6 +77,7 @@ test('"⏱ Capture in 5 s" then a cancelled selection leaves the report unchange
     capture: recordingFirst,
     native: { addScreenshot: () => ({ cancelled: true }) },
   });
+  await cancelRecording(page);
   await expect(page.getByRole('heading', { name: '📷 No screenshot yet' })).toBeVisible();
   await expect(page.locator('.stage')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('no-screenshot-yet.png'), fullPage: true });
@@ -104,6 +111,7 @@ test("the first shot of a recording-first report fills the app's own Environment
       }),
     },
   });
+  await cancelRecording(page);
   await page.getByRole('button', { name: '📸 Capture region' }).click();
   await expect(toast(page)).toHaveText('Screenshot 1 added');
   await expect(page.locator('#qa-environment')).toHaveValue(CHROME_ENV);
@@ -127,6 +135,7 @@ test('an Environment the tester edited is never replaced by a detected one', asy
       addScreenshot: () => ({ dataUrl: png(40, 30, [0, 0, 200]), capturedAt: 1, environment: CHROME_ENV }),
     },
   });
+  await cancelRecording(page);
   await page.locator('#qa-environment').fill('Chrome 126 on the staging box');
   await page.getByRole('button', { name: '📸 Capture region' }).click();
   await expect(toast(page)).toHaveText('Screenshot 1 added');

@@ -635,3 +635,29 @@ test('with the desktop shell: what to record, the region crop, the shell told an
   await expect(windows.locator('option')).toHaveText(['No other window is open']);
   await expect(page.getByRole('button', { name: '● Start recording' })).toBeDisabled();
 });
+
+test('a recording replaced while Save runs is not let go with the saved one', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openReport(open, page, brimlo);
+  await page.evaluate(() => {
+    const voice = new Blob([new Uint8Array(300)], { type: 'audio/webm' });
+    (window as any).BugMedia.attach(voice, 1000, 'First', 'voice');
+  });
+  await fillRequired(page);
+  brimlo.faults.add({ method: 'POST', path: '/bugs', delayMs: 1500 });
+  await page.locator('#save-btn').click();
+  await expect(page.locator('#save-btn')).toHaveText('Saving…');
+  await page.evaluate(() => {
+    const voice = new Blob([new Uint8Array(400)], { type: 'audio/webm' });
+    (window as any).BugMedia.attach(voice, 2000, 'Second', 'voice');
+  });
+  await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
+  const bug = brimlo.state.bugs.at(-1)!;
+  const voice = brimlo.state.attachments.find((a) => a.bug_id === bug.id && a.kind === 'voice')!;
+  expect(voice.label).toBe('First');
+  await expect(chips(page).locator('.rec-chip-open')).toHaveText(['🎤 Second · 0:02 · 0 KB']);
+  expect(await page.evaluate(() => (window as any).BugMedia.hasUnsaved())).toBe(true);
+});

@@ -40,19 +40,36 @@ const metaOf = (item: MediaItem): RecordingMeta => ({
   ...(item.label ? { label: item.label } : {}),
 });
 
+/** The items the last `collect` handed out; only these count as saved afterwards. */
+let collected = new Set<MediaItem>();
+
 async function collect(): Promise<SaveMedia> {
   // A name still being typed is what gets saved.
   commitPendingRename();
   const out: SaveMedia = {};
-  if (media.video) {
-    out.video = await dataUrlOf(media.video);
-    out.video_meta = metaOf(media.video);
+  const taken = new Set<MediaItem>();
+  const { video, voice } = media;
+  if (video) {
+    out.video = await dataUrlOf(video);
+    out.video_meta = metaOf(video);
+    taken.add(video);
   }
-  if (media.voice) {
-    out.voice = await dataUrlOf(media.voice);
-    out.voice_meta = metaOf(media.voice);
+  if (voice) {
+    out.voice = await dataUrlOf(voice);
+    out.voice_meta = metaOf(voice);
+    taken.add(voice);
   }
+  collected = taken;
   return out;
+}
+
+/** After a save: a recording made or replaced while it ran is not on the server and stays. */
+function releaseSaved(): void {
+  for (const kind of ['video', 'voice'] as const) {
+    const item = media[kind];
+    if (item && collected.has(item)) removeItem(kind);
+  }
+  collected = new Set();
 }
 
 function clearAll(): void {
@@ -84,8 +101,7 @@ export const BugMedia = {
   readForSave: collect,
   hasUnsaved: (): boolean => Boolean(media.video || media.voice),
   clearAll,
-  /** Saving is done: the report's recordings are on the server. */
-  releaseSaved: clearAll,
+  releaseSaved,
   attach(blob: Blob, durationMs?: number, label?: string, kind: MediaKind = 'video'): void {
     attachItem(kind === 'voice' ? 'voice' : 'video', blob, durationMs, label);
   },
