@@ -258,3 +258,33 @@ test('draws nothing when the shell cannot answer the state', async ({ open }) =>
   await expect(home.page.locator('#update-slot')).toContainText('v1.8.21');
   expect(home.consoleErrors).toEqual([]);
 });
+
+test.describe('in the annotator', () => {
+  test('sits in the top bar, follows the pushes and checks from there', async ({ open }) => {
+    const shell = fakeShell(updateState());
+    const opened = await open('annotate', {
+      store: {},
+      native: shell.native,
+      nativeEvents: ['onUpdateState'],
+    });
+    const slot = opened.page.locator('#topbar #update-slot');
+    await expect(slot.locator('.update-version')).toHaveText('v1.8.21');
+    await opened.push('onUpdateState', updateState({ status: 'available', latest: '1.9.0' }));
+    await expect(slot.getByRole('button')).toHaveText('⬆ Update to v1.9.0');
+    await expect(slot.getByRole('button')).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+
+    shell.state = updateState({ status: 'none', manual: true });
+    await opened.push('onUpdateState', shell.state);
+    await slot.getByRole('button', { name: '🔄 Check for updates' }).click();
+    await expect(slot).toContainText('✓ Up to date');
+    expect(opened.calls.filter((c) => c.op === 'updateCheck')).toHaveLength(1);
+  });
+
+  test('is left out of the browser-extension edition', async ({ open }) => {
+    const opened = await open('annotate', { store: {}, native: false });
+    // The page's modules have run once it has loaded.
+    await expect(opened.page.locator('#topbar .brand')).toHaveText('Brimlo');
+    await expect(opened.page.locator('#update-slot')).toBeEmpty();
+    expect(opened.consoleErrors).toEqual([]);
+  });
+});
