@@ -492,6 +492,7 @@ test('a screen recording stops itself at 3 minutes; a voice note never stops by 
 
   await page.getByRole('button', { name: '🎥 Record' }).click();
   await page.getByRole('button', { name: '● Start recording' }).click();
+  await expect(pill(page)).toBeVisible();
   await recordFor(page, 1, '#rec-pill .rec-pill-time');
   await page.clock.fastForward(178_000);
   await expect(toast(page)).toHaveText('Reached the maximum recording length — stopping.');

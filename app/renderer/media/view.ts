@@ -187,7 +187,12 @@ function open(title: string, ...content: (Node | string)[]): void {
 }
 
 const showDialog = () => backdrop && (backdrop.hidden = false);
-const hidePill = () => pill && (pill.hidden = true);
+function hidePill(): void {
+  if (!pill) return;
+  pill.hidden = true;
+  // The next recording's pill starts from zero, not from the last one's time.
+  if (!activeRecording() && pillParts) pillParts.timer.textContent = '0:00';
+}
 
 function minimise(): void {
   if (backdrop) backdrop.hidden = true;
