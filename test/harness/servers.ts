@@ -10,7 +10,6 @@ export const DIST_DIR = process.env.BRIMLO_DIST_DIR
   : path.resolve(import.meta.dirname, '../../dist');
 export const RENDERER_DIR = path.join(DIST_DIR, 'renderer');
 
-
 export interface Running {
   url: string;
   close(): Promise<void>;
