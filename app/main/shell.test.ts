@@ -47,6 +47,7 @@ describe('start-up', () => {
     expect(shell.stepsRun).toEqual([
       'servePages',
       'registerLinkSchemes',
+      'setupRecordingPermissions',
       'startUpdater',
       'buildTray',
       'registerHotkeys',

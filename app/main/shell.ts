@@ -24,6 +24,7 @@ import { createTray } from './tray';
 import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { createLogs } from './log';
+import { setupRecordingPermissions } from './recording-permissions';
 import { createStore, type Protector } from './store';
 import { createWindows } from './windows';
 
@@ -303,12 +304,6 @@ export function startShell(opts: ShellOptions = {}) {
         return new Response('Not found', { status: 404 });
       }
     });
-    // Pages get no platform permission unless a feature asks for it here.
-    const allowed = new Set(['clipboard-sanitized-write', 'fullscreen']);
-    session.defaultSession.setPermissionRequestHandler(
-      (_wc: unknown, permission: string, callback: (ok: boolean) => void) =>
-        callback(allowed.has(permission)),
-    );
     session.defaultSession.webRequest.onHeadersReceived((details: any, callback: (r: any) => void) => {
       const change = corsHeaders({
         url: details.url,
@@ -352,8 +347,8 @@ export function startShell(opts: ShellOptions = {}) {
   const readySteps: [name: string, run: () => void | Promise<void>][] = [
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
-    // Here, in this order, once they exist: the speech engine's folder, the recording permissions
-    // and screen-source handler.
+    // The speech engine's folder goes here once it exists.
+    ['setupRecordingPermissions', () => setupRecordingPermissions(logs)],
     ['startUpdater', () => updates.start()],
     ['buildTray', () => tray.buildTray()],
     // The pass rebuilds the menu and sets the tooltip to the key actually obtained.
