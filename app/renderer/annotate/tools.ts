@@ -263,26 +263,19 @@ export function wireSurface(canvas: HTMLCanvasElement): () => void {
   };
   // Keeps the focus where it is (an open label editor must not lose it to the click).
   const md = (e: MouseEvent) => e.preventDefault();
-  canvas.addEventListener('pointerdown', onDown);
-  canvas.addEventListener('pointermove', onMove);
-  canvas.addEventListener('pointerup', onUp);
-  canvas.addEventListener('pointercancel', onUp);
-  canvas.addEventListener('pointerenter', enter);
-  canvas.addEventListener('pointerleave', leave);
-  canvas.addEventListener('dblclick', dbl);
-  canvas.addEventListener('mousedown', md);
-  document.addEventListener('keydown', onKey);
-  return () => {
-    canvas.removeEventListener('pointerdown', onDown);
-    canvas.removeEventListener('pointermove', onMove);
-    canvas.removeEventListener('pointerup', onUp);
-    canvas.removeEventListener('pointercancel', onUp);
-    canvas.removeEventListener('pointerenter', enter);
-    canvas.removeEventListener('pointerleave', leave);
-    canvas.removeEventListener('dblclick', dbl);
-    canvas.removeEventListener('mousedown', md);
-    document.removeEventListener('keydown', onKey);
-  };
+  // One signal ends every listener of the surface at once.
+  const ac = new AbortController();
+  const on = { signal: ac.signal };
+  canvas.addEventListener('pointerdown', onDown, on);
+  canvas.addEventListener('pointermove', onMove, on);
+  canvas.addEventListener('pointerup', onUp, on);
+  canvas.addEventListener('pointercancel', onUp, on);
+  canvas.addEventListener('pointerenter', enter, on);
+  canvas.addEventListener('pointerleave', leave, on);
+  canvas.addEventListener('dblclick', dbl, on);
+  canvas.addEventListener('mousedown', md, on);
+  document.addEventListener('keydown', onKey, on);
+  return () => ac.abort();
 }
 
 export { clearAll };
