@@ -2,15 +2,13 @@
 // fake devices), the dialog, the pill and the chips, and the recordings reaching the server on Save.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/brimlo';
-import { fillRequired, openReport } from '../harness/report';
+import { fillRequired, NEW_BUG_SAVED, openReport, saveNewBug } from '../harness/report';
 
 const dialog = (page: Page) => page.locator('#rec-dialog');
 const title = (page: Page) => page.locator('#rec-title');
 const pill = (page: Page) => page.locator('#rec-pill');
 const chips = (page: Page) => page.locator('#rec-chips .rec-chip');
 const toast = (page: Page) => page.locator('#toast');
-const NEW_BUG_SAVED =
-  '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
 
 /** Records until the shown timer reads at least `seconds`. */
 async function recordFor(page: Page, seconds: number, where = '#rec-dialog .rec-time') {
@@ -179,8 +177,7 @@ test('a screen recording with the microphone runs in the pill and is saved with 
   await page.screenshot({ path: test.info().outputPath('chips.png') });
 
   await fillRequired(page);
-  await page.locator('#save-btn').click();
-  await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   const bug = brimlo.state.bugs.at(-1)!;
   // Uploads run side by side, so the server's order is not theirs.
   const saved = brimlo.state.attachments

@@ -2,13 +2,18 @@ import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../devserver/server';
 import { nextDelivery } from '../../devserver/routes-send';
 import { apiRequests, expect, test } from '../harness/brimlo';
-import { fillRequired, openReport, sentBodies, type ReportOptions } from '../harness/report';
+import {
+  fillRequired,
+  NEW_BUG_SAVED,
+  openReport,
+  saveNewBug,
+  sentBodies,
+  type ReportOptions,
+} from '../harness/report';
 import type { OpenedPage, BridgeOptions } from '../harness/pages';
 
 type Open = (name: string, opts?: BridgeOptions) => Promise<OpenedPage>;
 
-const NEW_BUG_SAVED =
-  '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
 const IMMEDIATE = 'Immediately — the report is emailed as soon as you confirm (Urgent Bug ON).';
 const SCHEDULED = (label: string) =>
   `Scheduled — delivered once on ${label} (Urgent Bug OFF). Only this report; no recurring digest.`;
@@ -50,8 +55,7 @@ const column = (page: Page, label: string) =>
 async function savedReport(open: Open, page: Page, brimlo: RunningServer, opts: ReportOptions = {}) {
   const opened = await openReport(open, page, brimlo, opts);
   await fillRequired(page);
-  await page.locator('#save-btn').click();
-  await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
+  await saveNewBug(page);
   await expect(sendButton(page)).toBeEnabled();
   return opened;
 }
