@@ -1,10 +1,10 @@
 // Runs inside Chromium: builds the screenshot editor on a 3840 × 2160 shot with 200 mixed ops and
 // times its redraw, blur bitmap and export beside the bare canvas doing the least it could.
-import { initEditor } from '../app/renderer/annotate/editor';
-import type { Op } from '../app/renderer/annotate/geometry';
-import { buildBlur, redraw, setRedrawCache } from '../app/renderer/annotate/render';
-import { addShot, exportShot } from '../app/renderer/annotate/shots';
-import { S, el } from '../app/renderer/annotate/state';
+import { initEditor } from '../app/renderer/annotate/editor/editor';
+import type { Op } from '../app/renderer/annotate/editor/geometry';
+import { buildBlur, redraw, setRedrawCache } from '../app/renderer/annotate/editor/render';
+import { addShot, exportShot } from '../app/renderer/annotate/editor/shots';
+import { S, el } from '../app/renderer/annotate/editor/state';
 import { median, medianAsync, type BenchResult } from './measure';
 
 const W = 3840;

@@ -2,9 +2,9 @@
 import { localArea } from '../shared/storage';
 // The recorder publishes BugMedia before the annotator's modules use it.
 import '../media';
-import { initEditor } from './editor';
-import { desktopExtras } from './new-capture';
-import { boot } from './session';
+import { initEditor } from './editor/editor';
+import { desktopExtras } from './evidence/new-capture';
+import { boot } from './connection/session';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.

@@ -1,6 +1,6 @@
 // The recorder of the annotator page, published as `window.BugMedia`: at most one screen recording
 // and one voice note per report, handed to saving as data URLs with their meta.
-import type { RecordingMeta, SaveMedia } from '../annotate/save-job';
+import type { RecordingMeta, SaveMedia } from '../annotate/report/save-job';
 import { activeRecording, shell } from './recorder';
 import type { MediaKind } from './rules';
 import {

@@ -1,6 +1,6 @@
 // The recorder's dialog (start panels, live view, preview), the minimised pill and the chips in
 // the report's Recordings pane, over the attached items of this report.
-import { toast } from '../annotate/api';
+import { toast } from '../annotate/connection/api';
 import {
   activeRecording,
   KEY_HINT,

@@ -1,7 +1,7 @@
 // The rules of changing an existing bug, as plain functions: who may change which field, the values
 // the form starts from, the patch with the values it was based on, and the texts edit mode shows.
 // The page code (edit.ts) reads the form and calls these.
-import { DEV_COMMENT_ROLES, EDIT_BUG_ROLES, STATUS_ROLES, hasRole } from './roles';
+import { DEV_COMMENT_ROLES, EDIT_BUG_ROLES, STATUS_ROLES, hasRole } from '../report/roles';
 
 /** The bug as the server sends it; only the fields relied on are named. */
 export interface BugRecord {

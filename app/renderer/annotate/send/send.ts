@@ -1,11 +1,11 @@
 // "📨 Send report": e-mails a report of the saved bug, built by the server with the columns the tester
 // picks. Typing addresses or flipping Urgent Bug sends nothing; only "Confirm & send" does, under a
 // request key of its own, so a double click or a repeat get the same report.
-import { api, getSession, toast } from './api';
-import { selectedProject } from './form-projects';
-import { byId, need, report } from './report-state';
-import { newRequestKey, saveJob } from './save-job';
-import { performSave, serverHost } from './save';
+import { api, getSession, toast } from '../connection/api';
+import { selectedProject } from '../report/form-projects';
+import { byId, need, report } from '../report/report-state';
+import { newRequestKey, saveJob } from '../report/save-job';
+import { performSave, serverHost } from '../report/save';
 import {
   addAddresses,
   buildFailed,
@@ -31,8 +31,8 @@ import {
   type FailureText,
   type ReportShare,
 } from './send-rules';
-import { h } from './ui';
-import { validateReport } from './validate';
+import { h } from '../editor/ui';
+import { validateReport } from '../report/validate';
 
 const NO_RECIPIENT = 'Add at least one recipient email address.';
 

@@ -1,12 +1,12 @@
 // Local copies of the report's screenshots in the Desktop's "Testing Screenshots" folder: the plain
 // capture at once, the annotated export under the final project and module at Save. The shell does
 // the file work; a failure here never blocks or fakes a save.
-import type { ArchiveResult, BrimloNative } from '../../shared/bridge';
+import type { ArchiveResult, BrimloNative } from '../../../shared/bridge';
 import { selectedProject } from './form-projects';
 import { includeShot } from './include-shot';
 import { byId, randomKey } from './report-state';
 import { saveJob } from './save-job';
-import { getShots, onShotsChange, shotsToSave, type Shot } from './shots';
+import { getShots, onShotsChange, shotsToSave, type Shot } from '../editor/shots';
 
 declare global {
   interface Window {

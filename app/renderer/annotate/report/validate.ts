@@ -1,7 +1,7 @@
 // The check before a report may be stored: the first problem is shown, marked and focused.
-import { toast } from './api';
-import { nothingToSave } from './edit';
-import { NOTHING_TO_SAVE } from './edit-rules';
+import { toast } from '../connection/api';
+import { nothingToSave } from '../existing-bug/edit';
+import { NOTHING_TO_SAVE } from '../existing-bug/edit-rules';
 import { BUG_NO_MAX } from './form-bugno';
 import { markMissing } from './form-marks';
 import { panelChosen } from './form-panels';
@@ -10,7 +10,7 @@ import { reporterNames } from './form-reporters';
 import { includeShot } from './include-shot';
 import { saveJob } from './save-job';
 import { byId, report } from './report-state';
-import { getShots } from './shots';
+import { getShots } from '../editor/shots';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

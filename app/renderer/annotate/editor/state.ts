@@ -4,7 +4,7 @@
 import type { ArrowStyle, Handle, Op, Pt, Rect, TextOp, ToolName } from './geometry';
 import { DEFAULT_COLOR } from './geometry';
 import type { TextSizeKey } from './layout';
-import { toast } from './api';
+import { toast } from '../connection/api';
 
 export type BaseImage = HTMLImageElement | HTMLCanvasElement;
 

@@ -1,10 +1,10 @@
 // Turns the capture the shell left in the store into a report on screen: the form's defaults from
 // the session and the capture, the projects the person may file into, then the chosen project's
 // panels, reporters, module suggestions and Bug No., and the capture as the first shot.
-import { getCapture, getSession, toast } from './api';
+import { getCapture, getSession, toast } from '../connection/api';
 import { initArchive } from './archive';
-import { applyEditMode, loadEditBug } from './edit';
-import { initEvidencePanel } from './evidence';
+import { applyEditMode, loadEditBug } from '../existing-bug/edit';
+import { initEvidencePanel } from '../evidence/evidence';
 import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
 import { lastChoice, readLastChoice } from './form-choice';
 import { initModuleCombo, loadModuleSuggestions } from './form-modules';
@@ -21,9 +21,9 @@ import { includeShot, initIncludeShot, setIncludeShot } from './include-shot';
 import { byId, need, report } from './report-state';
 import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } from './roles';
 import { initSave } from './save';
-import { initSendReport } from './send';
-import { showPanel } from './session';
-import { addShot, getShots, renderShots, setIncludeScreenshotSource } from './shots';
+import { initSendReport } from '../send/send';
+import { showPanel } from '../connection/session';
+import { addShot, getShots, renderShots, setIncludeScreenshotSource } from '../editor/shots';
 
 export const NO_BROWSER_TIP =
   'The browser could not be detected — type the browser you tested in (for example Google Chrome 131).';

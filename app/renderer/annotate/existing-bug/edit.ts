@@ -1,8 +1,8 @@
 // An existing bug opened from a link of the web workspace: load it, check that this account may add
 // evidence to it, fill and lock the form by the account's rights, and save only what changed (with
 // the values it was based on) plus the new evidence. Also the evidence summary every report shows.
-import type { BrimloNative } from '../../shared/bridge';
-import { api, getSession } from './api';
+import type { BrimloNative } from '../../../shared/bridge';
+import { api, getSession } from '../connection/api';
 import {
   EDIT_FIELDS,
   EVIDENCE_REFUSED,
@@ -23,13 +23,13 @@ import {
   type BugRecord,
   type EditRights,
 } from './edit-rules';
-import { loadModuleSuggestions } from './form-modules';
-import { keepOwnPanel, loadPanels } from './form-panels';
-import { loadReporters, paintReporters, reporterValue, setAccountName } from './form-reporters';
-import { includeShot, setIncludeShot } from './include-shot';
-import { byId, option, report } from './report-state';
-import { showPanel } from './session';
-import { getShots, onShotsChange, shotsToSave, type Shot } from './shots';
+import { loadModuleSuggestions } from '../report/form-modules';
+import { keepOwnPanel, loadPanels } from '../report/form-panels';
+import { loadReporters, paintReporters, reporterValue, setAccountName } from '../report/form-reporters';
+import { includeShot, setIncludeShot } from '../report/include-shot';
+import { byId, option, report } from '../report/report-state';
+import { showPanel } from '../connection/session';
+import { getShots, onShotsChange, shotsToSave, type Shot } from '../editor/shots';
 
 declare global {
   interface Window {

@@ -2,11 +2,11 @@
 // screenshot and upload the rest of the evidence. Built to be repeated safely: one export and one
 // request key per series of attempts, one reference per piece of evidence, and the report stays
 // read-only while the outcome is unknown.
-import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from './api';
+import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from '../connection/api';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
-import { finishEdit, hasEditChanges, storeEditedBug } from './edit';
-import { SAVE_TO_BUG, SAVED_TO_BUG_STATUS, SAVED_TO_BUG_TOAST } from './edit-rules';
+import { finishEdit, hasEditChanges, storeEditedBug } from '../existing-bug/edit';
+import { SAVE_TO_BUG, SAVED_TO_BUG_STATUS, SAVED_TO_BUG_TOAST } from '../existing-bug/edit-rules';
 import { rememberChoice } from './form-choice';
 import { panelValue } from './form-panels';
 import { selectedTeamId } from './form-projects';
@@ -15,12 +15,12 @@ import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
 import { byId, need, report } from './report-state';
 import { newRequestKey, saveJob, type RecordingMeta, type SaveMedia } from './save-job';
-import { paintSendEnabled } from './send';
-import { commitPendingShotRename } from './shot-cards';
-import { exportShot, getShots, isEvidenceShot } from './shots';
-import { S } from './state';
-import { abortCrop, commitEdit } from './text-crop';
-import { localArea } from '../shared/storage';
+import { paintSendEnabled } from '../send/send';
+import { commitPendingShotRename } from '../editor/shot-cards';
+import { exportShot, getShots, isEvidenceShot } from '../editor/shots';
+import { S } from '../editor/state';
+import { abortCrop, commitEdit } from '../editor/text-crop';
+import { localArea } from '../../shared/storage';
 import { validateReport } from './validate';
 
 export const SAVE_TEXT = '💾 Save';

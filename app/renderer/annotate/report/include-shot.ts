@@ -2,7 +2,7 @@
 // the fields and any recording (the local copy on this computer is kept either way).
 import { paintArchiveStatus } from './archive';
 import { byId } from './report-state';
-import { renderShots } from './shots';
+import { renderShots } from '../editor/shots';
 
 const ON_NOTE = 'The screenshot is saved with this bug.';
 const OFF_NOTE = 'No screenshot will be saved — only the fields you fill in.';

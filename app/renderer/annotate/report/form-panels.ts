@@ -1,6 +1,6 @@
 // The Panel select: the project's panels, the tabs of its connected Google Sheet (which arrive
 // later, so a slow sheet never holds the form up), adopting a tab as a panel, and adding a panel.
-import { api, toast } from './api';
+import { api, toast } from '../connection/api';
 import { loadBugNoSuggestion } from './form-bugno';
 import { lastChoice } from './form-choice';
 import { clearMissing } from './form-marks';

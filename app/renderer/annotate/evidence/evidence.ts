@@ -1,9 +1,9 @@
 // The evidence panel beside the preview: the Screenshots and Recordings tabs with their counts, the
 // row that captures one more screenshot for this same report (optionally after a countdown), the
 // controls of the "No screenshot yet" panel, and turning a chosen PNG or JPEG file into a shot.
-import type { BrimloNative } from '../../shared/bridge';
-import { toast } from './api';
-import { updateBugLinkSummary } from './edit';
+import type { BrimloNative } from '../../../shared/bridge';
+import { toast } from '../connection/api';
+import { updateBugLinkSummary } from '../existing-bug/edit';
 import {
   ADD_DELAYS,
   DESKTOP_ONLY_TIP,
@@ -19,13 +19,13 @@ import {
   mayReplaceEnvironment,
   shotAddedText,
 } from './evidence-rules';
-import { loadImage } from './render';
-import { byId, report } from './report-state';
-import { addShot, getShots, onShotsChange, stashActive } from './shots';
-import { appFilledEnvironment, setAppFilledEnvironment } from './start';
-import { S, isFrozen } from './state';
-import { abortCrop, commitEdit } from './text-crop';
-import { h } from './ui';
+import { loadImage } from '../editor/render';
+import { byId, report } from '../report/report-state';
+import { addShot, getShots, onShotsChange, stashActive } from '../editor/shots';
+import { appFilledEnvironment, setAppFilledEnvironment } from '../report/start';
+import { S, isFrozen } from '../editor/state';
+import { abortCrop, commitEdit } from '../editor/text-crop';
+import { h } from '../editor/ui';
 
 declare global {
   interface Window {

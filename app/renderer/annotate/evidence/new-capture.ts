@@ -1,10 +1,10 @@
 // "📸 New capture" in the top bar (choose Screenshot, Recording or Both, then start a new report) and
 // "📸 Capture again" on the capture-error card. The shell brings the new report by reloading the page.
-import type { BrimloNative } from '../../shared/bridge';
+import type { BrimloNative } from '../../../shared/bridge';
 import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
-import { byId } from './report-state';
-import { hasUnsavedReport } from './save';
-import { h } from './ui';
+import { byId } from '../report/report-state';
+import { hasUnsavedReport } from '../report/save';
+import { h } from '../editor/ui';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // The page's start and its sign-in: which server, the sign-in card with its second factor, keeping
 // the session in the store, "Disconnect", and which of the three panels is on screen.
-import { buildTimeServer } from '../shared/config';
-import { localArea } from '../shared/storage';
+import { buildTimeServer } from '../../shared/config';
+import { localArea } from '../../shared/storage';
 import {
   CAPTURE_KEY,
   cleanUrl,
@@ -17,7 +17,7 @@ import {
   type CaptureRecord,
   type Session,
 } from './api';
-import { startAnnotator } from './start';
+import { startAnnotator } from '../report/start';
 
 export type PanelName = 'login' | 'error' | 'main';
 const PANELS: PanelName[] = ['login', 'error', 'main'];

@@ -1,6 +1,6 @@
 // The Reporter field: chips of the chosen names (in the order added, never empty), a select of the
 // project's saved names, and a row to save a new name for the project.
-import { api, toast } from './api';
+import { api, toast } from '../connection/api';
 import type { LastChoice } from './form-choice';
 import { clearMissing } from './form-marks';
 import { selectedTeamId } from './form-projects';

@@ -1,7 +1,7 @@
 // The last choice of a new bug saved on this computer (project, reporters, panel), remembered per
 // server, company and person so that the next report starts with it. Storage failures are ignored.
-import { localArea } from '../shared/storage';
-import { getSession } from './api';
+import { localArea } from '../../shared/storage';
+import { getSession } from '../connection/api';
 import { panelSelectValue } from './form-panels';
 import { reporterNames } from './form-reporters';
 import { selectedTeamId } from './form-projects';

@@ -1,6 +1,6 @@
 // The annotator's one connection to the Brimlo server: the session state, the authenticated JSON
 // request (`api`), the retry rule for uploads (`withRetry`) and the page-wide notice (`toast`).
-import { localArea } from '../shared/storage';
+import { localArea } from '../../shared/storage';
 
 export const SESSION_KEY = 'brimloSession';
 export const SERVER_KEY = 'brimloServerUrl';

@@ -3,7 +3,7 @@
 // back exactly those and a field disabled for the role stays disabled.
 import { paintReporters } from './form-reporters';
 import { FROZEN_MARK, report } from './report-state';
-import { setFrozen, setLocked } from './shots';
+import { setFrozen, setLocked } from '../editor/shots';
 
 const MARK = FROZEN_MARK;
 /** The details form's controls, the "Include screenshot" switch, and any control that opts in. */
