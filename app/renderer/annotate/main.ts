@@ -1,14 +1,21 @@
-// The annotator page. The storage facade comes first: every later module may use storage.
+// The annotator page's composition root: it creates the page's parts and wires them, in the order
+// the page starts. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
 // The recorder publishes BugMedia before the annotator's modules use it.
 import '../media';
-import { initEditor } from './editor/editor';
-import { desktopExtras } from './evidence/new-capture';
 import { boot } from './connection/session';
+import { initEditor } from './editor/editor';
+import { initEvidencePanel } from './evidence/evidence';
+import { desktopExtras } from './evidence/new-capture';
+import { editMode } from './existing-bug/edit-mode';
+import { connectReport } from './report/report-hooks';
+import { startAnnotator } from './report/start';
+import { initSendReport, paintSendEnabled } from './send/send';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
+  connectReport({ editMode, startPanels: [initEvidencePanel, initSendReport], saved: paintSendEnabled });
   desktopExtras();
-  void boot();
+  void boot(startAnnotator);
 }

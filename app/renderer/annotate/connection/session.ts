@@ -17,7 +17,6 @@ import {
   type CaptureRecord,
   type Session,
 } from './api';
-import { startAnnotator } from '../report/start';
 
 export type PanelName = 'login' | 'error' | 'main';
 const PANELS: PanelName[] = ['login', 'error', 'main'];
@@ -136,7 +135,7 @@ async function enterAnnotator(s: Session): Promise<void> {
     }
   } else startedFor = account;
   try {
-    await startAnnotator();
+    await startReport();
   } catch (err) {
     console.error('[session] the annotator could not start:', err);
   }
@@ -297,11 +296,14 @@ function usableSession(v: unknown): v is Session {
 }
 
 let booted = false;
+/** Starts the report once someone is signed in; the page hands it to `boot`. */
+let startReport: () => Promise<void> = async () => {};
 
 /** The page's start: the capture-error card, the sign-in card, or the annotator. Runs once. */
-export async function boot(): Promise<void> {
+export async function boot(start: () => Promise<void>): Promise<void> {
   if (booted) return;
   booted = true;
+  startReport = start;
   wireSession();
   let got: Record<string, unknown> = {};
   try {

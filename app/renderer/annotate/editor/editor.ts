@@ -95,8 +95,17 @@ declare global {
 
 let wired = false;
 
+/** Lets the lower modules reach the ones built on them, without importing them. */
+function connectParts(): void {
+  zoom.setZoomFollower(tc.positionEditor);
+  history.setLeaveEditing(tc.leaveEditing);
+  tc.setToolSwitch(tools.setTool);
+  shots.setShotCardsView({ render: shotCards.renderCards, cancelRename: () => shotCards.cancelShotRename() });
+}
+
 /** Builds and wires the editor once; later calls do nothing. */
 export function initEditor(): void {
+  connectParts();
   window.BrimloAnnotator = {
     ...(window.BrimloAnnotator ?? {}),
     shots: shotsApi,

@@ -2,7 +2,6 @@
 // op list (sharing the op records, which never change once committed) and the baked box count.
 import { buildBlur, loadImage, redraw, imageWidth, imageHeight } from './render';
 import { S, el, hasActiveShot, isFrozen } from './state';
-import { abortCrop, cancelEdit, deselectText } from './text-crop';
 import { ui } from './ui';
 import { applyZoom } from './zoom';
 
@@ -60,10 +59,10 @@ export async function restoreHistory(index: number): Promise<void> {
   updateUndoRedo();
 }
 
-function leaveEditing(): void {
-  abortCrop();
-  cancelEdit();
-  deselectText();
+/** Ends the text and crop editing under way before a step; the editor sets it when it is built. */
+let leaveEditing: () => void = () => {};
+export function setLeaveEditing(fn: () => void): void {
+  leaveEditing = fn;
 }
 
 export async function undo(): Promise<void> {

@@ -17,7 +17,6 @@ import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './s
 import { abortCrop, cancelEdit, commitEdit, deselectText } from './text-crop';
 import { dropGestures } from './tools';
 import { applyZoom } from './zoom';
-import { cancelShotRename, renderCards } from './shot-cards';
 
 export interface Shot {
   /** From a per-window sequence starting at 1, never reused; saving keys each upload by it. */
@@ -85,6 +84,16 @@ let includeScreenshot: () => boolean | undefined = () => {
 /** Where the "Include screenshot" switch is read from (it belongs to the report form). */
 export function setIncludeScreenshotSource(fn: () => boolean | undefined): void {
   includeScreenshot = fn;
+}
+
+/** The shot cards (shot-cards.ts), drawn and their rename ended from here; set when the editor is built. */
+export interface ShotCardsView {
+  render(): void;
+  cancelRename(): void;
+}
+let cards: ShotCardsView = { render: () => {}, cancelRename: () => {} };
+export function setShotCardsView(view: ShotCardsView): void {
+  cards = view;
 }
 
 export function isEvidenceShot(shot: Shot): boolean {
@@ -220,7 +229,7 @@ export function removeShot(index: number): boolean {
     deselectText();
     dropGestures();
   } else stashActive();
-  cancelShotRename();
+  cards.cancelRename();
   shots.splice(index, 1);
   // The removed shot's working set must never be written back.
   S.activeShot = -1;
@@ -261,7 +270,7 @@ function takeThumb(): void {
 }
 
 export function renderShots(): void {
-  renderCards();
+  cards.render();
   emit({ type: 'render' });
 }
 
@@ -292,7 +301,7 @@ export function setLocked(locked: boolean): void {
   frozenChanged();
 }
 function frozenChanged(): void {
-  if (isFrozen()) cancelShotRename();
+  if (isFrozen()) cards.cancelRename();
   renderShots();
   emit({ type: 'frozen', frozen: S.frozen, locked: S.locked });
 }

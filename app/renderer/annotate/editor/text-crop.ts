@@ -10,6 +10,7 @@ import {
   type Handle,
   type Pt,
   type TextOp,
+  type ToolName,
 } from './geometry';
 import { pushHistory } from './history';
 import { CROP_MIN, cleanLabelText, cropStartRect, textPad, type TextSizeKey } from './layout';
@@ -17,11 +18,17 @@ import { buildBlur, cleanFrame, loadImage, redraw } from './render';
 import { canvasPerScreen, handlePoint } from './render-overlay';
 import { textBox, textPresetPx, textWrapWidth } from './render-text';
 import { S, el, hasActiveShot, notify } from './state';
-import { setCursor, setTool, toolCursor } from './tools';
+import { setCursor, toolCursor } from './cursor';
 import { ui } from './ui';
 import { applyZoom } from './zoom';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The tool switch (tools.ts), which Crop hands back to the Pencil; the editor sets it when built. */
+let switchTool: (name: ToolName) => void = () => {};
+export function setToolSwitch(fn: (name: ToolName) => void): void {
+  switchTool = fn;
+}
 
 export function deselectText(): void {
   S.selectedText = -1;
@@ -219,7 +226,7 @@ export function cancelCrop(): void {
   S.cropDrag = null;
   showCropActions(false);
   if (was) {
-    setTool('pen');
+    switchTool('pen');
     setCursor(toolCursor());
   }
   redraw();
@@ -227,6 +234,13 @@ export function cancelCrop(): void {
 
 export function abortCrop(): void {
   if (S.cropping || S.tool === 'crop') cancelCrop();
+}
+
+/** Ends a crop and a text edit under way and drops the label selection, as undo and redo need. */
+export function leaveEditing(): void {
+  abortCrop();
+  cancelEdit();
+  deselectText();
 }
 
 type CropHit = Handle | 'move' | null;

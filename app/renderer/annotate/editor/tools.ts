@@ -15,10 +15,13 @@ import {
 } from './geometry';
 import { clearAll, pushHistory } from './history';
 import { redraw } from './render';
+import { setCursor, toolCursor } from './cursor';
 import { boundsOf, hidePencil, placePencil } from './render-overlay';
 import { S, el, hasActiveShot, isFrozen, notify } from './state';
 import * as tc from './text-crop';
 import { ui } from './ui';
+
+export { setCursor, toolCursor } from './cursor';
 
 export { boundsOf } from './render-overlay';
 
@@ -44,16 +47,6 @@ export function hitTol(): number {
 }
 
 const isMovable = (op: Op) => MOVABLE_TOOLS.includes(op.tool);
-const TOOL_CURSOR: Partial<Record<ToolName, string>> = {
-  text: 'text',
-  eraser: 'cell',
-  move: 'grab',
-  pen: 'none',
-};
-export const toolCursor = (): string => TOOL_CURSOR[S.tool] ?? 'crosshair';
-export const setCursor = (c: string): void => {
-  el().canvas.style.cursor = c;
-};
 
 export function setTool(name: ToolName): void {
   tc.commitEdit();

@@ -3,10 +3,15 @@
 import { nextZoomStep } from './geometry';
 import { parseZoomLevel, zoomLabel } from './layout';
 import { S, el, hasActiveShot, hasSurface } from './state';
-import { positionEditor } from './text-crop';
 import { ui } from './ui';
 
 const BORDER = 2;
+
+/** What moves with the zoom (the open text field); the editor sets it when it is built. */
+let followZoom: () => void = () => {};
+export function setZoomFollower(fn: () => void): void {
+  followZoom = fn;
+}
 
 export function previewHeight(): number {
   return Math.min(760, Math.max(300, 0.54 * window.innerHeight));
@@ -42,7 +47,7 @@ export function applyZoom(): void {
   canvas.style.width = `${canvas.width * scale}px`;
   canvas.style.height = `${canvas.height * scale}px`;
   updateZoomUi();
-  if (S.editing) positionEditor();
+  if (S.editing) followZoom();
 }
 
 /** Fit follows the preview's width, which also changes without a window resize: the annotator's

@@ -1,7 +1,7 @@
 // The Bug No.: the place the next saved bug takes in its project and panel (oldest = 1). The server
 // numbers every bug; the form only shows the number and never sends it.
 import { api } from '../connection/api';
-import { panelChosen, panelValue } from './form-panels';
+import { panelChosen, panelValue } from './panel-value';
 import { selectedTeamId } from './form-projects';
 import { need, report } from './report-state';
 

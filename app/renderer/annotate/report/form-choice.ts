@@ -2,7 +2,7 @@
 // server, company and person so that the next report starts with it. Storage failures are ignored.
 import { localArea } from '../../shared/storage';
 import { getSession } from '../connection/api';
-import { panelSelectValue } from './form-panels';
+import { panelSelectValue } from './panel-value';
 import { reporterNames } from './form-reporters';
 import { selectedTeamId } from './form-projects';
 

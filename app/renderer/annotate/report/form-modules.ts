@@ -1,7 +1,7 @@
 // The Module field: free text with a menu of the modules already used in the project (and in the
 // panel once one is chosen), filtered as the tester types and driven by the keyboard.
 import { api } from '../connection/api';
-import { panelValue } from './form-panels';
+import { panelValue } from './panel-value';
 import { selectedTeamId } from './form-projects';
 import { need } from './report-state';
 

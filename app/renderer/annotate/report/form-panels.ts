@@ -6,10 +6,12 @@ import { lastChoice } from './form-choice';
 import { clearMissing } from './form-marks';
 import { loadModuleSuggestions } from './form-modules';
 import { selectedTeamId } from './form-projects';
+import { CONNECTED_VALUE } from './panel-value';
 import { need, option, report, serverMessage } from './report-state';
 
+export { CONNECTED_VALUE, panelChosen, panelSelectValue, panelValue } from './panel-value';
+
 export const ADD_VALUE = '__add';
-export const CONNECTED_VALUE = 'none';
 const TAB_PREFIX = 'tab:';
 
 interface SheetTab {
@@ -43,21 +45,6 @@ let ownPanel: { teamId: string; id: string; name: string } | null = null;
 
 export function keepOwnPanel(teamId: string, id: string, name: string): void {
   ownPanel = teamId && id ? { teamId, id, name } : null;
-}
-
-export function panelSelectValue(): string {
-  return select().value;
-}
-
-/** The numeric panel id, or null for every other choice. */
-export function panelValue(): number | null {
-  const v = select().value;
-  return /^[0-9]+$/.test(v) ? Number(v) : null;
-}
-
-/** A panel is chosen: a numeric panel, or the project's connected tab. */
-export function panelChosen(): boolean {
-  return panelValue() !== null || select().value === CONNECTED_VALUE;
 }
 
 function hideAddRow(): void {

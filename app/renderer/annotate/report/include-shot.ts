@@ -1,11 +1,16 @@
 // The "Include screenshot" switch: on, the evidence shots go to the server with the bug; off, only
 // the fields and any recording (the local copy on this computer is kept either way).
-import { paintArchiveStatus } from './archive';
 import { byId } from './report-state';
 import { renderShots } from '../editor/shots';
 
 const ON_NOTE = 'The screenshot is saved with this bug.';
 const OFF_NOTE = 'No screenshot will be saved — only the fields you fill in.';
+
+/** Repaints what shows the switch's effect elsewhere (the local-copy line); set once at start. */
+let followSwitch: () => void = () => {};
+export function setIncludeShotFollower(fn: () => void): void {
+  followSwitch = fn;
+}
 
 /** Whether the shots go with the bug; a page without the switch always sends them. */
 export function includeShot(): boolean {
@@ -21,7 +26,7 @@ export function paintIncludeShot(): void {
   if (note) note.textContent = on ? ON_NOTE : OFF_NOTE;
   document.body.classList.toggle('shots-off', !on);
   renderShots();
-  paintArchiveStatus();
+  followSwitch();
 }
 
 /** Sets the switch as if the tester had changed it. */

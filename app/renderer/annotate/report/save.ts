@@ -5,8 +5,6 @@
 import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from '../connection/api';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
-import { finishEdit, hasEditChanges, storeEditedBug } from '../existing-bug/edit';
-import { SAVE_TO_BUG, SAVED_TO_BUG_STATUS, SAVED_TO_BUG_TOAST } from '../existing-bug/edit-rules';
 import { rememberChoice } from './form-choice';
 import { panelValue } from './form-panels';
 import { selectedTeamId } from './form-projects';
@@ -14,8 +12,8 @@ import { clearReportersTouched } from './form-reporters';
 import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
 import { byId, need, report } from './report-state';
+import { reportHooks } from './report-hooks';
 import { newRequestKey, saveJob, type RecordingMeta, type SaveMedia } from './save-job';
-import { paintSendEnabled } from '../send/send';
 import { commitPendingShotRename } from '../editor/shot-cards';
 import { exportShot, getShots, isEvidenceShot } from '../editor/shots';
 import { S } from '../editor/state';
@@ -225,7 +223,7 @@ function failed(err: unknown): void {
     saveJob.images = [];
     saveJob.media = {};
     freezeReport(false);
-    button = report.existing ? SAVE_TO_BUG : SAVE_TEXT;
+    button = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
     text = refusedText(message);
   } else {
     text = `Could not confirm the save — ${message}. Nothing was lost. Click “Retry save”: it cannot create a duplicate bug. The report stays read-only until it is saved.`;
@@ -241,12 +239,13 @@ async function succeeded(): Promise<void> {
   } catch {}
   window.BugMedia?.releaseSaved?.();
   report.saved = true;
-  paintSendEnabled();
+  reportHooks().saved();
   setButton(SAVED_TEXT, true);
   if (report.existing) {
-    finishEdit();
-    setSaveStatus(SAVED_TO_BUG_STATUS, 'ok');
-    toast(SAVED_TO_BUG_TOAST);
+    const { editMode } = reportHooks();
+    editMode.finish();
+    setSaveStatus(editMode.texts.savedStatus, 'ok');
+    toast(editMode.texts.savedToast);
     return;
   }
   await rememberChoice();
@@ -279,7 +278,7 @@ export async function performSave(): Promise<boolean> {
 
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
     if (!saveJob.bugId && report.existing) {
-      saveJob.bugId = await storeEditedBug();
+      saveJob.bugId = await reportHooks().editMode.store();
       lockReport();
       console.log(`[save] bug stored at ${ms()} ms`);
     }
@@ -314,7 +313,7 @@ export function hasUnsavedReport(): boolean {
   const shots = getShots();
   if (shots.some((shot, i) => (i === S.activeShot ? S.ops : shot.ops).length > 0)) return true;
   // An existing bug's loaded values are not work of this page: only a change or a new shot is.
-  if (report.existing) return hasEditChanges();
+  if (report.existing) return reportHooks().editMode.hasChanges();
   if (shots.length > 1) return true;
   return [
     'comment',

@@ -2,9 +2,7 @@
 // the session and the capture, the projects the person may file into, then the chosen project's
 // panels, reporters, module suggestions and Bug No., and the capture as the first shot.
 import { getCapture, getSession, toast } from '../connection/api';
-import { initArchive } from './archive';
-import { applyEditMode, loadEditBug } from '../existing-bug/edit';
-import { initEvidencePanel } from '../evidence/evidence';
+import { initArchive, paintArchiveStatus } from './archive';
 import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
 import { lastChoice, readLastChoice } from './form-choice';
 import { initModuleCombo, loadModuleSuggestions } from './form-modules';
@@ -17,11 +15,11 @@ import {
   setAccountName,
   useLastReporters,
 } from './form-reporters';
-import { includeShot, initIncludeShot, setIncludeShot } from './include-shot';
+import { includeShot, initIncludeShot, setIncludeShot, setIncludeShotFollower } from './include-shot';
 import { byId, need, report } from './report-state';
 import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } from './roles';
+import { reportHooks } from './report-hooks';
 import { initSave } from './save';
-import { initSendReport } from '../send/send';
 import { showPanel } from '../connection/session';
 import { addShot, getShots, renderShots, setIncludeScreenshotSource } from '../editor/shots';
 
@@ -54,6 +52,7 @@ function wireOnce(): void {
   wired = true;
   (window.BugMedia as { init?: () => void } | undefined)?.init?.();
   setIncludeScreenshotSource(includeShot);
+  setIncludeShotFollower(paintArchiveStatus);
   initIncludeShot();
   initModuleCombo();
   initBugNoField();
@@ -162,13 +161,12 @@ async function runStart(): Promise<void> {
   }
   const session = getSession();
   const editBugId = getCapture()?.editBugId;
-  if (editBugId && !(await loadEditBug(editBugId))) return;
+  if (editBugId && !(await reportHooks().editMode.load(editBugId))) return;
   showPanel('main');
   showTopbarUser();
 
   wireOnce();
-  initEvidencePanel();
-  initSendReport();
+  for (const startPanel of reportHooks().startPanels) startPanel();
   if (!defaultsFilled) fillDefaults();
   defaultsFilled = true;
   applyRoles();
@@ -185,7 +183,7 @@ async function runStart(): Promise<void> {
     shotPlaced = true;
     await firstShot();
   }
-  if (report.existing) await applyEditMode();
+  if (report.existing) await reportHooks().editMode.apply();
 
   if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);
   if (getCapture()?.then === 'record' && !recordPanelAsked) {

@@ -1,7 +1,5 @@
 // The check before a report may be stored: the first problem is shown, marked and focused.
 import { toast } from '../connection/api';
-import { nothingToSave } from '../existing-bug/edit';
-import { NOTHING_TO_SAVE } from '../existing-bug/edit-rules';
 import { BUG_NO_MAX } from './form-bugno';
 import { markMissing } from './form-marks';
 import { panelChosen } from './form-panels';
@@ -10,6 +8,7 @@ import { reporterNames } from './form-reporters';
 import { includeShot } from './include-shot';
 import { saveJob } from './save-job';
 import { byId, report } from './report-state';
+import { reportHooks } from './report-hooks';
 import { getShots } from '../editor/shots';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -92,6 +91,7 @@ export function validateReport(): boolean {
 
   if (includeShot() && getShots().length === 0)
     return fail('Add at least one screenshot, or turn Include screenshot off');
-  if (report.existing && nothingToSave()) return fail(NOTHING_TO_SAVE);
+  if (report.existing && reportHooks().editMode.nothingToSave())
+    return fail(reportHooks().editMode.texts.nothingToSave);
   return true;
 }

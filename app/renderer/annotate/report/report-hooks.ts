@@ -1,0 +1,36 @@
+// What the parts above the report lend it when main.ts wires the page: the existing bug's edit
+// mode, the panels that start with each report, and who follows a finished save. The report calls
+// them through here and never imports those parts, so its imports keep running one way.
+
+/** The edit mode of an existing bug, as saving, validation and the start use it. */
+export interface EditMode {
+  /** Loads the bug to edit; false when the start has to stop there. */
+  load(bugId: number | string): Promise<boolean>;
+  /** Puts the loaded bug's values and rights on the form. */
+  apply(): Promise<void>;
+  hasChanges(): boolean;
+  nothingToSave(): boolean;
+  /** Patches the bug with what changed; the bug's id. */
+  store(): Promise<number>;
+  finish(): void;
+  texts: { saveButton: string; savedStatus: string; savedToast: string; nothingToSave: string };
+}
+
+export interface ReportHooks {
+  editMode: EditMode;
+  /** Run in this order on every start, once the report is on screen. */
+  startPanels: readonly (() => void)[];
+  /** After the bug and all its evidence reached the server. */
+  saved(): void;
+}
+
+let hooks: ReportHooks | null = null;
+
+export function connectReport(parts: ReportHooks): void {
+  hooks = parts;
+}
+
+export function reportHooks(): ReportHooks {
+  if (!hooks) throw new Error('The report is not wired to the page.');
+  return hooks;
+}
