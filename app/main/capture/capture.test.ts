@@ -14,12 +14,12 @@ import {
   NativeImage,
   settle,
   windowHooks,
-} from '../../test/fakes/electron';
-import { osLabel, type WindowRecord } from '../lib/target-window';
-import { pageUrl } from '../lib/page-scheme';
-import { countdownPage } from './countdown';
-import { createCapture } from './capture';
-import { bootShell, type Shell } from '../../test/harness/shell';
+} from '../../../test/fakes/electron';
+import { osLabel, type WindowRecord } from '../../lib/target-window';
+import { pageUrl } from '../../lib/page-scheme';
+import { countdownPage } from '../countdown';
+import { createCapture } from './index';
+import { bootShell, type Shell } from '../../../test/harness/shell';
 
 // Small monitors keep the pictures quick to encode; what matters is their scale and position.
 const LEFT = { x: 0, y: 0, width: 800, height: 600 };
