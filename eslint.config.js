@@ -1,6 +1,46 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The annotator page's folders and the sibling folders each may import, lowest first. Imports run
+// one way: main.ts → the report-side folders → report → editor → connection → the shared modules.
+// A new folder gets its line here; until it has one it may use editor/ and connection/ only, and
+// no folder may import it (nor main.ts, the page's composition root).
+const ANNOTATE_LAYERS = {
+  connection: [],
+  editor: ['connection'],
+  report: ['editor', 'connection'],
+  'existing-bug': ['report', 'editor', 'connection'],
+  evidence: ['existing-bug', 'report', 'editor', 'connection'],
+  send: ['report', 'editor', 'connection'],
+};
+const NEW_FOLDER = ['editor', 'connection'];
+
+const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A relative import that leaves the folder for anything but `allowed` and the shared modules. */
+function outsideOf(allowed) {
+  const ok = ['./', ...allowed.map((f) => `../${f}/`), '../../shared/', '../../../shared/'];
+  return `^\\.(?!${ok.map((p) => esc(p.slice(1))).join('|')})`;
+}
+const ELECTRON = { paths: ['electron'] };
+const layer = (folder, allowed) => ({
+  files: [`app/renderer/annotate/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        ...ELECTRON,
+        patterns: [
+          {
+            regex: outsideOf(allowed),
+            message: `${folder === '*' ? 'A folder of annotate/ without its own layer' : `annotate/${folder}/`} may import only ${[...allowed, 'the shared modules'].join(', ')}; a lower part calls up through a callback wired in main.ts.`,
+          },
+        ],
+      },
+    ],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**'] },
@@ -17,6 +57,19 @@ export default tseslint.config(
   {
     // The pure shell modules take the platform as arguments; they never reach for Electron.
     files: ['app/lib/**/*.ts', 'app/shared/**/*.ts', 'app/renderer/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: ['electron'] }] },
+    rules: { 'no-restricted-imports': ['error', ELECTRON] },
   },
+  {
+    // No import cycle anywhere in the program (`npm run cycles` lists them from the bundler's view).
+    files: ['app/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  layer('*', NEW_FOLDER),
+  ...Object.entries(ANNOTATE_LAYERS).map(([folder, allowed]) => layer(folder, allowed)),
 );
