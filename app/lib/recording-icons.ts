@@ -4,7 +4,13 @@
 
 export type RecIconName = 'dot' | 'tray' | 'stop' | 'pause' | 'play';
 
-export const REC_ICON_SIZES: Record<RecIconName, number> = { dot: 16, tray: 32, stop: 16, pause: 16, play: 16 };
+export const REC_ICON_SIZES: Record<RecIconName, number> = {
+  dot: 16,
+  tray: 32,
+  stop: 16,
+  pause: 16,
+  play: 16,
+};
 
 /** Red and white as red, green, blue. */
 export const REC_RED: readonly [number, number, number] = [229, 57, 53];
@@ -24,7 +30,9 @@ const PAINT: Record<RecIconName, { colour: readonly [number, number, number]; in
   pause: {
     colour: REC_WHITE,
     inside: (x, y, s) =>
-      y >= 0.22 * s && y <= 0.78 * s && ((x >= 0.25 * s && x <= 0.42 * s) || (x >= 0.58 * s && x <= 0.75 * s)),
+      y >= 0.22 * s &&
+      y <= 0.78 * s &&
+      ((x >= 0.25 * s && x <= 0.42 * s) || (x >= 0.58 * s && x <= 0.75 * s)),
   },
   play: {
     colour: REC_WHITE,

@@ -247,7 +247,15 @@ export function startShell(opts: ShellOptions = {}) {
     },
   });
   tray.extend({ updateItems: updates.trayItems });
-  const recording = createRecording({ windows, logs, router, tray, hotkeys, capture: screenCapture, remoteView });
+  const recording = createRecording({
+    windows,
+    logs,
+    router,
+    tray,
+    hotkeys,
+    capture: screenCapture,
+    remoteView,
+  });
 
   router.register('brimloNative', {
     openWorkspace: () => {

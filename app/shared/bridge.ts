@@ -232,7 +232,10 @@ export interface NativeEvents {
   onRecordingCommand: RecordingCommand;
 }
 
-export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = { onUpdateState: true, onRecordingCommand: true };
+export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
+  onUpdateState: true,
+  onRecordingCommand: true,
+};
 
 // ---------------------------------------------------------------- overlayApi
 

@@ -127,7 +127,10 @@ export function createPreparation(deps: PrepareDeps) {
   /** The whole-screen source of the display a region was drawn on, else the first one. */
   async function screenOf(displayId: number): Promise<string> {
     try {
-      const screens = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } });
+      const screens = await desktopCapturer.getSources({
+        types: ['screen'],
+        thumbnailSize: { width: 0, height: 0 },
+      });
       return (screens.find((s) => String(s.display_id) === String(displayId)) ?? screens[0])?.id ?? '';
     } catch (err) {
       logs.error('[recording] could not list the screens:', err);

@@ -45,9 +45,12 @@ export function createProtection(deps: ProtectDeps) {
       release(win);
       deps.pageGone(win);
     };
-    win.webContents.on('did-start-navigation', (details: { isMainFrame?: boolean; isSameDocument?: boolean }) => {
-      if (details?.isMainFrame !== false && !details?.isSameDocument) gone();
-    });
+    win.webContents.on(
+      'did-start-navigation',
+      (details: { isMainFrame?: boolean; isSameDocument?: boolean }) => {
+        if (details?.isMainFrame !== false && !details?.isSameDocument) gone();
+      },
+    );
     win.webContents.on('render-process-gone', gone);
     win.once('closed', gone);
   }
@@ -73,7 +76,10 @@ export function createProtection(deps: ProtectDeps) {
   }
 
   /** `setRecordingProtect` for the asking window. */
-  async function setRecordingProtect(on: boolean, win: BrowserWindow | null | undefined): Promise<ProtectResult> {
+  async function setRecordingProtect(
+    on: boolean,
+    win: BrowserWindow | null | undefined,
+  ): Promise<ProtectResult> {
     if (!win || win.isDestroyed()) return { protected: false };
     return on ? protect(win) : release(win);
   }

@@ -37,8 +37,10 @@ export function asRecordPlan(value: unknown): RecordPlan {
   const o = asObject(value, 'recording options');
   const mode = o.mode ?? 'screen';
   const sourceId = o.sourceId ?? '';
-  if (typeof mode !== 'string' || !MODES.includes(mode)) throw new InvalidArgument('Invalid recording options.');
-  if (typeof sourceId !== 'string' || sourceId.length > 500) throw new InvalidArgument('Invalid recording options.');
+  if (typeof mode !== 'string' || !MODES.includes(mode))
+    throw new InvalidArgument('Invalid recording options.');
+  if (typeof sourceId !== 'string' || sourceId.length > 500)
+    throw new InvalidArgument('Invalid recording options.');
   // Any other delay counts as none.
   return { mode: mode as RecordPlan['mode'], sourceId, delaySec: o.delaySec as number };
 }
@@ -52,7 +54,8 @@ export function asRecordingState(value: unknown): RecordingStateArg {
 
 export function createRecording(deps: RecordingDeps) {
   const { windows, logs, router, tray } = deps;
-  const send = (command: RecordingCommand) => router.push('onRecordingCommand', command, [windows.annotator()]);
+  const send = (command: RecordingCommand) =>
+    router.push('onRecordingCommand', command, [windows.annotator()]);
   const prep = createPreparation({ windows, logs, ...pickCapture(deps.capture) });
   const controls = createRecordingControls({ windows, logs, tray, send, prep });
   /** The window whose recorder reported the running recording. */
