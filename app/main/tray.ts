@@ -37,8 +37,7 @@ export function createTray(deps: TrayDeps) {
   const { hotkeys } = deps;
   let tray: Tray | null = null;
   const extensions: TrayExtensions = {};
-  /** The idle tooltip, kept while a feature's look (a recording) shows instead. */
-  let idleTooltip = '';
+  /** A feature's icon and tooltip shown instead of the idle ones (a recording's). */
   let look: { icon: NativeImage | null; tooltip: string } | null = null;
 
   function trayIcon(): NativeImage {
@@ -91,7 +90,6 @@ export function createTray(deps: TrayDeps) {
   }
 
   function setTooltip(text: string): void {
-    idleTooltip = text;
     if (!look && tray && !tray.isDestroyed()) tray.setToolTip(text);
   }
 
@@ -135,8 +133,6 @@ export function createTray(deps: TrayDeps) {
     refreshTrayMenu,
     setTooltip,
     showLook,
-    /** The tooltip shown when no feature's look is. */
-    idleTooltip: () => idleTooltip,
     /** Plugs a feature's items into the menu (see TrayExtensions) and rebuilds it. */
     extend(more: TrayExtensions): void {
       Object.assign(extensions, more);
