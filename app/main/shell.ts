@@ -15,6 +15,7 @@ import { corsHeaders } from '../lib/cors';
 import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
 import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
+import { createRemoteView } from '../lib/remote-view';
 import { createArchive } from './archive';
 import { asString, createBridgeRouter, InvalidArgument } from './bridge-router';
 import { createCapture } from './capture';
@@ -24,7 +25,7 @@ import { createTray } from './tray';
 import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { createLogs } from './log';
-import { setupRecordingPermissions } from './recording-permissions';
+import { createRecording } from './recording/recording';
 import { createStore, type Protector } from './store';
 import { createWindows } from './windows';
 
@@ -35,6 +36,8 @@ export const LINK_DELAY_MS = 400;
 export interface ShellOptions {
   argv?: string[];
   env?: Record<string, string | undefined>;
+  /** The running image names (Windows' process list by default); tests give their own. */
+  listProcesses?: () => Promise<string[]>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -203,7 +206,8 @@ export function startShell(opts: ShellOptions = {}) {
     openAnnotatorWith: windows.openAnnotatorWith,
   });
   const hotkeys = createHotkeys({ store, logs, version, notify: ctx.notify, showHome: windows.showHome });
-  const screenCapture = createCapture(ctx);
+  const remoteView = createRemoteView({ env, listProcesses: opts.listProcesses });
+  const screenCapture = createCapture(ctx, { isRemoteViewing: remoteView.isRemoteViewing });
   const archive = createArchive({ env, store, logs, desktop: () => app.getPath('desktop') });
   // Capture entry points of the tray.
   const capture = {
@@ -243,6 +247,15 @@ export function startShell(opts: ShellOptions = {}) {
     },
   });
   tray.extend({ updateItems: updates.trayItems });
+  const recording = createRecording({
+    windows,
+    logs,
+    router,
+    tray,
+    hotkeys,
+    capture: screenCapture,
+    remoteView,
+  });
 
   router.register('brimloNative', {
     openWorkspace: () => {
@@ -256,6 +269,7 @@ export function startShell(opts: ShellOptions = {}) {
     archiveShot: (request) => archive.archiveShot(request),
     ...updates.native,
     ...screenCapture.native,
+    ...recording.native,
   });
   router.register('overlayApi', screenCapture.overlay);
 
@@ -348,7 +362,7 @@ export function startShell(opts: ShellOptions = {}) {
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
     // The speech engine's folder goes here once it exists.
-    ['setupRecordingPermissions', () => setupRecordingPermissions(logs)],
+    ['setupRecordingPermissions', () => recording.setupSession()],
     ['startUpdater', () => updates.start()],
     ['buildTray', () => tray.buildTray()],
     // The pass rebuilds the menu and sets the tooltip to the key actually obtained.
@@ -384,6 +398,7 @@ export function startShell(opts: ShellOptions = {}) {
     links,
     capture,
     updates,
+    recording,
     /** Lets the deep-link module take over link handling. */
     setLinkHandler(fn: (raw: string) => void) {
       handleLink = fn;

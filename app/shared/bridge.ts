@@ -47,6 +47,11 @@ export interface NativeOps {
   updateState: { arg: void; result: UpdateState };
   updateCheck: { arg: void; result: UpdateState | null };
   updateAct: { arg: void; result: UpdateState | null };
+  recordingState: { arg: RecordingStateArg; result: RecordingKeys };
+  setRecordingProtect: { arg: boolean; result: ProtectResult };
+  recordSources: { arg: void; result: RecordSources };
+  recordPrepare: { arg: RecordPlan; result: RecordPrepareResult };
+  recordReveal: { arg: void; result: true };
 }
 
 export const NATIVE_OPS = {
@@ -64,6 +69,11 @@ export const NATIVE_OPS = {
   updateState: { arg: 'none' },
   updateCheck: { arg: 'none' },
   updateAct: { arg: 'none' },
+  recordingState: { arg: 'value' },
+  setRecordingProtect: { arg: 'boolean' },
+  recordSources: { arg: 'none' },
+  recordPrepare: { arg: 'object' },
+  recordReveal: { arg: 'none' },
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 
 /** A request to keep one screenshot of a report on the tester's computer. */
@@ -166,12 +176,66 @@ export interface UpdateState {
   manual: boolean;
 }
 
+// ---------------------------------------------------------------- recording
+
+/** What a screen recording films: a source id of `recordSources`, or empty. */
+export interface RecordPlan {
+  mode: 'screen' | 'region' | 'window';
+  sourceId: string;
+  /** 0, 3, 5 or 10; anything else counts as 0. */
+  delaySec: number;
+}
+
+/** The drawn area, in device-independent pixels relative to its display's top-left corner. */
+export interface RecordingRegion {
+  rect: RegionRect;
+  bounds: RegionRect;
+  scaleFactor: number;
+}
+
+export interface RecordSource {
+  id: string;
+  name: string;
+}
+
+export interface RecordSources {
+  screens: RecordSource[];
+  windows: RecordSource[];
+  error?: string;
+}
+
+export type RecordPrepareResult =
+  { ok: true; region?: RecordingRegion } | { cancelled: true } | { error: string };
+
+export interface RecordingStateArg {
+  active: boolean;
+  paused: boolean;
+}
+
+/** Whether this app holds each recording shortcut (both true when no recording runs). */
+export interface RecordingKeys {
+  pause: boolean;
+  stop: boolean;
+}
+
+/** `remote`: remote viewing kept the window visible to screen capture. */
+export interface ProtectResult {
+  protected: boolean;
+  remote?: true;
+}
+
+export type RecordingCommand = 'toggle-pause' | 'stop';
+
 /** Events the shell pushes to pages: subscription name → payload type. */
 export interface NativeEvents {
   onUpdateState: UpdateState;
+  onRecordingCommand: RecordingCommand;
 }
 
-export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = { onUpdateState: true };
+export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
+  onUpdateState: true,
+  onRecordingCommand: true,
+};
 
 // ---------------------------------------------------------------- overlayApi
 
