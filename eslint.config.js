@@ -19,4 +19,11 @@ export default tseslint.config(
     files: ['app/lib/**/*.ts', 'app/shared/**/*.ts', 'app/renderer/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: ['electron'] }] },
   },
+  {
+    // AI fill loads after the annotator and uses only what that page publishes on window.
+    files: ['app/renderer/ai-fill/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['electron'], patterns: ['**/annotate', '**/annotate/**'] }],
+    },
+  },
 );
