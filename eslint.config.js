@@ -23,7 +23,10 @@ export default tseslint.config(
     // AI fill loads after the annotator and uses only what that page publishes on window.
     files: ['app/renderer/ai-fill/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['electron'], patterns: ['**/annotate', '**/annotate/**'] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: ['electron'], patterns: ['**/annotate', '**/annotate/**'] },
+      ],
     },
   },
 );
