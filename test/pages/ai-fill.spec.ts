@@ -231,6 +231,10 @@ test('an answer that arrives after reset, or after Save began, is dropped', asyn
   await expect(page.locator('#qa-actual')).toHaveValue('');
   expect(await markedFields(page)).toEqual([]);
   await expect(aiButton(page)).toBeDisabled();
+  // A saved report is never filled again, even when asked directly.
+  const asked = serverLog.length;
+  await page.evaluate(() => (window as any).BugAI.run());
+  expect(serverLog.slice(asked).filter((r) => r.path.startsWith('/api/ai/'))).toEqual([]);
 });
 
 test('a manager is asked to switch AI Fill on for the workspace; declining asks nothing of the AI', async ({
