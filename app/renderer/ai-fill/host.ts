@@ -64,8 +64,9 @@ export function toast(message: string, isError = false): void {
 
 /** The report is saving, locked or read-only: AI fill must not touch it. */
 export function reportBusy(): boolean {
+  // Without the report's publication the run goes on to fail on its first request, visibly.
   const r = annotator().report as AnnotatorReport | undefined;
-  if (!r) return true;
+  if (!r) return false;
   const f = r.flags();
   return f.saving || f.locked || f.frozen;
 }
