@@ -25,6 +25,7 @@ import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { createLogs } from './log';
 import { setupRecordingPermissions } from './recording-permissions';
+import { createSpeech } from './speech';
 import { createStore, type Protector } from './store';
 import { createWindows } from './windows';
 
@@ -243,6 +244,7 @@ export function startShell(opts: ShellOptions = {}) {
     },
   });
   tray.extend({ updateItems: updates.trayItems });
+  const speech = createSpeech({ userData, logs });
 
   router.register('brimloNative', {
     openWorkspace: () => {
@@ -256,6 +258,7 @@ export function startShell(opts: ShellOptions = {}) {
     archiveShot: (request) => archive.archiveShot(request),
     ...updates.native,
     ...screenCapture.native,
+    ...speech.native,
   });
   router.register('overlayApi', screenCapture.overlay);
 
@@ -347,7 +350,7 @@ export function startShell(opts: ShellOptions = {}) {
   const readySteps: [name: string, run: () => void | Promise<void>][] = [
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
-    // The speech engine's folder goes here once it exists.
+    ['configureSpeech', () => speech.configure()],
     ['setupRecordingPermissions', () => setupRecordingPermissions(logs)],
     ['startUpdater', () => updates.start()],
     ['buildTray', () => tray.buildTray()],
