@@ -3,12 +3,15 @@ import { localArea } from '../shared/storage';
 // The recorder publishes BugMedia before the annotator's modules use it.
 import '../media';
 import { initEditor } from './editor';
+import { toast } from './api';
+import { initCommentVoiceToText } from './dictation';
 import { desktopExtras } from './new-capture';
 import { boot } from './session';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
+  initCommentVoiceToText({ toast });
   desktopExtras();
   void boot();
 }
