@@ -353,3 +353,19 @@ test('is disabled, with its reason, where the desktop engine is absent', async (
   );
   await page.locator('#comment-tools').screenshot({ path: test.info().outputPath('no-desktop.png') });
 });
+
+test('follows the description field: no dictation while the report is frozen', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openReport(open, page, brimlo, { native: { transcribe: () => ({ ok: true, text: 'x' }) } });
+  await expect(button(page)).toBeEnabled();
+  await page.evaluate(() => (window as any).__report.freeze.freezeReport(true));
+  await expect(field(page)).toBeDisabled();
+  await expect(button(page)).toBeDisabled();
+  await page.evaluate(() => (window as any).__report.freeze.freezeReport(false));
+  await expect(button(page)).toBeEnabled();
+  await page.evaluate(() => ((document.getElementById('comment') as HTMLTextAreaElement).readOnly = true));
+  await expect(button(page)).toBeDisabled();
+});
