@@ -165,6 +165,13 @@ test('records the microphone, hands a 16 kHz mono WAV over and appends the words
   engine.answer({ ok: true, text: '  when I click it \n' });
   await expect(field(page)).toHaveValue('when I click it');
   await expect(toast(page)).toBeHidden();
+
+  // Dictated words stop at the field's 2000 characters, as pasted ones do.
+  await field(page).fill('x'.repeat(1995));
+  await dictate(page);
+  await expect.poll(() => engine.handed.length).toBe(3);
+  engine.answer({ ok: true, text: 'does nothing' });
+  await expect(field(page)).toHaveValue(`${'x'.repeat(1995)} does`);
 });
 
 test('shows the first download as percentages up to 99, says when it stalls, then transcribes', async ({

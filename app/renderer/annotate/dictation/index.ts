@@ -60,8 +60,7 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
     return null;
   };
   const native = window.brimloNative;
-  const transcribeOp = native?.transcribe;
-  if (typeof transcribeOp !== 'function') return disable(TIPS.noDesktop);
+  if (typeof native?.transcribe !== 'function') return disable(TIPS.noDesktop);
   if (typeof navigator.mediaDevices?.getUserMedia !== 'function' || typeof MediaRecorder === 'undefined')
     return disable(TIPS.noPlatform);
 
@@ -154,12 +153,13 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
       return fail(MESSAGES.noSpeech);
     }
     try {
-      const answer = await transcribeOp!(wav);
+      const answer = await native!.transcribe!(wav);
       const text = answer?.ok ? (answer.text ?? '').trim() : '';
       if (!answer || !answer.ok) opts.toast(failureMessage(answer?.error), true);
       else if (!text) opts.toast(MESSAGES.nothingRecognised, true);
       else {
         const joined = appendDictation(field!.value, text);
+        // The field's own limit holds for dictated words as it does for pasted ones.
         field!.value = field!.maxLength > 0 ? joined.slice(0, field!.maxLength) : joined;
         field!.dispatchEvent(new Event('input', { bubbles: true }));
         field!.focus();
