@@ -47,6 +47,7 @@ describe('start-up', () => {
     expect(shell.stepsRun).toEqual([
       'servePages',
       'registerLinkSchemes',
+      'configureSpeech',
       'setupRecordingPermissions',
       'startUpdater',
       'buildTray',

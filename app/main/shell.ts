@@ -26,6 +26,7 @@ import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
+import { createSpeech } from './speech';
 import { createStore, type Protector } from './store';
 import { createWindows } from './windows';
 
@@ -256,6 +257,7 @@ export function startShell(opts: ShellOptions = {}) {
     capture: screenCapture,
     remoteView,
   });
+  const speech = createSpeech({ userData, logs });
 
   router.register('brimloNative', {
     openWorkspace: () => {
@@ -270,6 +272,7 @@ export function startShell(opts: ShellOptions = {}) {
     ...updates.native,
     ...screenCapture.native,
     ...recording.native,
+    ...speech.native,
   });
   router.register('overlayApi', screenCapture.overlay);
 
@@ -361,7 +364,7 @@ export function startShell(opts: ShellOptions = {}) {
   const readySteps: [name: string, run: () => void | Promise<void>][] = [
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
-    // The speech engine's folder goes here once it exists.
+    ['configureSpeech', () => speech.configure()],
     ['setupRecordingPermissions', () => recording.setupSession()],
     ['startUpdater', () => updates.start()],
     ['buildTray', () => tray.buildTray()],

@@ -30,9 +30,43 @@ export const STORE_OPS = {
   remove: { arg: 'value' },
 } as const satisfies Record<keyof StoreOps, OpSpec>;
 
+// ---------------------------------------------------------------- speech-to-text (brimloNative)
+
+/** Sent to the page that asked for a transcription while it runs. */
+export type WhisperProgress =
+  { phase: 'binary' | 'model'; received: number; total: number } | { phase: 'transcribing' };
+
+export type TranscribeResult = { ok: true; text: string } | { ok: false; error: string };
+
+/** The engine's files; on any failure both flags false and no path. */
+export interface WhisperStatus {
+  arch: string;
+  binaryReady: boolean;
+  modelReady: boolean;
+  /** Empty while the engine has no folder yet. */
+  modelPath: string;
+}
+
+export interface SpeechOps {
+  /** The bytes of a 16 kHz mono 16-bit PCM WAV with its 44-byte header. */
+  transcribe: { arg: Uint8Array | ArrayBuffer; result: TranscribeResult };
+  whisperStatus: { arg: void; result: WhisperStatus };
+}
+
+export const SPEECH_OPS = {
+  transcribe: { arg: 'value' },
+  whisperStatus: { arg: 'none' },
+} as const satisfies Record<keyof SpeechOps, OpSpec>;
+
+export interface SpeechEvents {
+  onWhisperProgress: WhisperProgress;
+}
+
+export const SPEECH_EVENTS: Record<keyof SpeechEvents, true> = { onWhisperProgress: true };
+
 // ---------------------------------------------------------------- brimloNative
 
-export interface NativeOps {
+export interface NativeOps extends SpeechOps {
   openWorkspace: { arg: void; result: true };
   getState: { arg: void; result: HomeState };
   setHotkey: { arg: string; result: HotkeyResult };
@@ -74,6 +108,7 @@ export const NATIVE_OPS = {
   recordSources: { arg: 'none' },
   recordPrepare: { arg: 'object' },
   recordReveal: { arg: 'none' },
+  ...SPEECH_OPS,
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 
 /** A request to keep one screenshot of a report on the tester's computer. */
@@ -227,7 +262,7 @@ export interface ProtectResult {
 export type RecordingCommand = 'toggle-pause' | 'stop';
 
 /** Events the shell pushes to pages: subscription name → payload type. */
-export interface NativeEvents {
+export interface NativeEvents extends SpeechEvents {
   onUpdateState: UpdateState;
   onRecordingCommand: RecordingCommand;
 }
@@ -235,6 +270,7 @@ export interface NativeEvents {
 export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
   onUpdateState: true,
   onRecordingCommand: true,
+  ...SPEECH_EVENTS,
 };
 
 // ---------------------------------------------------------------- overlayApi
