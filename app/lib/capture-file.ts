@@ -5,7 +5,14 @@
 // write killed at any point leaves the previous record and its picture readable.
 import fs from 'node:fs';
 import path from 'node:path';
-import { retrying, sleepSync, writeFileAtomic, type Outcome, type Sleep, type StoreFs } from './settings-file';
+import {
+  retrying,
+  sleepSync,
+  writeFileAtomic,
+  type Outcome,
+  type Sleep,
+  type StoreFs,
+} from './settings-file';
 
 export const PICTURE_FIELD = 'imageFile';
 const PNG_URL = 'data:image/png;base64,';

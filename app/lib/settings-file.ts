@@ -71,7 +71,8 @@ export function readStoreFile(file: string, fsys: StoreFs = fs, sleep: Sleep = s
   if (body.trim() === '' || body.trim() === 'null') return { ok: true, data: {} };
   try {
     const data: unknown = JSON.parse(body);
-    if (data && typeof data === 'object' && !Array.isArray(data)) return { ok: true, data: data as StoreData };
+    if (data && typeof data === 'object' && !Array.isArray(data))
+      return { ok: true, data: data as StoreData };
     return { ok: true, data: {}, corrupt: 'it holds no settings object' };
   } catch (err) {
     return { ok: true, data: {}, corrupt: reasonOf(err) };

@@ -63,8 +63,11 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
     if (got.corrupt === undefined) return got;
     // Kept before anything new is written, so the tester's settings can still be recovered.
     const aside = keepAside(file, now(), fsys, sleep);
-    if (!aside.ok) return { ok: false, error: `it is unreadable and could not be kept aside (${aside.error})` };
-    log.error(`store file unreadable (${got.corrupt}): kept as ${path.basename(aside.kept)}, starting afresh`);
+    if (!aside.ok)
+      return { ok: false, error: `it is unreadable and could not be kept aside (${aside.error})` };
+    log.error(
+      `store file unreadable (${got.corrupt}): kept as ${path.basename(aside.kept)}, starting afresh`,
+    );
     return { ok: true, data: {} };
   }
 
@@ -207,7 +210,8 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
   };
 
   async function pageGet(keys: unknown): Promise<StoreObject> {
-    const picked = keys === null || keys === undefined ? readStore() : pick(Array.isArray(keys) ? keys : [keys]);
+    const picked =
+      keys === null || keys === undefined ? readStore() : pick(Array.isArray(keys) ? keys : [keys]);
     if (SESSION_KEY in picked) {
       const session = await tokens.open(picked[SESSION_KEY]);
       if (session === undefined) delete picked[SESSION_KEY];
