@@ -24,10 +24,20 @@ export function isPictureName(name: unknown): name is string {
   return typeof name === 'string' && PICTURE_NAME.test(name);
 }
 
-/** The picture's bytes when `image` is a PNG data URL (the only kind the record holds). */
-export function pngBytesOf(image: unknown): Buffer | null {
-  if (typeof image !== 'string' || !image.startsWith(PNG_URL)) return null;
-  return Buffer.from(image.slice(PNG_URL.length), 'base64');
+/** True when `image` is a PNG data URL, the only kind of picture the record holds. */
+export function isPngDataUrl(image: unknown): image is string {
+  return typeof image === 'string' && image.startsWith(PNG_URL);
+}
+
+// Decoded a slice at a time into one small buffer: a 20 MB data URL never becomes a second 15 MB
+// allocation for the collector to clear up on the shell's thread.
+const SLICE_CHARS = 1024 * 1024;
+function* decodedSlices(dataUrl: string): Generator<Uint8Array> {
+  const scratch = Buffer.allocUnsafe((SLICE_CHARS / 4) * 3);
+  for (let at = PNG_URL.length; at < dataUrl.length; at += SLICE_CHARS) {
+    const n = scratch.write(dataUrl.substring(at, Math.min(dataUrl.length, at + SLICE_CHARS)), 'base64');
+    yield scratch.subarray(0, n);
+  }
 }
 
 export interface PictureDeps {
@@ -43,16 +53,17 @@ function freshName(now: number): string {
   return `brimlo-capture-${now.toString(36)}-${tail}.png`;
 }
 
-/** Writes the picture under a fresh name in `dir` (flushed, then renamed into place). */
+/** Writes the PNG data URL's picture under a fresh name in `dir` (flushed, then renamed into place). */
 export function writePicture(
   dir: string,
-  bytes: Uint8Array,
+  dataUrl: string,
   deps: PictureDeps = {},
 ): { ok: true; name: string } | { ok: false; error: string } {
   const fsys = deps.fsys ?? fs;
   let name = freshName((deps.now ?? Date.now)());
   while (fsys.existsSync(path.join(dir, name))) name = freshName((deps.now ?? Date.now)());
-  const done: Outcome = writeFileAtomic(path.join(dir, name), bytes, fsys, deps.sleep ?? sleepSync);
+  const file = path.join(dir, name);
+  const done: Outcome = writeFileAtomic(file, decodedSlices(dataUrl), fsys, deps.sleep ?? sleepSync);
   return done.ok ? { ok: true, name } : done;
 }
 
@@ -77,6 +88,15 @@ export function removePicture(dir: string, name: unknown, fsys: StoreFs = fs): v
   try {
     fsys.rmSync(path.join(dir, name), { force: true });
   } catch {}
+}
+
+/**
+ * Removes a picture no record names any more, off the shell's thread (freeing 15 MB on disk takes
+ * a while); one left behind by a crash is removed at the next start.
+ */
+export function removePictureLater(dir: string, name: unknown): Promise<void> {
+  if (!isPictureName(name)) return Promise.resolve();
+  return fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined);
 }
 
 /** Removes pictures no record names and the temporaries of killed picture writes. */

@@ -118,10 +118,13 @@ export function removeTemporaries(file: string, fsys: StoreFs = fs): void {
   }
 }
 
-/** Replaces `file` with `bytes` atomically: temporary file, flushed to disk, renamed over it. */
+/**
+ * Replaces `file` atomically with `content` (bytes, or pieces written one after another):
+ * temporary file, flushed to disk, renamed over it.
+ */
 export function writeFileAtomic(
   file: string,
-  bytes: Uint8Array,
+  content: Uint8Array | Iterable<Uint8Array>,
   fsys: StoreFs = fs,
   sleep: Sleep = sleepSync,
 ): Outcome {
@@ -130,8 +133,10 @@ export function writeFileAtomic(
   try {
     fsys.mkdirSync(path.dirname(file), { recursive: true });
     fd = fsys.openSync(tmp, 'w');
-    let written = 0;
-    while (written < bytes.length) written += fsys.writeSync(fd, bytes, written, bytes.length - written);
+    for (const bytes of content instanceof Uint8Array ? [content] : content) {
+      let written = 0;
+      while (written < bytes.length) written += fsys.writeSync(fd, bytes, written, bytes.length - written);
+    }
     fsys.fsyncSync(fd);
     fsys.closeSync(fd);
     fd = null;

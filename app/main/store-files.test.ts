@@ -289,16 +289,19 @@ describe('the capture record and its picture', () => {
     const [first] = pictures(dir);
     const second = capture(png(2), NOW + 1);
     await store.page.set({ pendingCapture: second });
+    await store.flush();
     expect(pictures(dir)).not.toContain(first);
     expect(pictures(dir)).toHaveLength(1);
     expect(store.getSetting('pendingCapture', null)).toEqual(second);
 
     // A report without a screenshot has no picture; after a save the record goes with its file.
     store.setSetting('pendingCapture', capture(null));
+    await store.flush();
     expect(pictures(dir)).toEqual([]);
     expect(store.getSetting('pendingCapture', null)).toEqual(capture(null));
     store.setSetting('pendingCapture', capture(png(3)));
     expect(await store.page.remove('pendingCapture')).toBe(true);
+    await store.flush();
     expect(pictures(dir)).toEqual([]);
     expect(store.readStore()).toEqual({});
   });
@@ -333,26 +336,34 @@ describe('the capture record and its picture', () => {
   });
 
   it.each([
-    ['writing the picture', 'writeSync', 1],
-    ['flushing the picture', 'fsyncSync', 1],
-    ['renaming the picture into place', 'renameSync', 1],
-    ['writing the settings file', 'writeSync', 2],
-    ['renaming the settings file into place', 'renameSync', 2],
-  ] as const)('a write that dies while %s leaves the previous record readable', (_step, op, nth) => {
+    ['writing the picture', 'writeSync', /brimlo-capture/],
+    ['flushing the picture', 'fsyncSync', /brimlo-capture/],
+    ['renaming the picture into place', 'renameSync', /brimlo-capture/],
+    ['writing the settings file', 'writeSync', /brimlo-store/],
+    ['renaming the settings file into place', 'renameSync', /brimlo-store/],
+  ] as const)('a write that dies while %s leaves the previous record readable', async (_step, op, file) => {
     const dir = folder();
     const before = capture(png(1), NOW - 5000);
     open(dir).store.setSetting('pendingCapture', before);
-    let calls = 0;
-    const real = fs[op] as (...args: unknown[]) => unknown;
+    // Which file each descriptor writes, so the failure hits the step named.
+    const opened = new Map<number, string>();
     const dying = {
       ...fs,
+      openSync: (p: string, flags: string) => {
+        const fd = fs.openSync(p, flags);
+        opened.set(fd, p);
+        return fd;
+      },
       [op]: (...args: unknown[]) => {
-        if (++calls === nth) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
-        return real(...args);
+        const target = typeof args[0] === 'number' ? opened.get(args[0]) : String(args[0]);
+        if (file.test(path.basename(target ?? '')))
+          throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+        return (fs[op] as (...a: unknown[]) => unknown)(...args);
       },
     } as StoreFs;
     const { store } = open(dir, { fsys: dying });
     expect(store.setSetting('pendingCapture', capture(png(2)))).toBe(false);
+    await store.flush();
     expect(open(dir).store.getSetting('pendingCapture', null)).toEqual(before);
     expect(pictures(dir)).toHaveLength(1);
   });

@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  isPngDataUrl,
   PICTURE_FIELD,
-  pngBytesOf,
   readPicture,
   removePicture,
+  removePictureLater,
   removeStrayPictures,
   writePicture,
 } from '../lib/capture-file';
@@ -54,6 +55,8 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
   const dir = path.dirname(file);
   const pictureDeps = { fsys, sleep, now };
   const writeListeners = new Set<() => void>();
+  // Work that finishes after the write that started it (see flush).
+  const settling = new Set<Promise<void>>();
   const tokens = createTokenKeeper(protector, log, (title, body) => options.notice?.(title, body));
 
   /** The file as stored: the capture's picture still named by its file. */
@@ -98,9 +101,8 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
     let next = data;
     let written: string | null = null;
     const record = data[CAPTURE_KEY];
-    const bytes = isObject(record) ? pngBytesOf(record.image) : null;
-    if (isObject(record) && bytes) {
-      const put = writePicture(dir, bytes, pictureDeps);
+    if (isObject(record) && isPngDataUrl(record.image)) {
+      const put = writePicture(dir, record.image, pictureDeps);
       if (!put.ok) return { ok: false, error: `the capture picture could not be written: ${put.error}` };
       written = put.name;
       next = { ...data, [CAPTURE_KEY]: { ...record, image: null, [PICTURE_FIELD]: put.name } };
@@ -110,7 +112,10 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
       if (written) removePicture(dir, written, fsys);
       return result;
     }
-    if (previous !== pictureOf(next[CAPTURE_KEY])) removePicture(dir, previous, fsys);
+    if (previous !== pictureOf(next[CAPTURE_KEY])) {
+      const removal: Promise<void> = removePictureLater(dir, previous).then(() => void settling.delete(removal));
+      settling.add(removal);
+    }
     for (const l of writeListeners) l();
     if (hasPlainToken(next[SESSION_KEY])) void protectPlainToken();
     return result;
@@ -239,7 +244,7 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
   const start = readRaw();
   if (start.ok) {
     const record = start.data[CAPTURE_KEY];
-    if (isObject(record) && pngBytesOf(record.image)) logged(commit(start.data, undefined));
+    if (isObject(record) && isPngDataUrl(record.image)) logged(commit(start.data, undefined));
     removeStrayPictures(dir, pictureOf(readRawOrEmpty()[CAPTURE_KEY]), fsys);
   } else log.error(`store read failed: ${start.error}`);
 
@@ -256,7 +261,10 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
       writeListeners.add(listener);
       return () => writeListeners.delete(listener);
     },
-    /** Settles a pending protection of a legacy token (tests and quitting). */
-    flush: () => protecting ?? Promise.resolve(),
+    /** Settles a pending protection of a legacy token and removals of replaced pictures. */
+    async flush(): Promise<void> {
+      await protecting;
+      while (settling.size) await Promise.all([...settling]);
+    },
   };
 }
