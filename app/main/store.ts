@@ -113,7 +113,9 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
       return result;
     }
     if (previous !== pictureOf(next[CAPTURE_KEY])) {
-      const removal: Promise<void> = removePictureLater(dir, previous).then(() => void settling.delete(removal));
+      const removal: Promise<void> = removePictureLater(dir, previous).then(
+        () => void settling.delete(removal),
+      );
       settling.add(removal);
     }
     for (const l of writeListeners) l();
