@@ -99,7 +99,9 @@ export function startShell(opts: ShellOptions = {}) {
 
   const appPath = app.getAppPath();
   const logs = createLogs(userData, env);
-  const store = createStore(storeFile, protector, logs);
+  // The shell's notification is the one notice every window and the tray share; the pages'
+  // storage answers stay as the extension edition expects them.
+  const store = createStore(storeFile, protector, logs, { notice: (title, body) => notify(title, body) });
   const state: ShellState = { editContext: null, nextThen: null, ready: false, quitting: false };
   const version = (() => {
     try {
@@ -126,7 +128,18 @@ export function startShell(opts: ShellOptions = {}) {
   let cachedServer: string | null = null;
   store.onWrite(() => (cachedServer = null));
   const serverAddress = () =>
-    (cachedServer ??= shellServerAddress(store.readStore(), buildDefaultServer(), LIVE_SERVER));
+    (cachedServer ??= shellServerAddress(
+      store.pick(['brimloSession', 'brimloServerUrl']),
+      buildDefaultServer(),
+      LIVE_SERVER,
+    ));
+
+  function notify(title: string, body: string): void {
+    try {
+      if (!Notification.isSupported()) return;
+      new Notification({ title, body, icon: windows.icon() }).show();
+    } catch {}
+  }
 
   const windows = createWindows({
     appPath,
@@ -158,12 +171,7 @@ export function startShell(opts: ShellOptions = {}) {
     windows,
     router,
     state,
-    notify(title, body) {
-      try {
-        if (!Notification.isSupported()) return;
-        new Notification({ title, body, icon: windows.icon() }).show();
-      } catch {}
-    },
+    notify,
     errorBox(message) {
       dialog.showErrorBox('Brimlo', message);
     },
@@ -177,7 +185,7 @@ export function startShell(opts: ShellOptions = {}) {
       });
     },
     openWorkspace() {
-      const url = workspaceUrl(store.readStore(), buildDefaultServer(), LIVE_SERVER);
+      const url = workspaceUrl(store.pick(['brimloServerUrl']), buildDefaultServer(), LIVE_SERVER);
       // Only a web address ever reaches the default browser.
       if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
     },

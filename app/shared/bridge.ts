@@ -20,8 +20,9 @@ export type StoreObject = Record<string, unknown>;
 
 export interface StoreOps {
   get: { arg: string | string[] | null | undefined; result: StoreObject };
-  set: { arg: StoreObject; result: true };
-  remove: { arg: string; result: true };
+  /** False when a value cannot be stored or the store could not be written. */
+  set: { arg: StoreObject; result: boolean };
+  remove: { arg: string; result: boolean };
 }
 
 export const STORE_OPS = {
