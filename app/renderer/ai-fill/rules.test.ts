@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { doneText, frameTimes, hasSound, jpegSize, looseText, switchOnQuestion, wavBytes } from './rules';
+import { doneText, frameTimes, hasSound, jpegSize, looseText, switchOnQuestion } from './rules';
+import { encodeWavPCM16 } from '../shared/wav';
 
 describe('jpegSize', () => {
   it.each([
@@ -22,9 +23,9 @@ describe('frameTimes', () => {
   });
 });
 
-describe('wavBytes', () => {
+describe('the speech WAV', () => {
   it('writes the 44-byte 16 kHz mono 16-bit header and clamps the samples', () => {
-    const wav = wavBytes(new Float32Array([-1, 1, 0, 0.5, -2, 2]));
+    const wav = encodeWavPCM16(new Float32Array([-1, 1, 0, 0.5, -2, 2]));
     const view = new DataView(wav.buffer);
     const text = (at: number) => String.fromCharCode(...wav.slice(at, at + 4));
     expect(wav.length).toBe(44 + 12);

@@ -91,30 +91,3 @@ export function hasSound(samples: Float32Array): boolean {
   for (let i = 0; i < samples.length; i++) if (Math.abs(samples[i]) > SILENCE) return true;
   return false;
 }
-
-/** 16-bit PCM mono WAV with the 44-byte header the speech engine reads. */
-export function wavBytes(samples: Float32Array, rate = SPEECH_RATE): Uint8Array {
-  const out = new Uint8Array(44 + samples.length * 2);
-  const view = new DataView(out.buffer);
-  const text = (at: number, s: string) => {
-    for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i);
-  };
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + samples.length * 2, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, samples.length * 2, true);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    view.setInt16(44 + i * 2, Math.trunc(s < 0 ? s * 32768 : s * 32767), true);
-  }
-  return out;
-}

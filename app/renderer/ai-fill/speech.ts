@@ -2,14 +2,8 @@
 // adds to a fill: every way it can fail (no engine, too large, undecodable, silent, an engine
 // error, too slow) gives an empty text and never an error.
 import { transcriber } from './host';
-import {
-  SPEECH_MAX_BYTES,
-  SPEECH_MAX_SECONDS,
-  SPEECH_RATE,
-  SPEECH_TIMEOUT_MS,
-  hasSound,
-  wavBytes,
-} from './rules';
+import { SPEECH_MAX_BYTES, SPEECH_MAX_SECONDS, SPEECH_RATE, SPEECH_TIMEOUT_MS, hasSound } from './rules';
+import { encodeWavPCM16 } from '../shared/wav';
 
 /** The first SPEECH_MAX_SECONDS of the recording's sound, mixed to mono at 16 kHz; null when silent. */
 async function speechWav(recording: Blob): Promise<Uint8Array | null> {
@@ -24,7 +18,7 @@ async function speechWav(recording: Blob): Promise<Uint8Array | null> {
   source.connect(mixer.destination);
   source.start(0, 0, seconds);
   const samples = (await mixer.startRendering()).getChannelData(0);
-  return hasSound(samples) ? wavBytes(samples) : null;
+  return hasSound(samples) ? encodeWavPCM16(samples, SPEECH_RATE) : null;
 }
 
 async function listen(recording: Blob): Promise<string> {
