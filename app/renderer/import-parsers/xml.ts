@@ -1,0 +1,37 @@
+// The small XML parts (workbook, relations, drawings, the Word body) go through the page's own
+// XML parser; elements and attributes are looked up by local name in any namespace.
+import { DAMAGED } from './zip';
+import { ReadError } from './types';
+
+export function parseXml(text: string): Document {
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length) throw new ReadError(DAMAGED);
+  return doc;
+}
+
+export function elements(root: Document | Element, local: string): Element[] {
+  return Array.from(root.getElementsByTagNameNS('*', local));
+}
+
+export function firstElement(root: Document | Element, local: string): Element | null {
+  return root.getElementsByTagNameNS('*', local)[0] ?? null;
+}
+
+/** The first attribute with that local name, whatever its namespace. */
+export function attribute(el: Element, local: string): string | null {
+  for (const a of Array.from(el.attributes)) if (a.localName === local) return a.value;
+  return null;
+}
+
+const ENTITY = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/g;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** Character and entity references of XML text, for the parts read by the scanner. */
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(ENTITY, (all, dec: string, hex: string, named: string) => {
+    if (named) return NAMED[named];
+    const code = dec ? Number(dec) : parseInt(hex, 16);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : all;
+  });
+}
