@@ -44,7 +44,8 @@ async function readCsv(file: File, st: Steps): Promise<ImportSheet[]> {
   while (!scan.step(CSV_CHUNK)) await st.tick();
   const rows = scan.rows;
   if (rows.length < 2) throw new ReadError(FEW_ROWS);
-  const width = Math.max(...rows.map((r) => r.cells.length));
+  let width = 0;
+  for (const r of rows) width = Math.max(width, r.cells.length);
   const pad = (cells: string[]) => Array.from({ length: width }, (_, i) => cells[i] ?? '');
   return [
     {
