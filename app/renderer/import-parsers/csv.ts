@@ -27,6 +27,13 @@ export function separatorOf(text: string): string {
   return best;
 }
 
+/** String#trim, skipped for the common cell that starts and ends with a visible ASCII character. */
+function trim(cell: string): string {
+  const a = cell.charCodeAt(0);
+  const b = cell.charCodeAt(cell.length - 1);
+  return a > 32 && a < 127 && b > 32 && b < 127 ? cell : cell.trim();
+}
+
 export interface CsvScan {
   readonly rows: CsvRow[];
   /** Reads whole rows until at least `chars` more characters are behind; true when done. */
@@ -37,6 +44,7 @@ export function scanCsv(input: string): CsvScan {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const n = text.length;
   const sep = separatorOf(text);
+  const sepCode = sep.charCodeAt(0);
   const rows: CsvRow[] = [];
   let pos = 0;
   let number = 0;
@@ -89,12 +97,14 @@ export function scanCsv(input: string): CsvScan {
           p = e + 1;
           break;
         }
-        const end = p < n ? stretchEnd(p) : n;
-        cell = (end > p ? content + unquoted(p, end) : content).trim();
+        // Most quoted cells end right at their closing quote.
+        const next = text.charCodeAt(p);
+        const end = p >= n || next === sepCode || next === 10 ? p : stretchEnd(p);
+        cell = trim(end > p ? content + unquoted(p, end) : content);
         p = end;
       } else {
         const end = stretchEnd(p);
-        cell = unquoted(p, end).trim();
+        cell = trim(unquoted(p, end));
         p = end;
       }
       cells.push(cell);

@@ -3,55 +3,93 @@ import { zipPicture } from './picture';
 import { relations } from './relations';
 import type { Steps } from './steps';
 import { MAX_DESCRIPTION, MAX_FILE_TEXT, MAX_ITEMS, ReadError, newItem, type ImportItem } from './types';
-import { attribute, parseXml } from './xml';
+import { BANG, QUESTION, SLASH, attrOf, decodeEntities, localOf, nameEnd, skipSpecial } from './xml-scan';
 import type { Zip } from './zip';
 
 export const NOT_A_DOCUMENT = 'this is not a Word document';
 export const EMPTY = 'the file is empty';
 
-interface Paragraph {
+/** Characters scanned between two looks at the clock. */
+const CHUNK = 1 << 18;
+
+export interface Paragraph {
   text: string;
   /** Picture targets, in document order. */
   pictures: string[];
 }
 
-function nearestParagraph(el: Element): Element | null {
-  for (let up = el.parentElement; up; up = up.parentElement) if (up.localName === 'p') return up;
-  return null;
-}
-
 /** Every paragraph in document order, those in tables and text boxes included, each with its own
  *  text runs and picture references (not those of a paragraph nested inside it). */
-function paragraphsOf(doc: Document, rels: Map<string, { target: string }>): Paragraph[] {
+export async function scanParagraphs(
+  xml: string,
+  rels: Map<string, { target: string }>,
+  steps?: Steps,
+): Promise<Paragraph[]> {
   const list: Paragraph[] = [];
-  const byElement = new Map<Element, Paragraph>();
+  let nextLook = CHUNK;
+  const open: Paragraph[] = [];
   // Shapes and text boxes come twice, the second time as a fallback for older readers.
-  const walker = doc.createTreeWalker(doc.documentElement, NodeFilter.SHOW_ELEMENT, (n) =>
-    (n as Element).localName === 'Fallback' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
-  );
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const el = node as Element;
-    const local = el.localName;
+  let fallbacks = 0;
+  let pos = 0;
+  for (;;) {
+    if (pos > nextLook) {
+      nextLook = pos + CHUNK;
+      await steps?.tick();
+    }
+    const lt = xml.indexOf('<', pos);
+    if (lt < 0) break;
+    const c = xml.charCodeAt(lt + 1);
+    if (c === BANG || c === QUESTION) {
+      pos = skipSpecial(xml, lt);
+      continue;
+    }
+    const closing = c === SLASH;
+    const nameStart = closing ? lt + 2 : lt + 1;
+    const end = nameEnd(xml, nameStart);
+    const gt = xml.indexOf('>', end);
+    if (gt < 0) break;
+    pos = gt + 1;
+    const local = localOf(xml.slice(nameStart, end));
+    const empty = !closing && xml.charCodeAt(gt - 1) === SLASH;
+    if (local === 'Fallback') {
+      if (closing) fallbacks = Math.max(0, fallbacks - 1);
+      else if (!empty) fallbacks++;
+      continue;
+    }
+    if (fallbacks) continue;
     if (local === 'p') {
-      const p = { text: '', pictures: [] };
-      byElement.set(el, p);
-      list.push(p);
+      if (closing) open.pop();
+      else {
+        const p: Paragraph = { text: '', pictures: [] };
+        list.push(p);
+        if (!empty) open.push(p);
+      }
+      continue;
+    }
+    if (closing) continue;
+    const current = open[open.length - 1];
+    if (local === 't') {
+      if (empty) continue;
+      const stop = xml.indexOf('<', pos);
+      if (current) current.text += decodeEntities(xml.slice(pos, stop < 0 ? xml.length : stop));
+      pos = stop < 0 ? xml.length : stop;
       continue;
     }
     let id: string | null = null;
-    if (local === 't') {
-      const p = nearestParagraph(el);
-      if (p) byElement.get(p)!.text += el.textContent ?? '';
-      continue;
-    }
-    if (local === 'blip') id = attribute(el, 'embed');
-    else if (local === 'imagedata') id = attribute(el, 'id');
+    if (local === 'blip') id = attrOf(xml.slice(end, gt), 'embed');
+    else if (local === 'imagedata') id = attrOf(xml.slice(end, gt), 'id');
     else continue;
     const target = id && rels.get(id)?.target;
-    const p = nearestParagraph(el);
-    if (target && p) byElement.get(p)!.pictures.push(target);
+    if (target && current) current.pictures.push(target);
   }
   return list;
+}
+
+/** The document's paragraphs with their text and picture targets. */
+export async function docxParagraphs(zip: Zip, steps?: Steps): Promise<Paragraph[]> {
+  const text = await zip.text('word/document.xml');
+  if (text === null) throw new ReadError(NOT_A_DOCUMENT);
+  return scanParagraphs(text, await relations(zip, 'word/document.xml'), steps);
 }
 
 export async function readDocx(
@@ -60,9 +98,7 @@ export async function readDocx(
   steps: Steps,
   progress: (line: string) => void,
 ): Promise<ImportItem[]> {
-  const text = await zip.text('word/document.xml');
-  if (text === null) throw new ReadError(NOT_A_DOCUMENT);
-  const paragraphs = paragraphsOf(parseXml(text), await relations(zip, 'word/document.xml'));
+  const paragraphs = await docxParagraphs(zip, steps);
   const pictureCount = paragraphs.reduce((n, p) => n + p.pictures.length, 0);
   const items: ImportItem[] = [];
   let lines: string[] = [];

@@ -1,40 +1,7 @@
 // The two big parts of a workbook, the worksheets and the shared strings, are read by a scanner
 // that jumps from tag to tag with indexOf instead of building a DOM of every cell: a sheet of
 // 10,000 rows is hundreds of thousands of nodes that would only be walked once and dropped.
-import { decodeEntities } from './xml';
-
-const SLASH = 47;
-const BANG = 33;
-const QUESTION = 63;
-
-function nameEnd(xml: string, from: number): number {
-  let i = from;
-  for (;;) {
-    const c = xml.charCodeAt(i);
-    // Space, tab, CR, LF, '/', '>' or the end.
-    if (c === 32 || c === 62 || c === 47 || c === 9 || c === 10 || c === 13 || Number.isNaN(c)) return i;
-    i++;
-  }
-}
-
-const localOf = (name: string) => {
-  const colon = name.indexOf(':');
-  return colon < 0 ? name : name.slice(colon + 1);
-};
-
-/** Skips a comment, processing instruction or CDATA section starting at `lt`; where to go on. */
-function skipSpecial(xml: string, lt: number): number {
-  if (xml.startsWith('<!--', lt)) {
-    const end = xml.indexOf('-->', lt + 4);
-    return end < 0 ? xml.length : end + 3;
-  }
-  if (xml.startsWith('<![CDATA[', lt)) {
-    const end = xml.indexOf(']]>', lt + 9);
-    return end < 0 ? xml.length : end + 3;
-  }
-  const end = xml.indexOf('>', lt);
-  return end < 0 ? xml.length : end + 1;
-}
+import { BANG, QUESTION, SLASH, attrOf, decodeEntities, localOf, nameEnd, skipSpecial } from './xml-scan';
 
 /** Text of the elements named `local` between `from` and `to`: all of them joined, or the first. */
 function textOf(xml: string, from: number, to: number, local: string, all: boolean): string {
@@ -66,23 +33,6 @@ function textOf(xml: string, from: number, to: number, local: string, all: boole
     pos = stop;
   }
   return out;
-}
-
-/** The value of a plain attribute in a start tag's text, or null. */
-function attrOf(tag: string, name: string): string | null {
-  let at = tag.indexOf(name + '=');
-  while (at > 0) {
-    const before = tag.charCodeAt(at - 1);
-    // A whole attribute name, or one with a namespace prefix in front.
-    if (before === 32 || before === 9 || before === 10 || before === 13 || before === 58) {
-      const quote = tag[at + name.length + 1];
-      const start = at + name.length + 2;
-      const end = tag.indexOf(quote, start);
-      return end < 0 ? null : decodeEntities(tag.slice(start, end));
-    }
-    at = tag.indexOf(name + '=', at + 1);
-  }
-  return null;
 }
 
 /** Column index from a cell reference's letters (A = 0, AA = 26), or -1 without letters. */

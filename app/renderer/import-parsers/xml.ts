@@ -22,16 +22,3 @@ export function attribute(el: Element, local: string): string | null {
   for (const a of Array.from(el.attributes)) if (a.localName === local) return a.value;
   return null;
 }
-
-const ENTITY = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/g;
-const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** Character and entity references of XML text, for the parts read by the scanner. */
-export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(ENTITY, (all, dec: string, hex: string, named: string) => {
-    if (named) return NAMED[named];
-    const code = dec ? Number(dec) : parseInt(hex, 16);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : all;
-  });
-}
