@@ -412,3 +412,32 @@ test('the annotator page publishes BugImport, whose PDF reader loads from the bu
     await server.close();
   }
 });
+
+test('a picture whose PNG would pass the screenshot limit is stepped down by quarters until it fits', async ({
+  importPage: page,
+}) => {
+  test.setTimeout(60_000);
+  const got = await page.evaluate(async () => {
+    // Noise does not compress: 2000 × 2000 of it is a PNG of well over 10 MB.
+    const c = new OffscreenCanvas(2000, 2000);
+    const ctx = c.getContext('2d')!;
+    const img = ctx.createImageData(2000, 2000);
+    let x = 12345;
+    for (let i = 0; i < img.data.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      img.data[i] = i % 4 === 3 ? 255 : x & 255;
+    }
+    ctx.putImageData(img, 0, 0);
+    const file = new File([await c.convertToBlob({ type: 'image/png' })], 'noise.png');
+    const result = await (window as any).BugImport.read([file]);
+    const url: string = result.items[0].images[0];
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    return { source: file.size, chars: url.length, w: bitmap.width, h: bitmap.height };
+  });
+  expect(got.source).toBeGreaterThan(10_485_760);
+  expect(got.chars).toBeLessThan(10_485_760);
+  expect(got.w).toBe(got.h);
+  expect([1500, 1125, 844]).toContain(got.w);
+});
