@@ -124,11 +124,9 @@ Object.assign(window, {
     return { result: 'ok' in result ? 'read' : result, progress };
   },
   /** Reads files made in the page: `bytes` of filler each, or a padded PDF. */
-  __readMade: (specs: { name: string; bytes: number; pdf?: boolean }[]) =>
+  __readMade: (made: { name: string; bytes: number; pdf?: boolean }[]) =>
     readFiles(
-      specs.map(
-        (s) => new File([(s.pdf ? paddedPdf(s.bytes) : new Uint8Array(s.bytes)) as BlobPart], s.name),
-      ),
+      made.map((s) => new File([(s.pdf ? paddedPdf(s.bytes) : new Uint8Array(s.bytes)) as BlobPart], s.name)),
     ),
   /** Items of one sheet of the last read table, with the guessed mapping unless one is given. */
   __rows: async (table: number, sheet: number, map?: ColumnMap) => {

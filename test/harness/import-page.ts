@@ -59,14 +59,14 @@ function serve(): Promise<Running> {
 export const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/import');
 export const fixture = (name: string) => path.join(FIXTURES, name);
 
-export interface FileSpec {
+export interface FileChoice {
   name: string;
   buffer: Buffer;
   mimeType?: string;
 }
 
 /** Chooses files in the page's file input, as a tester would. */
-export async function choose(page: Page, files: (string | FileSpec)[]): Promise<void> {
+export async function choose(page: Page, files: (string | FileChoice)[]): Promise<void> {
   await page.setInputFiles(
     '#files',
     files.map((f) =>

@@ -194,7 +194,7 @@ test('size limits: a 57 MiB video is refused, a 57 MiB PDF is read, a 61 MiB PDF
   test.setTimeout(60_000);
   const MiB = 1024 * 1024;
   const read = await page.evaluate(
-    (specs) => (window as any).__readMade(specs),
+    (made) => (window as any).__readMade(made),
     [
       { name: 'big.webm', bytes: 57 * MiB },
       { name: 'big.pdf', bytes: 57 * MiB, pdf: true },
