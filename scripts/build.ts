@@ -25,6 +25,19 @@ logger.warn = (message, options) => {
   if (!/config\.js.*can't be bundled without type="module"/.test(message)) warn(message, options);
 };
 
+/** The PDF library of bulk import is loaded at run time from the app's own copy, beside its worker,
+ *  standard font data, character maps and decoders. */
+export function copyPdfReader(into: string): void {
+  const from = path.join(root, 'node_modules/pdfjs-dist');
+  fs.rmSync(into, { recursive: true, force: true });
+  fs.mkdirSync(into, { recursive: true });
+  for (const file of ['pdf.min.mjs', 'pdf.worker.min.mjs'])
+    fs.copyFileSync(path.join(from, 'build', file), path.join(into, file));
+  for (const folder of ['standard_fonts', 'cmaps', 'wasm', 'iccs'])
+    fs.cpSync(path.join(from, folder), path.join(into, folder), { recursive: true });
+  fs.copyFileSync(path.join(from, 'LICENSE'), path.join(into, 'LICENSE'));
+}
+
 async function main(): Promise<void> {
   await viteBuild({
     configFile: path.join(root, 'vite.config.ts'),
@@ -35,6 +48,7 @@ async function main(): Promise<void> {
   const server = (process.env.BRIMLO_SERVER ?? '').trim() || LIVE_SERVER;
   fs.writeFileSync(path.join(dist, 'renderer', 'config.js'), configFileText(server));
   fs.cpSync(path.join(root, 'app/renderer/icons'), path.join(dist, 'renderer', 'icons'), { recursive: true });
+  copyPdfReader(path.join(dist, 'renderer', 'pdfjs'));
 
   const common = {
     bundle: true,

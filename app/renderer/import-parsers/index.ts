@@ -1,0 +1,35 @@
+// The import readers of the annotator page, published as `window.BugImport` for bulk import:
+// files in, draft bugs and tables out, read entirely on this computer.
+import { COLUMNS, guessMapping, kindOf } from './columns';
+import { parseCsv } from './csv';
+import { read } from './read';
+import { rowsToItems } from './rows';
+import { MAX_ITEMS, SUPPORTED } from './types';
+
+export type {
+  ImportItem,
+  ImportRow,
+  ImportSheet,
+  ImportTable,
+  LooseFile,
+  ReadOptions,
+  ReadResult,
+  TableSlot,
+} from './types';
+export type { ColumnMap } from './columns';
+
+export const BugImport = Object.freeze({
+  read,
+  rowsToItems,
+  guessMapping,
+  parseCsv,
+  kindOf,
+  COLUMNS,
+  MAX_ITEMS,
+  SUPPORTED,
+});
+
+export type BugImportApi = typeof BugImport;
+
+const w = window as unknown as { BugImport?: BugImportApi };
+w.BugImport ??= BugImport;

@@ -1,0 +1,97 @@
+// The records the readers hand to the bulk-import flow, and the limits they keep.
+
+export const MAX_ITEMS = 100;
+export const MAX_FILE = 62914560;
+export const MAX_VIDEO = 58720256;
+export const MAX_PDF_PAGES = 50;
+/** The base64 form of the server's 8 MB screenshot limit. */
+export const MAX_SHOT_CHARS = 10485760;
+export const MAX_EDGE = 4000;
+export const MAX_ENTRY = 41943040;
+export const MAX_UNPACKED = 262144000;
+export const MAX_DESCRIPTION = 2000;
+export const MAX_FILE_TEXT = 8000;
+export const PICTURES_PER_ROW = 5;
+
+export const SUPPORTED = 'PNG, JPG, WEBP, GIF, BMP, WEBM, MP4, XLSX, CSV, PDF, DOCX, TXT, LOG';
+
+export type ItemKind = 'image' | 'video' | 'row' | 'doc' | 'pdf' | 'text';
+
+/** One draft bug read from a file. */
+export interface ImportItem {
+  name: string;
+  kind: ItemKind;
+  description: string;
+  /** PNG data URLs, in order. */
+  images: string[];
+  video: Blob | null;
+  videoMs: number;
+  fields: Record<string, string>;
+  fileText: string;
+}
+
+/** Gives a picture of a sheet row as a PNG data URL, or null when it cannot be read. */
+export type PictureLoader = () => Promise<string | null>;
+
+export interface ImportRow {
+  /** The row's number in the file, counting from 1. */
+  number: number;
+  cells: string[];
+  pictures: PictureLoader[];
+}
+
+export interface ImportSheet {
+  /** The worksheet's name; empty for CSV. */
+  name: string;
+  header: string[];
+  rows: ImportRow[];
+}
+
+export interface ImportTable {
+  file: string;
+  sheets: ImportSheet[];
+}
+
+/** Where a table's rows go in the items, once its columns are chosen. */
+export interface TableSlot {
+  table: number;
+}
+
+/** A picture or video read in the same batch, which a table row may name. */
+export interface LooseFile {
+  name: string;
+  used: boolean;
+  item: ImportItem;
+}
+
+export type ReadResult =
+  | {
+      ok: true;
+      items: (ImportItem | TableSlot)[];
+      tables: ImportTable[];
+      problems: string[];
+      loose: LooseFile[];
+    }
+  | { cancelled: true };
+
+export interface ReadOptions {
+  /** Aborting it stops the batch at the next step; `read` then answers `{ cancelled: true }`. */
+  signal?: AbortSignal;
+}
+
+export function newItem(name: string, kind: ItemKind, more: Partial<ImportItem> = {}): ImportItem {
+  return {
+    name,
+    kind,
+    description: '',
+    images: [],
+    video: null,
+    videoMs: 0,
+    fields: {},
+    fileText: '',
+    ...more,
+  };
+}
+
+/** A failure whose message is fit for the file's problem line. */
+export class ReadError extends Error {}

@@ -1,0 +1,41 @@
+// Videos: the recording itself, its length, and its middle frame as the picture. The frames come
+// from the frame reader of AI fill, which also finds the length of recorder files that lack one.
+import { extensionOf } from './columns';
+import { toPng } from './picture';
+import { ReadError, newItem, type ImportItem } from './types';
+
+export const NO_FRAMES = 'The recording could not be read';
+
+interface Frames {
+  frames: string[];
+  /** Seconds. */
+  duration: number;
+}
+
+type FrameReader = (recording: Blob, count: number) => Promise<Frames | { ok: false; error: string }>;
+
+function dataUrlBlob(url: string): Blob {
+  const comma = url.indexOf(',');
+  const type = /^data:([^;,]+)/.exec(url)?.[1] ?? 'image/jpeg';
+  const bin = atob(url.slice(comma + 1));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+export async function readVideo(file: File): Promise<ImportItem> {
+  const type = extensionOf(file.name) === 'mp4' ? 'video/mp4' : 'video/webm';
+  const video = file.slice(0, file.size, type);
+  const reader = (window as { BugAI?: { videoFrames?: FrameReader } }).BugAI?.videoFrames;
+  if (typeof reader !== 'function') throw new ReadError(NO_FRAMES);
+  const got = await reader(video, 3);
+  if ('ok' in got && got.ok === false) throw new ReadError(got.error || NO_FRAMES);
+  const { frames, duration } = got as Frames;
+  if (!Array.isArray(frames) || !frames.length || !Number.isFinite(duration)) throw new ReadError(NO_FRAMES);
+  const middle = frames[Math.floor(frames.length / 2)];
+  return newItem(file.name, 'video', {
+    images: [await toPng(dataUrlBlob(middle))],
+    video,
+    videoMs: Math.round(duration * 1000),
+  });
+}

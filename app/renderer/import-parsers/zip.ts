@@ -1,0 +1,147 @@
+// Reading entries out of a ZIP container (workbooks and Word documents). Sizes are checked from
+// the central directory before anything is inflated, and inflating stops as soon as an entry
+// gives more than it declared, so a crafted archive cannot make us unpack more than the limits.
+import type { Steps } from './steps';
+import { Cancelled } from './steps';
+import { MAX_ENTRY, MAX_UNPACKED, ReadError } from './types';
+
+export const DAMAGED_OR_LOCKED = 'the file is damaged or password protected';
+export const DAMAGED = 'the file is damaged';
+export const TOO_LARGE = 'the file is too large once unpacked';
+export const UNSUPPORTED = 'the file uses an unsupported compression';
+
+const EOCD = 0x06054b50;
+const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+const EOCD_SIZE = 22;
+const LONGEST_COMMENT = 65535;
+
+interface Entry {
+  name: string;
+  method: number;
+  flags: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+export interface Zip {
+  readonly names: readonly string[];
+  has(name: string): boolean;
+  /** The entry's bytes, or null when the archive has no such entry. */
+  bytes(name: string): Promise<Uint8Array | null>;
+  /** The entry read as UTF-8, or null when absent. */
+  text(name: string): Promise<string | null>;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function findEnd(view: DataView): number {
+  const last = view.byteLength - EOCD_SIZE;
+  const first = Math.max(0, last - LONGEST_COMMENT);
+  for (let at = last; at >= first; at--) if (view.getUint32(at, true) === EOCD) return at;
+  throw new ReadError(DAMAGED_OR_LOCKED);
+}
+
+function readDirectory(data: Uint8Array, view: DataView): Entry[] {
+  const end = findEnd(view);
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const entries: Entry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > data.length || view.getUint32(at, true) !== CENTRAL) throw new ReadError(DAMAGED);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    if (at + 46 + nameLength > data.length) throw new ReadError(DAMAGED);
+    entries.push({
+      name: utf8.decode(data.subarray(at + 46, at + 46 + nameLength)),
+      flags: view.getUint16(at + 8, true),
+      method: view.getUint16(at + 10, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localOffset: view.getUint32(at + 42, true),
+    });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+async function inflate(packed: Uint8Array, size: number, steps?: Steps): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  // Errors of the writing side show up on the reading side as well.
+  writer.write(packed as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  const reader = stream.readable.getReader();
+  const out = new Uint8Array(size);
+  let at = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      // More than the entry declared: its sizes lie, and the limits checked them.
+      if (at + value.length > size) throw new ReadError(DAMAGED);
+      out.set(value, at);
+      at += value.length;
+      steps?.check();
+    }
+  } catch (err) {
+    reader.cancel().catch(() => {});
+    if (err instanceof ReadError || err instanceof Cancelled) throw err;
+    throw new ReadError(DAMAGED);
+  }
+  if (at !== size) throw new ReadError(DAMAGED);
+  return out;
+}
+
+/** Opens an archive from its bytes; fails with a problem-line message when it is no ZIP. */
+export function openZip(data: Uint8Array, steps?: Steps): Zip {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  if (data.length < EOCD_SIZE) throw new ReadError(DAMAGED_OR_LOCKED);
+  const entries = readDirectory(data, view);
+  const byName = new Map<string, Entry>();
+  const byLowerName = new Map<string, Entry>();
+  for (const e of entries) {
+    if (!byName.has(e.name)) byName.set(e.name, e);
+    const lower = e.name.toLowerCase();
+    if (!byLowerName.has(lower)) byLowerName.set(lower, e);
+  }
+  // Part names are case-insensitive in these containers.
+  const find = (name: string) => byName.get(name) ?? byLowerName.get(name.toLowerCase());
+  const counted = new Set<Entry>();
+  let total = 0;
+
+  async function bytes(name: string): Promise<Uint8Array | null> {
+    const entry = find(name);
+    if (!entry) return null;
+    if (!counted.has(entry)) {
+      counted.add(entry);
+      total += entry.size;
+    }
+    if (entry.size > MAX_ENTRY || total > MAX_UNPACKED) throw new ReadError(TOO_LARGE);
+    if (entry.flags & 1) throw new ReadError(DAMAGED_OR_LOCKED);
+    const at = entry.localOffset;
+    if (at + 30 > data.length || view.getUint32(at, true) !== LOCAL) throw new ReadError(DAMAGED);
+    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+    const end = start + entry.compressedSize;
+    if (end > data.length) throw new ReadError(DAMAGED);
+    const packed = data.subarray(start, end);
+    if (entry.method === 0) {
+      if (entry.compressedSize !== entry.size) throw new ReadError(DAMAGED);
+      return packed;
+    }
+    if (entry.method === 8) return inflate(packed, entry.size, steps);
+    throw new ReadError(UNSUPPORTED);
+  }
+
+  return {
+    names: entries.map((e) => e.name),
+    has: (name) => find(name) !== undefined,
+    bytes,
+    async text(name) {
+      const b = await bytes(name);
+      return b && utf8.decode(b);
+    },
+  };
+}

@@ -1,0 +1,175 @@
+// Runs inside Chromium: our ZIP, workbook and Word readers beside fflate, SheetJS, exceljs and
+// mammoth on the same bytes, after checking that both sides read the same content.
+import ExcelJS from 'exceljs';
+import { unzipSync } from 'fflate';
+import mammoth from 'mammoth';
+import * as XLSX from '@e965/xlsx';
+import { BugImport } from '../app/renderer/import-parsers/index';
+import { docxParagraphs } from '../app/renderer/import-parsers/docx';
+import { openZip } from '../app/renderer/import-parsers/zip';
+import { medianAsync } from './measure';
+import type { ImportBenchResult } from './import-csv';
+
+async function sideBySideAsync(
+  name: string,
+  ours: () => Promise<unknown>,
+  bare: () => Promise<unknown>,
+  runs: number,
+  extra: Partial<ImportBenchResult> = {},
+): Promise<ImportBenchResult> {
+  let o = 0;
+  let b = 0;
+  for (let round = 0; round < 3; round++) {
+    o += await medianAsync(ours, runs);
+    b += await medianAsync(bare, runs);
+  }
+  return { name, ours: o / 3, bare: b / 3, target: 1, ...extra };
+}
+
+const fetchBytes = async (name: string) => new Uint8Array(await (await fetch(`/data/${name}`)).arrayBuffer());
+
+function check(what: string, ok: boolean, detail = ''): void {
+  if (!ok) throw new Error(`${what}: the two sides read different content ${detail}`);
+}
+
+async function ourEntries(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+  const zip = openZip(bytes);
+  const out = new Map<string, Uint8Array>();
+  for (const name of zip.names) out.set(name, (await zip.bytes(name))!);
+  return out;
+}
+
+function sameEntries(
+  what: string,
+  ours: Map<string, Uint8Array>,
+  theirs: Record<string, Uint8Array>,
+): number {
+  let total = 0;
+  check(what, ours.size === Object.keys(theirs).length, 'entry count');
+  for (const [name, data] of ours) {
+    const other = theirs[name];
+    check(what, !!other && other.length === data.length, name);
+    for (let i = 0; i < data.length; i += 4093) check(what, data[i] === other[i], name);
+    total += data.length;
+  }
+  return total;
+}
+
+async function benchZip(name: string, file: string, runs: number): Promise<ImportBenchResult> {
+  const bytes = await fetchBytes(file);
+  const unpacked = sameEntries(name, await ourEntries(bytes), unzipSync(bytes));
+  return sideBySideAsync(
+    name,
+    () => ourEntries(bytes),
+    async () => unzipSync(bytes),
+    runs,
+    {
+      mib: unpacked / 1048576,
+    },
+  );
+}
+
+async function ourSheet(file: File): Promise<string[][]> {
+  const result = await BugImport.read([file]);
+  if (!('ok' in result) || !result.tables.length)
+    throw new Error(`workbook not read: ${JSON.stringify(result)}`);
+  const sheet = result.tables[0].sheets[0];
+  return [sheet.header, ...sheet.rows.map((r) => r.cells)];
+}
+
+async function sheetJs(file: File): Promise<string[][]> {
+  const wb = XLSX.read(new Uint8Array(await file.arrayBuffer()), {
+    type: 'array',
+    dense: true,
+    cellFormula: false,
+    cellHTML: false,
+    cellText: false,
+  });
+  const rows = XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], {
+    header: 1,
+    raw: true,
+    defval: '',
+  });
+  return rows.map((r) => r.map((c) => String(c)));
+}
+
+async function excelJs(file: File): Promise<string[][]> {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(await file.arrayBuffer());
+  const rows: string[][] = [];
+  wb.worksheets[0].eachRow((row) => {
+    const values = row.values as unknown[];
+    rows.push(values.slice(1).map((v) => (v === undefined || v === null ? '' : String(v))));
+  });
+  return rows;
+}
+
+function sameTable(what: string, ours: string[][], theirs: string[][]): void {
+  check(what, ours.length === theirs.length, `${ours.length} vs ${theirs.length} rows`);
+  for (let i = 0; i < ours.length; i++)
+    check(what, ours[i].join('\u0001') === theirs[i].join('\u0001'), `row ${i + 1}`);
+}
+
+async function mammothLines(file: File): Promise<string[]> {
+  const { value } = await mammoth.extractRawText({ arrayBuffer: await file.arrayBuffer() });
+  return value
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+}
+
+async function ourDocument(file: File): Promise<string> {
+  const result = await BugImport.read([file]);
+  if (!('ok' in result) || result.items.length !== 1) throw new Error('document not read');
+  return (result.items[0] as { fileText: string }).fileText;
+}
+
+async function run(): Promise<ImportBenchResult[]> {
+  const results: ImportBenchResult[] = [];
+  results.push(await benchZip('import: ZIP inflate, 50 MB archive vs fflate', 'big.zip', 3));
+  results.push(await benchZip('import: ZIP inflate, 2,000 small entries vs fflate', 'small.zip', 7));
+
+  const workbook = new File([await fetchBytes('rows.xlsx')], 'rows.xlsx');
+  const ours = await ourSheet(workbook);
+  sameTable('SheetJS', ours, await sheetJs(workbook));
+  sameTable('exceljs', ours, await excelJs(workbook));
+  results.push(
+    await sideBySideAsync(
+      'import: workbook, 10,000 rows × 20 vs SheetJS',
+      () => ourSheet(workbook),
+      () => sheetJs(workbook),
+      5,
+    ),
+  );
+  results.push(
+    await sideBySideAsync(
+      'import: workbook, 10,000 rows × 20 vs exceljs',
+      () => ourSheet(workbook),
+      () => excelJs(workbook),
+      2,
+    ),
+  );
+
+  const document = new File([await fetchBytes('paragraphs.docx')], 'paragraphs.docx');
+  const lines = await mammothLines(document);
+  const paragraphs = (await docxParagraphs(openZip(await fetchBytes('paragraphs.docx'))))
+    .map((p) => p.text.trim())
+    .filter(Boolean);
+  check(
+    'mammoth',
+    paragraphs.join('\n') === lines.join('\n'),
+    `${paragraphs.length} vs ${lines.length} lines`,
+  );
+  check('mammoth', (await ourDocument(document)) === lines.join('\n').slice(0, 8000), 'file text');
+  results.push(
+    await sideBySideAsync(
+      'import: Word, 2,000 paragraphs vs mammoth raw text',
+      () => ourDocument(document),
+      () => mammothLines(document),
+      5,
+    ),
+  );
+  return results;
+}
+
+(window as any).__benchImport = run;

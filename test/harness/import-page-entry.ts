@@ -1,0 +1,169 @@
+// Runs in the import test page: BugImport itself, and helpers that turn what it read into plain
+// records a test can compare (pictures by size and colour, blobs by type and size).
+import '../../app/renderer/import-parsers/index';
+import type {
+  BugImportApi,
+  ColumnMap,
+  ImportItem,
+  ReadResult,
+} from '../../app/renderer/import-parsers/index';
+
+const BugImport = (window as unknown as { BugImport: BugImportApi }).BugImport;
+
+export interface Picture {
+  w: number;
+  h: number;
+  /** The centre pixel. */
+  rgb: [number, number, number];
+}
+
+async function describePicture(url: string): Promise<Picture | string> {
+  if (!url.startsWith('data:image/png;base64,')) return `not a PNG data URL: ${url.slice(0, 30)}`;
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const d = ctx.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data;
+  return { w: bitmap.width, h: bitmap.height, rgb: [d[0], d[1], d[2]] };
+}
+
+async function describeItem(item: ImportItem) {
+  return {
+    ...item,
+    images: await Promise.all(item.images.map(describePicture)),
+    video: item.video ? { type: item.video.type, size: item.video.size } : null,
+  };
+}
+
+let last: Extract<ReadResult, { ok: true }> | null = null;
+
+async function describe(result: ReadResult, progress: string[]) {
+  if (!('ok' in result)) return { ...result, progress };
+  last = result;
+  return {
+    items: await Promise.all(result.items.map((i) => ('table' in i ? i : describeItem(i)))),
+    tables: result.tables.map((t) => ({
+      file: t.file,
+      sheets: t.sheets.map((s) => ({
+        name: s.name,
+        header: s.header,
+        rows: s.rows.map((r) => ({ number: r.number, cells: r.cells, pictures: r.pictures.length })),
+      })),
+    })),
+    problems: result.problems,
+    loose: result.loose.map((l) => ({ name: l.name, used: l.used })),
+    progress,
+  };
+}
+
+async function readFiles(files: File[], signal?: AbortSignal) {
+  const progress: string[] = [];
+  return describe(await BugImport.read(files, (line) => progress.push(line), { signal }), progress);
+}
+
+const chosen = () => Array.from((document.getElementById('files') as HTMLInputElement).files ?? []);
+
+/** A valid one-page PDF grown to `size` bytes by a stream no page uses. */
+function paddedPdf(size: number): Uint8Array {
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const offsets: number[] = [];
+  let length = 0;
+  const add = (p: Uint8Array | string) => {
+    const bytes = typeof p === 'string' ? enc.encode(p) : p;
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  const object = (n: number, body: string) => {
+    offsets[n] = length;
+    add(`${n} 0 obj\n${body}\nendobj\n`);
+  };
+  add('%PDF-1.4\n');
+  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  object(
+    3,
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+  );
+  const content = 'BT /F1 18 Tf 20 40 Td (Padded page) Tj ET';
+  object(4, `<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  object(5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  const padding = Math.max(0, size - length - 400);
+  offsets[6] = length;
+  add(`6 0 obj\n<< /Length ${padding} >>\nstream\n`);
+  add(new Uint8Array(padding).fill(0x41));
+  add('\nendstream\nendobj\n');
+  const xref = length;
+  let table = `xref\n0 7\n0000000000 65535 f \n`;
+  for (let n = 1; n <= 6; n++) table += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
+  add(`${table}trailer\n<< /Size 7 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+Object.assign(window, {
+  /** Reads the files chosen in the page's input. */
+  __readChosen: () => readFiles(chosen()),
+  /** Reads the chosen files, cancelling once a progress line matches. */
+  __readChosenCancelling: async (at: string) => {
+    const ctl = new AbortController();
+    const progress: string[] = [];
+    const result = await BugImport.read(
+      chosen(),
+      (line) => {
+        progress.push(line);
+        if (line.includes(at)) ctl.abort();
+      },
+      { signal: ctl.signal },
+    );
+    return { result: 'ok' in result ? 'read' : result, progress };
+  },
+  /** Reads files made in the page: `bytes` of filler each, or a padded PDF. */
+  __readMade: (made: { name: string; bytes: number; pdf?: boolean }[]) =>
+    readFiles(
+      made.map((s) => new File([(s.pdf ? paddedPdf(s.bytes) : new Uint8Array(s.bytes)) as BlobPart], s.name)),
+    ),
+  /** Items of one sheet of the last read table, with the guessed mapping unless one is given. */
+  __rows: async (table: number, sheet: number, map?: ColumnMap) => {
+    const t = last!.tables[table];
+    const s = t.sheets[sheet];
+    const items = await BugImport.rowsToItems(
+      t.file,
+      s,
+      map ?? BugImport.guessMapping(s.header),
+      last!.loose,
+    );
+    return {
+      map: map ?? BugImport.guessMapping(s.header),
+      items: await Promise.all(items.map(describeItem)),
+      loose: last!.loose.map((l) => ({ name: l.name, used: l.used })),
+    };
+  },
+  /** Reads a large CSV made in the page, counting the turns other page work got meanwhile. */
+  __readBigCsv: async (rows: number) => {
+    const line = '"Checkout fails, again","Step 1; step 2","Expected ""OK"""\n';
+    const file = new File(['Summary,Steps,Expected\n' + line.repeat(rows)], 'big.csv');
+    let turns = 0;
+    let reading = true;
+    const turn = () => {
+      if (!reading) return;
+      turns++;
+      setTimeout(turn, 0);
+    };
+    setTimeout(turn, 0);
+    const result = await BugImport.read([file]);
+    reading = false;
+    const sheet = 'ok' in result ? result.tables[0]?.sheets[0] : null;
+    return {
+      problems: 'ok' in result && result.problems,
+      turns,
+      rows: sheet?.rows.length,
+      last: sheet?.rows.at(-1)?.cells,
+    };
+  },
+});
