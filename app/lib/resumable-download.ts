@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Transform } from 'node:stream';
+import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { PinnedAsset } from './whisper-assets';
 
@@ -163,15 +163,24 @@ async function attempt(
       // 200: the server ignored the range, so the file starts over.
       const append = status === 206;
       let received = append ? have : 0;
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
+      // Written chunk by chunk and closed in every case, so what arrived before a drop is on disk
+      // when the next attempt measures the partial file.
+      const out = fs.createWriteStream(part, { flags: append ? 'a' : 'w' });
+      const closed = new Promise<void>((done, fail) => {
+        out.once('close', done);
+        out.once('error', fail);
+      });
+      try {
+        for await (const chunk of res as AsyncIterable<Buffer>) {
           received += chunk.length;
           watchdog.kick();
           onProgress?.(received, asset.size);
-          done(null, chunk);
-        },
-      });
-      await pipeline(res, counter, fs.createWriteStream(part, { flags: append ? 'a' : 'w' }));
+          if (!out.write(chunk)) await once(out, 'drain');
+        }
+      } finally {
+        out.end();
+        await closed;
+      }
       // A body that ended early without a network error is an interruption, not a corrupt file:
       // keep what arrived for the next attempt to resume.
       if (received < asset.size) throw new Error('download ended before the file was complete');
