@@ -5,7 +5,9 @@ test('explore: capture from Home while the annotator is open', async ({ desktop,
   test.setTimeout(90_000);
   seedStore(desktop, { brimloServerUrl: server.url });
   const app = await desktop.launch();
-  await app.instance.shell!.ctx.store.page.set({ brimloSession: await sessionFor(server, 'tester@acme.example') });
+  await app.instance.shell!.ctx.store.page.set({
+    brimloSession: await sessionFor(server, 'tester@acme.example'),
+  });
   const home = await app.waitForWindow('home');
   await home.page.getByRole('button', { name: /Capture region/ }).click();
   let overlays = await overlaysOf(app, desktop.screens.length);
@@ -14,7 +16,7 @@ test('explore: capture from Home while the annotator is open', async ({ desktop,
   const annotator = await app.waitForWindow('annotate');
   await expect(annotator.page.locator('#save-btn')).toBeVisible();
   await step('first', annotator.page);
-  app.electron; 
+  app.electron;
   app.instance.shell!.capture.region();
   overlays = await overlaysOf(app, desktop.screens.length);
   await dragRegion(overlays[0].page, { x: 200, y: 200, width: 300, height: 200 });

@@ -118,7 +118,8 @@ export class AppLaunch {
       );
       if (q) {
         const index = (q.options.buttons ?? ['OK']).indexOf(button);
-        if (index < 0) throw new Error(`the box has no button "${button}": ${JSON.stringify(q.options.buttons)}`);
+        if (index < 0)
+          throw new Error(`the box has no button "${button}": ${JSON.stringify(q.options.buttons)}`);
         q.answer(index);
         return q.options;
       }
@@ -276,8 +277,6 @@ export class Desktop {
   private openBrowser(url: string): Promise<void> {
     const next = this.queue.then(async () => {
       const page = await this.context.newPage();
-      this.browserPages.push(page);
-      page.on('close', () => this.browserPages.splice(this.browserPages.indexOf(page), 1));
       // Windows hands a clicked brimlo:// link to a new start of the program.
       await page.exposeFunction('__brimloSchemeLink', (link: string) => {
         if (LINK_SCHEMES.test(link)) void this.launch({ args: [link] });
@@ -294,30 +293,29 @@ export class Desktop {
           true,
         );
       });
+      this.browserPages.push(page);
+      page.on('close', () => this.browserPages.splice(this.browserPages.indexOf(page), 1));
       return page;
     });
     this.queue = next.catch(() => undefined);
-    return next.then((page) =>
-      page
-        .goto(url)
-        .then(() => undefined)
-        .catch((err) => this.machine.log(`the browser could not open ${url}: ${String(err)}`)),
-    );
+    return next
+      .then((page) => page.goto(url))
+      .then(
+        () => undefined,
+        (err) => this.machine.log(`the browser could not open ${url}: ${String(err)}`),
+      );
   }
 
   private async openPageNow(bounds: Rect): Promise<OpenedPage> {
     const mark = `about:blank#brimlo-window-${++windowsOpened}`;
     const find = () => this.context.pages().find((p) => p.url() === mark);
-    await this.panelPage.evaluate(
-      ([url, features]) => void window.open(url, '_blank', features),
-      [
-        mark,
-        `popup,noopener,left=${Math.round(bounds.x)},top=${Math.round(bounds.y)},width=${Math.max(
-          50,
-          Math.round(bounds.width),
-        )},height=${Math.max(50, Math.round(bounds.height))}`,
-      ] as const,
-    );
+    await this.panelPage.evaluate(([url, features]) => void window.open(url, '_blank', features), [
+      mark,
+      `popup,noopener,left=${Math.round(bounds.x)},top=${Math.round(bounds.y)},width=${Math.max(
+        50,
+        Math.round(bounds.width),
+      )},height=${Math.max(50, Math.round(bounds.height))}`,
+    ] as const);
     const until = Date.now() + 15_000;
     let page = find();
     while (!page) {

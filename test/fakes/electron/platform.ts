@@ -103,6 +103,7 @@ class FakeApp extends EventEmitter {
     }
     // Every window is closed first; one whose page refuses to unload cancels the quit.
     const closed = BrowserWindow.getAllWindows().map((w) => w.tryClose());
+    if (closed.includes(false)) return void (fake.quitting = false);
     if (closed.every((c) => c === true)) return this.finishQuit();
     void Promise.all(closed).then((all) => {
       if (all.every(Boolean)) this.finishQuit();
@@ -430,10 +431,12 @@ export const dialog = {
     const o = (opts ?? win) as Record<string, any>;
     fake.messageBoxes.push(o);
     const scripted = fake.messageBoxAnswers.shift();
-    if (scripted !== undefined || !fake.questionsWait) return { response: scripted ?? 0, checkboxChecked: false };
+    if (scripted !== undefined || !fake.questionsWait)
+      return { response: scripted ?? 0, checkboxChecked: false };
     const answer = await waitForAnswer('message', o);
     const buttons = Array.isArray(o.buttons) && o.buttons.length ? o.buttons.length : 1;
-    const response = typeof answer === 'number' && answer >= 0 && answer < buttons ? answer : (o.cancelId ?? 0);
+    const response =
+      typeof answer === 'number' && answer >= 0 && answer < buttons ? answer : (o.cancelId ?? 0);
     return { response, checkboxChecked: false };
   },
   showMessageBoxSync(win: unknown, opts?: Record<string, any>): number {
