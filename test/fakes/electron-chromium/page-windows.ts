@@ -64,6 +64,8 @@ export class PageWindow {
   ) {
     this.ready = this.setUp();
     this.ready.catch((err) => machine.log(`window ${win.id} could not open: ${String(err)}`));
+    // The first registration is the set-up's own; later ones wait for it.
+    this.turn = this.ready.catch(() => undefined);
   }
 
   private get preloadFile(): string | null {
@@ -235,6 +237,7 @@ export class PageWindow {
       if (this.win.focusable && !this.win.isFocused() && this.win.isVisible()) this.win.focus();
       return;
     }
+    if (m.k === 'open' && typeof m.url === 'string') return this.askToOpen(m.url);
     if (m.k !== 'invoke') return;
     const frameId = this.contexts.get(contextId)?.frameId ?? this.mainFrame ?? '';
     const frameUrl = toShell(this.frameUrls.get(frameId) ?? '', this.backend.schemes());
