@@ -119,6 +119,8 @@ test('a report the page will not let go is asked about before a capture replaces
   const firstRecord = readStore(desktop).pendingCapture;
   // The report's own guard, as the page keeps one for work not saved yet.
   await page.evaluate(() => addEventListener('beforeunload', (e) => e.preventDefault()));
+  // Typed by the tester: Chromium asks a page's beforeunload only after a real input there.
+  await page.locator('#comment').click();
   await page.locator('#comment').fill('Checkout total is wrong');
 
   await captureFromHome(app, desktop, 1, SECOND);
@@ -140,6 +142,7 @@ test('a report the page will not let go is asked about before a capture replaces
   await expect(page.locator('#comment')).toHaveValue('');
 
   await page.evaluate(() => addEventListener('beforeunload', (e) => e.preventDefault()));
+  await page.locator('#comment').click();
   await page.locator('#comment').fill('Another one');
   app.electron.clickMenuItem(app.fake.trays.at(-1)!.menu, 'Quit Brimlo');
   await app.answerBox(/^Quit Brimlo and discard/, 'Discard and quit');
