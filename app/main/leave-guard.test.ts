@@ -67,6 +67,15 @@ describe('a new capture while the annotator holds unsaved work', () => {
     expect(annotators()).toEqual([annotator]);
   });
 
+  it("the page's own reload refused by its own guard asks nothing and keeps the record", async () => {
+    const { shell, annotator } = await withUnsavedReport();
+    annotator.webContents.reload();
+    await settle();
+    expect(fake.messageBoxes).toEqual([]);
+    expect(recordOf(shell).environment).toBe('first');
+    expect(annotator.isDestroyed()).toBe(false);
+  });
+
   it('a page without unsaved work is replaced without a question', async () => {
     const { shell, annotator } = await withUnsavedReport();
     annotator.webContents.preventsUnload = false;

@@ -39,16 +39,22 @@ export type LeaveGuard = ReturnType<typeof guardAnnotator>;
 export function guardAnnotator(win: BrowserWindow, deps: LeaveGuardDeps) {
   const contents = win.webContents;
   let quitting = false;
+  /** The tester is closing the window ("close" came before the page's beforeunload). */
+  let closing = false;
   /** Writes the newest capture's record; set while its reload waits for the page to go. */
   let replacing: (() => void) | null = null;
   /** The tester chose to let the report go for this step: the page's next refusal is overruled. */
   let overrule: LeaveReason | null = null;
   let asking = false;
 
-  const reason = (): LeaveReason => (quitting ? 'quit' : replacing ? 'replace' : 'close');
+  const reason = (): LeaveReason | null =>
+    quitting ? 'quit' : replacing ? 'replace' : closing ? 'close' : null;
 
   contents.on('will-prevent-unload', (event: { preventDefault(): void }) => {
     const why = reason();
+    closing = false;
+    // The page's own navigation (its reload after a sign-in) is its own to allow.
+    if (!why) return;
     if (overrule === why) return event.preventDefault();
     // Refused for now (Electron's default); the tester decides, and the step runs again.
     if (!asking) void ask(why);
@@ -61,6 +67,9 @@ export function guardAnnotator(win: BrowserWindow, deps: LeaveGuardDeps) {
     const write = replacing;
     replacing = null;
     write?.();
+  });
+  win.on('close', () => {
+    closing = true;
   });
   win.on('closed', () => {
     replacing = null;
