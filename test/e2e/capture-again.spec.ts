@@ -158,7 +158,11 @@ test('the workspace opens in the browser, the help box has its OK, and the overl
   const home = await app.waitForWindow('home');
   await home.page.getByRole('button', { name: 'Open workspace ↗' }).click();
   await expect.poll(() => desktop.browserPages.map((p) => p.url())).toEqual([`${server.url}/app`]);
-  await expect(desktop.browserPages[0].getByText('Add from Desktop app').first()).toBeVisible();
+  // Its "Add from Desktop app" link starts the program with the link, which hands it over.
+  await desktop.browserPages[0].locator('#bug-1').getByText('Add from Desktop app').click();
+  const editing = await app.waitForWindow('annotate');
+  await expect(editing.page.getByText(/^✏️ Editing an existing bug in Storefront/)).toBeVisible();
+  expect(app.instance.shell!.ctx.state.editContext).toEqual({ bugId: 1 });
   const tray = () => app.fake.trays.at(-1)!.menu;
   app.electron.clickMenuItem(tray(), '🐞 Open Brimlo workspace');
   await expect.poll(() => desktop.browserPages.length).toBe(2);
