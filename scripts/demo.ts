@@ -2,7 +2,6 @@
 // Node with its windows as Chromium pages (shown on the X display when there is one). The demo
 // tester is signed in already; the system tray, notifications and message boxes appear in a panel.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../devserver/server';
 import { sessionFor } from '../devserver/test-client';
@@ -38,10 +37,9 @@ async function main(): Promise<void> {
     throw new Error('The app is not built — run `npm run build` first.');
   const server = await serve();
   const headful = Boolean(process.env.DISPLAY);
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-demo-'));
+  // The desktop makes the user's folders in a temporary folder of its own and removes it on close.
   const desktop = await startDesktop({
     headful,
-    root,
     screens: screensFor,
     log: (line) => console.error(`  · ${line}`),
   });
@@ -65,11 +63,14 @@ Brimlo Desktop demo
   Other accounts    password "${DEMO_PASSWORD}" for all of them:
 ${accounts}
   Windows           ${headful ? 'on your display' : 'headless — set DISPLAY to see and click them'}
-  Desktop folders   ${root}   (screenshot copies: Desktop/Testing Screenshots)
+  Desktop folders   ${desktop.folders.root}   (screenshot copies: Desktop/Testing Screenshots)
 
 In Home click "📸 Capture region", drag a rectangle on one of the two screens, then
 "✏️ Annotate & report". Draw a Box or an Arrow, choose the Panel, fill the fields marked *,
-and Save. The bug is then in the workspace. Press Ctrl+C to stop.
+and Save. The bug is then in the workspace ("Open workspace ↗" on Home, or the tray's
+"🐞 Open Brimlo workspace"). For the next bug, capture again from Home, the tray panel or
+"📸 New capture" in the annotator: it opens on the new screenshot. Message boxes and the
+"💾 Save" file dialog appear in the tray panel. Press Ctrl+C to stop.
 `);
 
   let stopping = false;
@@ -77,13 +78,13 @@ and Save. The bug is then in the workspace. Press Ctrl+C to stop.
     if (stopping) return;
     stopping = true;
     stopPanel();
-    await desktop.close();
-    await server.close();
+    await desktop.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
-  desktop.browser.on('disconnected', () => void stop());
+  desktop.context.on('close', () => void stop());
 }
 
 main().catch((err) => {

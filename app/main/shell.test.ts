@@ -179,19 +179,24 @@ describe('windows and boxes', () => {
     for (const w of [home, annotator]) expect(w.isVisible()).toBe(true);
   });
 
-  it('writes the capture record before it reloads the annotator that is already open', async () => {
+  it('writes the capture record as the open annotator starts its new page, which then reads it', async () => {
     const shell = await boot(['brimlo.exe', '--hidden']);
     shell.ctx.windows.openAnnotatorWith(null, 'first', {});
     await settle();
     const annotator = BrowserWindow.getAllWindows()[0];
     annotator.minimize();
-    let seenAtReload: unknown;
-    annotator.webContents.reload = () => {
-      seenAtReload = (shell.ctx.store.readStore().pendingCapture as { environment: string }).environment;
-    };
+    const environment = () =>
+      (shell.ctx.store.readStore().pendingCapture as { environment: string }).environment;
+    let seenAtStart: unknown;
+    let seenAtLoad: unknown;
+    annotator.webContents.on('did-start-navigation', () => (seenAtStart = environment()));
+    annotator.webContents.on('did-finish-load', () => (seenAtLoad = environment()));
     shell.ctx.state.nextThen = 'record';
     shell.ctx.windows.openAnnotatorWith(null, 'second', {});
-    expect(seenAtReload).toBe('second');
+    expect(annotator.webContents.reloads).toBe(1);
+    expect(seenAtStart).toBe('second');
+    await settle();
+    expect(seenAtLoad).toBe('second');
     expect(shell.ctx.store.readStore().pendingCapture).toMatchObject({ then: 'record' });
     expect(shell.ctx.state.nextThen).toBeNull();
     expect(BrowserWindow.getAllWindows()).toEqual([annotator]);

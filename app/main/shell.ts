@@ -144,8 +144,8 @@ export function startShell(opts: ShellOptions = {}) {
   const windows = createWindows({
     appPath,
     logs,
-    writeCapture(image, environment, options) {
-      store.setSetting('pendingCapture', {
+    prepareCapture(image, environment, options) {
+      const record = {
         image,
         pageUrl: '',
         pageTitle: `Desktop — ${os.hostname()}`,
@@ -154,9 +154,11 @@ export function startShell(opts: ShellOptions = {}) {
         editBugId: state.editContext?.bugId ?? null,
         autoShot: options.autoShot === true,
         then: state.nextThen,
-      });
+      };
       state.nextThen = null;
+      return () => store.setSetting('pendingCapture', record);
     },
+    quit: () => app.quit(),
   });
   const router = createBridgeRouter(windows, logs);
 
@@ -313,6 +315,7 @@ export function startShell(opts: ShellOptions = {}) {
   });
   // Closing every window keeps the app in the tray.
   app.on('window-all-closed', () => {});
+  app.on('before-quit', () => windows.beforeQuit());
   app.on('will-quit', () => globalShortcut.unregisterAll());
   app.on('activate', () => {
     if (state.ready) windows.showHome();

@@ -10,6 +10,7 @@ import {
 import path from 'node:path';
 import { isOurPage, pageUrl, type PageName } from '../lib/page-scheme';
 import type { BridgeSet } from '../shared/bridge';
+import { guardAnnotator, type LeaveGuard } from './leave-guard';
 import type { Logs } from './log';
 
 export type WindowRole = 'home' | 'annotate' | 'overlay' | 'countdown';
@@ -30,8 +31,13 @@ const BRIDGE_OF: Record<WindowRole, BridgeSet | null> = {
 export interface WindowsDeps {
   appPath: string;
   logs: Logs;
-  /** Writes the capture record and consumes `nextThen` before the annotator opens or reloads. */
-  writeCapture(image: string | null, environment: string, options: Record<string, unknown>): void;
+  /**
+   * Makes the capture record (consuming `nextThen`) and answers its write, which runs before the
+   * annotator opens, or once the open annotator's page agreed to make way for it.
+   */
+  prepareCapture(image: string | null, environment: string, options: Record<string, unknown>): () => void;
+  /** Quits the app (again, once the tester agreed to drop an unsaved report). */
+  quit(): void;
 }
 
 export type Windows = ReturnType<typeof createWindows>;
@@ -40,6 +46,7 @@ export function createWindows(deps: WindowsDeps) {
   const roles = new Map<number, WindowRole>();
   let homeWin: BrowserWindow | null = null;
   let win: BrowserWindow | null = null;
+  let guard: LeaveGuard | null = null;
   const icon = () => nativeImage.createFromPath(path.join(deps.appPath, 'renderer', 'icons', 'icon128.png'));
   const preload = (set: BridgeSet) =>
     path.join(deps.appPath, 'preload', set === 'main' ? 'main-bridge.cjs' : 'overlay-bridge.cjs');
@@ -123,11 +130,14 @@ export function createWindows(deps: WindowsDeps) {
     });
     w.setMenuBarVisibility(false);
     win = w;
+    guard = guardAnnotator(w, { quit: deps.quit, logs: deps.logs });
     // Timers and the recording pipeline keep full speed while the window is covered or minimised.
     w.webContents.setBackgroundThrottling(false);
     w.once('ready-to-show', () => w.show());
     w.on('closed', () => {
-      if (win === w) win = null;
+      if (win !== w) return;
+      win = null;
+      guard = null;
     });
     void w.loadURL(pageUrl('annotate'));
     return w;
@@ -138,14 +148,19 @@ export function createWindows(deps: WindowsDeps) {
     environment: string,
     options: Record<string, unknown> = {},
   ): void {
-    deps.writeCapture(image, environment, options);
-    if (win && !win.isDestroyed()) {
-      if (win.isMinimized()) win.restore();
-      win.show();
-      win.focus();
-      win.webContents.reload();
+    const write = deps.prepareCapture(image, environment, options);
+    const open = win && !win.isDestroyed() && !win.webContents.isDestroyed() ? win : null;
+    if (open && guard) {
+      if (open.isMinimized()) open.restore();
+      open.show();
+      open.focus();
+      // The page may hold an unsaved report: the record waits until it agreed to go.
+      guard.replaceReport(write);
       return;
     }
+    // A window whose page is gone cannot show the report: a new one takes its place.
+    if (open) open.destroy();
+    write();
     createWindow();
   }
 
@@ -154,6 +169,8 @@ export function createWindows(deps: WindowsDeps) {
     showHome,
     createWindow,
     openAnnotatorWith,
+    /** The app is quitting: an unsaved report in the annotator is asked about, not dropped. */
+    beforeQuit: () => guard?.beforeQuit(),
     home: () => (homeWin && !homeWin.isDestroyed() ? homeWin : null),
     annotator: () => (win && !win.isDestroyed() ? win : null),
     /** The role of the window showing these contents, or null when it is not ours. */

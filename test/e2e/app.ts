@@ -116,8 +116,12 @@ export function differingPixels(a: PNG, b: PNG): number {
  * itself meanwhile (an overlay's page cancelling on a passing blur) fails here, saying so.
  */
 export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWindow[]> {
+  // Overlays of captures this test already went through are not this capture's.
+  const earlier = overlaysSeen.get(app) ?? 0;
   const opened = () =>
-    app.fake.windowsCreated.filter((w) => /\/overlay\/index\.html$/.test(w.webContents.getURL()));
+    app.fake.windowsCreated
+      .filter((w) => /\/overlay\/index\.html$/.test(w.webContents.getURL()))
+      .slice(earlier);
   const ended = () => opened().length >= count && opened().every((w) => w.isDestroyed());
   await expect
     .poll(() => ended() || app.windows().filter((w) => w.kind === 'overlay' && w.view.loaded).length >= count)
@@ -126,8 +130,11 @@ export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWind
   await new Promise((r) => setTimeout(r, 400));
   const overlays = app.windows().filter((w) => w.kind === 'overlay');
   expect(overlays.length, 'the capture ended by itself right after its overlays opened').toBe(count);
-  return app.waitForWindows('overlay', count);
+  const shown = await app.waitForWindows('overlay', count);
+  overlaysSeen.set(app, earlier + opened().length);
+  return shown;
 }
+const overlaysSeen = new WeakMap<AppLaunch, number>();
 
 /** Drags with the real pointer from one point of a page to another, in small steps. */
 export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

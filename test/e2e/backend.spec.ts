@@ -127,7 +127,10 @@ test('our pages cannot navigate away or open windows; links go to the browser', 
 
   await home.page.evaluate(() => void window.open('https://elsewhere.example/docs'));
   await expect.poll(() => app.fake.opened).toEqual(['https://elsewhere.example/docs']);
-  await expect.poll(() => desktop.context.pages().length).toBe(2); // the panel page and Home
+  // The link is the default browser's: one tab there, and no window of the app's own.
+  await expect.poll(() => desktop.browserPages.length).toBe(1);
+  expect(desktop.context.pages().length).toBe(3); // the panel page, Home and that tab
+  expect(app.windows().map((w) => w.kind)).toEqual(['home']);
 });
 
 test("answers from the configured server reach our pages through the shell's header rule only", async ({

@@ -122,7 +122,7 @@ test('the shortcut row lists the pass labels, the choices and the held shortcut'
   };
   const shell = fakeShell(state);
   const { page } = await open('home', { native: shell.native });
-  await expect(page.locator('#supported li')).toHaveText(['PrintScreen']);
+  await expect(page.locator('#supported li')).toHaveText(['PrintScreen', 'Ctrl + Shift + S']);
   await expect(page.locator('#hotkey-badge')).toHaveText('Control+Shift+S');
   await expect(page.locator('#hotkey-select option')).toHaveText(CHOICES);
   await expect(page.locator('#hotkey-select')).toHaveValue('Control+Shift+S');
@@ -155,6 +155,19 @@ for (const [name, answer, toast] of [
     await expect(page.locator('#hotkey-badge')).toHaveText(answer.hotkey ?? 'PrintScreen');
   });
 }
+
+test('the Supported list follows the chosen shortcut, naming each key once', async ({ open }) => {
+  const shell = fakeShell(homeState());
+  const { page } = await open('home', { native: shell.native });
+  const defaults = ['PrintScreen', 'Windows + PrintScreen', 'Fn + PrintScreen'];
+  await expect(page.locator('#supported li')).toHaveText(defaults);
+  await page.locator('#hotkey-select').selectOption('Control+Shift+X');
+  await expect(page.locator('#supported li')).toHaveText([...defaults, 'Ctrl + Shift + X']);
+  await page.locator('#hotkey-select').selectOption('Alt+PrintScreen');
+  await expect(page.locator('#supported li')).toHaveText([...defaults, 'Alt + PrintScreen']);
+  await page.locator('#hotkey-select').selectOption('PrintScreen');
+  await expect(page.locator('#supported li')).toHaveText(defaults);
+});
 
 test('a toast hides 2.2 s after its latest message', async ({ open, page }) => {
   await page.clock.install();

@@ -1,6 +1,7 @@
 // Home: start a capture, pick the open shortcut, switch autostart, open the workspace. The page keeps
 // nothing of its own beyond the last status it read, and reads it again whenever it regains focus so
 // that a shortcut changed from the tray shows up. Every value is written as text, never as markup.
+import { hotkeyLabel } from '../../lib/hotkey-rules';
 import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
 
 declare global {
@@ -63,7 +64,10 @@ function renderShortcut(state: HomeState): void {
   // A fallback outside the offered choices selects nothing rather than showing a key we do not use.
   select.selectedIndex = options.findIndex((o) => o.value === state.hotkey);
 
-  const labels = shortcuts?.entries?.length ? shortcuts.entries.map((e) => e.label) : DEFAULT_SUPPORTED;
+  const labels = shortcuts?.entries?.length ? shortcuts.entries.map((e) => e.label) : [...DEFAULT_SUPPORTED];
+  // The chosen shortcut opens Brimlo too: it is listed with the keys that always do.
+  const chosen = configured ? hotkeyLabel(configured) : '';
+  if (chosen && !labels.includes(chosen)) labels.push(chosen);
   supported.replaceChildren(
     ...labels.map((label) => {
       const li = document.createElement('li');

@@ -1,10 +1,12 @@
 // The machine the app runs on in end-to-end tests and the demo: one Chromium whose pages are the
 // app's windows, synthetic screens with known pictures, and a home folder of its own. Launch the
-// app on it once or several times (a second launch hands its command line to the first).
+// app on it once or several times (a second launch hands its command line to the first). The same
+// Chromium is the user's default browser: what the app opens there shows as an ordinary tab, and
+// a brimlo:// link clicked there starts the program with it, as Windows does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, MEDIA_ARGS, chromiumPath } from '../../harness/chromium';
 import { userFolders } from '../electron/folders';
 import { instanceBundle } from './bundle';
@@ -36,6 +38,11 @@ export interface DesktopOptions {
   log?: (line: string) => void;
   slowMo?: number;
 }
+
+// The desktop is Chromium's one app window (no tab strip, no address bar); the app's windows open
+// from it as popups of an app, which have none either.
+const DESKTOP_URL = 'data:text/html,<title>Desktop</title>';
+const LINK_SCHEMES = /^(brimlo|dovetix):/i;
 
 export type WindowKind = 'home' | 'annotate' | 'overlay' | 'inline' | 'other';
 
@@ -97,6 +104,33 @@ export class AppLaunch {
     return (await this.waitForWindows(kind, 1, timeoutMs))[0];
   }
 
+  /** The message boxes and save dialogs that wait for an answer, oldest first. */
+  questions() {
+    return this.instance.fake.openQuestions;
+  }
+
+  /** Waits for a message box whose text matches, and answers it with the button of that label. */
+  async answerBox(text: RegExp, button: string, timeoutMs = 10_000): Promise<Record<string, any>> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const q = this.questions().find(
+        (x) => x.kind === 'message' && text.test(`${x.options.message ?? ''}\n${x.options.detail ?? ''}`),
+      );
+      if (q) {
+        const index = (q.options.buttons ?? ['OK']).indexOf(button);
+        if (index < 0)
+          throw new Error(`the box has no button "${button}": ${JSON.stringify(q.options.buttons)}`);
+        q.answer(index);
+        return q.options;
+      }
+      if (Date.now() > until)
+        throw new Error(
+          `no message box matching ${text}; open: ${JSON.stringify(this.questions().map((x) => x.options.message))}`,
+        );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
   /** Quits the app (as its tray's quit item would) and closes its pages. */
   quit(): Promise<void> {
     return this.instance.quit();
@@ -115,16 +149,18 @@ function kindOf(url: string): WindowKind {
 }
 
 let copies = 0;
+let windowsOpened = 0;
 
 export class Desktop {
   readonly launches: AppLaunch[] = [];
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** Pages of the user's default browser: what the app opened with `shell.openExternal`. */
+  readonly browserPages: Page[] = [];
+
   private constructor(
-    readonly browser: Browser,
     readonly context: BrowserContext,
-    private readonly browserCdp: CDPSession,
-    private readonly browserContextId: string,
+    private readonly profile: string,
     readonly machine: Machine,
     private readonly ownRoot: string | null,
     /** The desktop's own page: the screens' pictures are drawn there, then the tray panel. */
@@ -135,19 +171,19 @@ export class Desktop {
 
   static async start(opts: DesktopOptions = {}): Promise<Desktop> {
     const headful = opts.headful ?? Boolean(process.env.DISPLAY);
-    const browser = await chromium.launch({
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-chromium-'));
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: !headful,
-      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS],
+      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, `--app=${DESKTOP_URL}`],
+      viewport: null,
+      acceptDownloads: false,
       slowMo: opts.slowMo,
     });
-    const context = await browser.newContext({ viewport: null, acceptDownloads: false });
     // The pages talk to the company's server, which in tests and the demo is on loopback.
     await context.grantPermissions(['local-network-access']);
-    const wallpaper = await context.newPage();
+    const wallpaper = context.pages()[0] ?? (await context.newPage());
     const wallCdp = await context.newCDPSession(wallpaper);
-    const { targetInfo } = await wallCdp.send('Target.getTargetInfo');
-    const browserCdp = await browser.newBrowserCDPSession();
 
     const display = headful
       ? await wallpaper.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }))
@@ -197,16 +233,15 @@ export class Desktop {
       screens,
       folders,
       openPage: (bounds) => desktop.openPage(bounds),
+      openBrowser: (url) => desktop.openBrowser(url),
       log(line) {
         lines.push(line);
         opts.log?.(line);
       },
     };
     const desktop: Desktop = new Desktop(
-      browser,
       context,
-      browserCdp,
-      targetInfo.browserContextId ?? '',
+      profile,
       machine,
       opts.root ? null : root,
       wallpaper,
@@ -231,47 +266,78 @@ export class Desktop {
     return launch;
   }
 
-  /** Browser windows open one at a time, so each new page is matched to its own target. */
+  /** Browser windows open one at a time, so each new page is matched to its own window. */
   private openPage(bounds: Rect): Promise<OpenedPage> {
     const next = this.queue.then(() => this.openPageNow(bounds));
     this.queue = next.catch(() => undefined);
     return next;
   }
 
-  private async openPageNow(bounds: Rect): Promise<OpenedPage> {
-    const seen = new Set(this.context.pages());
-    const { targetId } = await this.browserCdp.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId: this.browserContextId,
-      newWindow: true,
-      background: true,
-      left: Math.round(bounds.x),
-      top: Math.round(bounds.y),
-      width: Math.max(50, Math.round(bounds.width)),
-      height: Math.max(50, Math.round(bounds.height)),
+  /** The default browser shows an address in a tab of its own. */
+  private openBrowser(url: string): Promise<void> {
+    const next = this.queue.then(async () => {
+      const page = await this.context.newPage();
+      // Windows hands a clicked brimlo:// link to a new start of the program.
+      await page.exposeFunction('__brimloSchemeLink', (link: string) => {
+        if (LINK_SCHEMES.test(link)) void this.launch({ args: [link] });
+      });
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'click',
+          (e) => {
+            const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+            if (!a || !/^(brimlo|dovetix):/i.test(a.href)) return;
+            e.preventDefault();
+            (window as any).__brimloSchemeLink(a.href);
+          },
+          true,
+        );
+      });
+      this.browserPages.push(page);
+      page.on('close', () => this.browserPages.splice(this.browserPages.indexOf(page), 1));
+      return page;
     });
+    this.queue = next.catch(() => undefined);
+    return next
+      .then((page) => page.goto(url))
+      .then(
+        () => undefined,
+        (err) => this.machine.log(`the browser could not open ${url}: ${String(err)}`),
+      );
+  }
+
+  private async openPageNow(bounds: Rect): Promise<OpenedPage> {
+    const mark = `about:blank#brimlo-window-${++windowsOpened}`;
+    const find = () => this.context.pages().find((p) => p.url() === mark);
+    await this.panelPage.evaluate(([url, features]) => void window.open(url, '_blank', features), [
+      mark,
+      `popup,noopener,left=${Math.round(bounds.x)},top=${Math.round(bounds.y)},width=${Math.max(
+        50,
+        Math.round(bounds.width),
+      )},height=${Math.max(50, Math.round(bounds.height))}`,
+    ] as const);
     const until = Date.now() + 15_000;
-    while (Date.now() < until) {
-      for (const page of this.context.pages()) {
-        if (seen.has(page)) continue;
-        seen.add(page);
-        const cdp = await this.context.newCDPSession(page);
-        const { targetInfo } = await cdp.send('Target.getTargetInfo');
-        if (targetInfo.targetId !== targetId) {
-          await cdp.detach().catch(() => undefined);
-          continue;
-        }
-        const { windowId } = await cdp.send('Browser.getWindowForTarget');
-        return { page, cdp, windowId };
-      }
+    let page = find();
+    while (!page) {
+      if (Date.now() > until) throw new Error('the new window did not appear');
       await new Promise((r) => setTimeout(r, 20));
+      page = find();
     }
-    throw new Error('the new window did not appear');
+    const cdp = await this.context.newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const frame = this.machine.headful
+      ? await page.evaluate(() => ({
+          width: Math.max(0, outerWidth - innerWidth),
+          height: Math.max(0, outerHeight - innerHeight),
+        }))
+      : { width: 0, height: 0 };
+    return { page, cdp, windowId, frame };
   }
 
   async close(): Promise<void> {
     for (const launch of this.launches.splice(0)) await launch.quit().catch(() => undefined);
-    await this.browser.close().catch(() => undefined);
+    await this.context.close().catch(() => undefined);
+    fs.rmSync(this.profile, { recursive: true, force: true });
     if (this.ownRoot) fs.rmSync(this.ownRoot, { recursive: true, force: true });
   }
 }

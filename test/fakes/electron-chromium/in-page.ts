@@ -198,6 +198,22 @@ export function mainWorld(secret: string, focused: boolean) {
     send('canswer', { value: true });
   });
 
+  // A new window is the shell's to allow (setWindowOpenHandler); ours never opens one, so none
+  // opens here at all, and the page gets null as from a refused window.
+  const Url = URL;
+  define(win, 'open', {
+    value: function open(url?: string | URL) {
+      let href = '';
+      try {
+        href = new Url(String(url ?? ''), doc.baseURI).href;
+      } catch {}
+      if (href) send('open', { url: href });
+      return null;
+    },
+    configurable: true,
+    writable: true,
+  });
+
   let windowFocused = focused;
   define(Document.prototype, 'hasFocus', {
     value: function hasFocus() {
@@ -280,6 +296,7 @@ export function isolatedWorld(
   };
 
   on('canswer', (d) => (canswer = d));
+  on('open', (d) => toShell({ k: 'open', url: String(d.url) }));
   on('call', (d) => {
     const fn = own.get(d.fn);
     if (!fn) return send('answer', { error: 'This function is no longer available.' });

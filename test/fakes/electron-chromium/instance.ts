@@ -3,7 +3,7 @@
 // of the real app is its own process; copies meet only through the single-instance lock.
 import fs from 'node:fs';
 import * as electron from '../electron/index';
-import { app, fake, makeDisplay, nativeImage } from '../electron/index';
+import { app, fake, makeDisplay, nativeImage, platformHooks } from '../electron/index';
 import type { BrowserWindow } from '../electron/windows';
 import { startShell } from '../../../app/main/shell';
 import type { Machine } from './machine';
@@ -32,6 +32,9 @@ export async function launchInstance(machine: Machine, opts: LaunchOptions = {})
   for (const name of opts.exposeFailures ?? []) fake.exposeFailures.add(name);
   const argv = [app.getPath('exe'), ...(opts.args ?? [])];
   fake.argv = argv;
+  // Message boxes and file dialogs wait for a person (the demo's panel) or a test to answer them.
+  fake.questionsWait = true;
+  platformHooks.openExternal = (url) => machine.openBrowser(url);
 
   const pages = attachPages(machine, opts.platform ?? process.platform);
   app.on('quit', () => {

@@ -25,6 +25,8 @@ export interface OpenedPage {
   cdp: CDPSession;
   /** The browser window holding the page (for bounds and state when shown on a display). */
   windowId: number;
+  /** How much larger the window is than its page (title bar and borders). */
+  frame: { width: number; height: number };
 }
 
 export interface Machine {
@@ -36,6 +38,8 @@ export interface Machine {
   folders: Record<string, string>;
   /** Opens a new browser window with one blank page, not yet shown in front. */
   openPage(bounds: Rect): Promise<OpenedPage>;
+  /** Shows an address in the user's default browser. */
+  openBrowser(url: string): Promise<void>;
   /** Written to by every window: console lines and page errors, for tests and the demo. */
   log(line: string): void;
 }

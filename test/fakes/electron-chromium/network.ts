@@ -142,6 +142,8 @@ export async function interceptTraffic(deps: NetworkDeps, pageOrigins: string[])
       if (e.resourceType === 'Document' && (!main || e.frameId === main)) {
         if (!deps.takeExpectedNavigation(url) && !askToNavigate(shellUrl))
           return send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+        // Past the old page's beforeunload and before the new document runs, as in Electron.
+        deps.contents.startNavigation(shellUrl);
       }
       if (shellUrl !== url) return servePage(e, shellUrl);
       // Preflights stop here even when only answers are asked for; let them on to their answer.

@@ -2,9 +2,12 @@
 // there, its preload runs in an isolated world with a real contextBridge/ipcRenderer over a CDP
 // binding, requests reach the shell's handlers with the sending webContents and frame URL, pushed
 // events reach the page, and the window's state (bounds, shown, focus) is mirrored onto the page.
+// As in Electron, the page's beforeunload answers through "will-prevent-unload", its alerts and
+// confirms are message boxes, and a window the person closes says "close" and "closed".
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { dialog as platformDialog } from '../electron/platform';
 import { fake } from '../electron/state';
 import { BrowserWindow, invokeFromFrame, windowHooks } from '../electron/windows';
 import { codec, isolatedSource, mainSource, PRELOAD_WORLD, SHELL_BINDING } from './in-page';
@@ -42,6 +45,17 @@ export class PageWindow {
   private scripts: string[] = [];
   private shownFocus: boolean | null = null;
   private closed = false;
+  /** Script registration and navigation take turns: a new document never starts between the two. */
+  private turn: Promise<unknown> = Promise.resolve();
+  private registerQueued = false;
+  /** What the shell asked of the page right now; a beforeunload without one is the person's. */
+  private action: 'load' | 'reload' | 'close' | null = null;
+  private refused: (() => void) | null = null;
+  private gone: (() => void) | null = null;
+  /** "close" was said for the person's attempt under way. */
+  private closeAnnounced = false;
+  /** Window frame around the page (title bar, borders) when shown on a display. */
+  private frame = { width: 0, height: 0 };
 
   constructor(
     readonly win: BrowserWindow,
@@ -50,6 +64,8 @@ export class PageWindow {
   ) {
     this.ready = this.setUp();
     this.ready.catch((err) => machine.log(`window ${win.id} could not open: ${String(err)}`));
+    // The first registration is the set-up's own; later ones wait for it.
+    this.turn = this.ready.catch(() => undefined);
   }
 
   private get preloadFile(): string | null {
@@ -62,6 +78,7 @@ export class PageWindow {
     this.page = opened.page;
     this.cdp = opened.cdp;
     this.windowId = opened.windowId;
+    this.frame = opened.frame;
     if (this.closed) return void (await this.page.close().catch(() => undefined));
     const cdp = this.cdp;
     cdp.on('Page.frameNavigated', (e: any) => {
@@ -112,6 +129,8 @@ export class PageWindow {
     cdp.on('Page.windowOpen', (e: any) => this.askToOpen(e.url));
     // Electron never opens a refused window; here it opened already and closes at once.
     this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    this.page.on('dialog', (d) => void this.onDialog(d));
+    this.page.on('close', () => this.pageGone());
 
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
@@ -173,13 +192,20 @@ export class PageWindow {
     void this.registerScriptsLater();
   }
 
-  private pendingRegister: Promise<void> | null = null;
-  private registerScriptsLater(): Promise<void> {
-    this.pendingRegister ??= Promise.resolve().then(async () => {
-      this.pendingRegister = null;
+  /** Runs after what the page is doing now (registering its scripts, navigating). */
+  private inTurn<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(job);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  private registerScriptsLater(): void {
+    if (this.registerQueued) return;
+    this.registerQueued = true;
+    void this.inTurn(async () => {
+      this.registerQueued = false;
       if (!this.closed) await this.registerScripts().catch(() => undefined);
     });
-    return this.pendingRegister;
   }
 
   private async toIsolated(message: unknown): Promise<void> {
@@ -211,6 +237,7 @@ export class PageWindow {
       if (this.win.focusable && !this.win.isFocused() && this.win.isVisible()) this.win.focus();
       return;
     }
+    if (m.k === 'open' && typeof m.url === 'string') return this.askToOpen(m.url);
     if (m.k !== 'invoke') return;
     const frameId = this.contexts.get(contextId)?.frameId ?? this.mainFrame ?? '';
     const frameUrl = toShell(this.frameUrls.get(frameId) ?? '', this.backend.schemes());
@@ -251,28 +278,114 @@ export class PageWindow {
 
   async load(url: string): Promise<void> {
     await this.ready;
-    if (this.closed) return;
-    const target = toChromium(url, this.backend.schemes());
-    this.expected = target;
-    try {
-      await this.page.goto(target, { waitUntil: 'load' });
-      this.loaded = true;
-    } catch (err) {
-      this.expected = null;
-      const text = String(err);
-      this.machine.log(`window ${this.win.id} failed to load ${url}: ${text}`);
-      this.win.webContents.emit('did-fail-load', {}, -2, text, url, true);
-    }
+    await this.inTurn(async () => {
+      if (this.closed) return;
+      const target = toChromium(url, this.backend.schemes());
+      this.expected = target;
+      this.action = 'load';
+      try {
+        await this.page.goto(target, { waitUntil: 'load' });
+        this.loaded = true;
+      } catch (err) {
+        this.expected = null;
+        const text = String(err);
+        this.machine.log(`window ${this.win.id} failed to load ${url}: ${text}`);
+        this.win.webContents.emit('did-fail-load', {}, -2, text, url, true);
+      } finally {
+        this.action = null;
+      }
+    });
   }
 
+  /** Electron's reload: the page may refuse through its beforeunload, and then nothing happens. */
   async reload(): Promise<void> {
-    await this.ready;
-    if (this.closed) return;
-    this.expected = this.page.url();
-    await this.page.reload({ waitUntil: 'load' }).catch((err) => {
-      this.expected = null;
-      this.machine.log(`window ${this.win.id} failed to reload: ${String(err)}`);
+    await this.ready.catch(() => undefined);
+    await this.inTurn(async () => {
+      if (this.closed) return;
+      this.expected = this.page.url();
+      this.action = 'reload';
+      const cdp = this.cdp;
+      let onLoad = () => {};
+      const outcome = await new Promise<'loaded' | 'refused' | 'failed'>((resolve) => {
+        this.refused = () => resolve('refused');
+        this.gone = () => resolve('failed');
+        onLoad = () => resolve('loaded');
+        cdp.on('Page.loadEventFired', onLoad);
+        cdp.send('Page.reload', {}).catch((err) => {
+          this.machine.log(`window ${this.win.id} failed to reload: ${String(err)}`);
+          resolve('failed');
+        });
+      });
+      cdp.off('Page.loadEventFired', onLoad);
+      this.action = null;
+      this.refused = this.gone = null;
+      if (outcome !== 'loaded') this.expected = null;
+      else if (!this.win.webContents.destroyed) this.win.webContents.emit('did-finish-load');
     });
+  }
+
+  /** Electron's close after "close": the page's beforeunload may keep it open (answers false). */
+  async closeAsked(): Promise<boolean> {
+    await this.ready.catch(() => undefined);
+    return this.inTurn(async () => {
+      if (this.closed || this.page.isClosed()) return true;
+      this.action = 'close';
+      const agreed = await new Promise<boolean>((resolve) => {
+        this.refused = () => resolve(false);
+        this.gone = () => resolve(true);
+        this.page.close({ runBeforeUnload: true }).catch(() => resolve(true));
+      });
+      this.action = null;
+      this.refused = this.gone = null;
+      return agreed;
+    });
+  }
+
+  /** The page's own dialogs: beforeunload asks the shell; alert and confirm are message boxes. */
+  private async onDialog(d: Dialog): Promise<void> {
+    const settle = (accept: boolean) => (accept ? d.accept() : d.dismiss()).catch(() => undefined);
+    if (d.type() === 'beforeunload') {
+      // Without a request of the shell, the person is closing (or reloading) the window themselves,
+      // which Electron announces as "close" first.
+      if (!this.action && !this.announceClose()) return void settle(false);
+      const leave = !this.win.webContents.destroyed && this.win.webContents.askToLeave();
+      if (!leave) {
+        this.closeAnnounced = false;
+        this.refused?.();
+      }
+      return void settle(leave);
+    }
+    if (d.type() === 'prompt') return void settle(false);
+    const confirm = d.type() === 'confirm';
+    const { response } = await platformDialog.showMessageBox(this.win, {
+      type: confirm ? 'question' : 'none',
+      title: this.win.getTitle(),
+      message: d.message(),
+      buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
+      defaultId: 0,
+      cancelId: confirm ? 1 : 0,
+    });
+    await settle(response === 0);
+  }
+
+  /** Says "close" for the person's attempt; answers false when the shell keeps the window. */
+  private announceClose(): boolean {
+    if (this.closeAnnounced) return true;
+    let prevented = false;
+    this.win.emit('close', { preventDefault: () => (prevented = true) });
+    this.closeAnnounced = !prevented;
+    return !prevented;
+  }
+
+  /** The page closed: asked by the shell, or the person closed its window, which is then gone. */
+  private pageGone(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const asked = this.action === 'close';
+    this.gone?.();
+    if (asked) return;
+    this.announceClose();
+    this.win.destroy();
   }
 
   send(channel: string, args: unknown[]): void {
@@ -300,7 +413,12 @@ export class PageWindow {
       await this.cdp
         .send('Browser.setWindowBounds', {
           windowId: this.windowId,
-          bounds: { left: Math.round(b.x), top: Math.round(b.y), width, height: height + 88 },
+          bounds: {
+            left: Math.round(b.x),
+            top: Math.round(b.y),
+            width: width + this.frame.width,
+            height: height + this.frame.height,
+          },
         })
         .catch(() => undefined);
   }
@@ -360,6 +478,7 @@ export function attachPages(machine: Machine, platform: string) {
   windowHooks.created = (win) => void table.set(win, new PageWindow(win, machine, backend));
   windowHooks.load = (win, url) => table.get(win)?.load(url);
   windowHooks.reload = (win) => table.get(win)?.reload();
+  windowHooks.close = async (win) => (await table.get(win)?.closeAsked()) ?? true;
   windowHooks.send = (win, channel, payload) => table.get(win)?.send(channel, payload);
   windowHooks.changed = (win, what) => {
     const pw = table.get(win);

@@ -1,9 +1,19 @@
 // What a person trying the app sees of the platform that has no window of its own: the tray icon's
-// tooltip and menu (clickable), the global shortcuts (pressable), and the notifications and message
-// boxes the app showed. Drawn on the desktop's own page; tests drive the same things through `fake`.
+// tooltip and menu (clickable), the global shortcuts (pressable), the notifications, and the
+// message boxes and save dialogs, answered with their own buttons. Drawn on the desktop's own
+// page; tests drive the same things through `fake`.
 import type { Page } from 'playwright-core';
+import type { OpenQuestion } from '../electron/index';
 import type { AppLaunch } from './desktop';
 import { sourceOf } from './in-page';
+
+/** Ids for the questions and error boxes on screen, so that a click answers the right one. */
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+const idOf = (o: object) => {
+  if (!ids.has(o)) ids.set(o, nextId++);
+  return ids.get(o)!;
+};
 
 interface Row {
   label: string;
@@ -32,7 +42,7 @@ function rows(menu: any, depth = 0, out: Row[] = []): Row[] {
   return out;
 }
 
-function snapshot(launch: AppLaunch) {
+function snapshot(launch: AppLaunch, dismissed: Set<number>) {
   const fake = launch.fake;
   const tray = fake.trays.filter((t) => !t.destroyed).at(-1) ?? null;
   return {
@@ -41,13 +51,29 @@ function snapshot(launch: AppLaunch) {
     menu: rows(tray?.menu),
     shortcuts: launch.electron.heldShortcuts(),
     notifications: fake.notifications.slice(-6).map((n) => ({ title: n.title, body: n.body })),
+    // Error boxes have no answer to wait for; OK only takes them off the screen.
     boxes: [
-      ...fake.errorBoxes.map((b) => ({ title: b.title, text: b.content })),
-      ...fake.messageBoxes.map((b) => ({
-        title: String(b.title ?? ''),
-        text: `${b.message ?? ''}\n${b.detail ?? ''}`,
+      ...fake.errorBoxes
+        .filter((b) => !dismissed.has(idOf(b)))
+        .map((b) => ({
+          id: idOf(b),
+          kind: 'error',
+          title: b.title,
+          text: b.content,
+          buttons: ['OK'],
+          path: undefined as string | undefined,
+        })),
+      ...fake.openQuestions.map((q: OpenQuestion) => ({
+        id: idOf(q),
+        kind: q.kind,
+        title: String(q.options.title ?? ''),
+        text:
+          q.kind === 'save' ? 'File name:' : `${q.options.message ?? ''}\n${q.options.detail ?? ''}`.trim(),
+        buttons:
+          q.kind === 'save' ? ['Save', 'Cancel'] : q.options.buttons?.length ? q.options.buttons : ['OK'],
+        path: q.kind === 'save' ? String(q.options.defaultPath ?? '') : undefined,
       })),
-    ].slice(-4),
+    ],
     clipboard: fake.clipboard.image
       ? `${fake.clipboard.image.width} × ${fake.clipboard.image.height} picture`
       : '',
@@ -55,6 +81,8 @@ function snapshot(launch: AppLaunch) {
 }
 
 function render(state: ReturnType<typeof snapshot>): void {
+  // What the person typed in a file dialog survives the panel being drawn again.
+  const typed: Map<number, string> = ((window as any).__typed ??= new Map());
   const el = (tag: string, cls: string, text = '') => {
     const e = document.createElement(tag);
     e.className = cls;
@@ -89,7 +117,25 @@ function render(state: ReturnType<typeof snapshot>): void {
     root.append(el('h2', '', 'Message boxes'));
     for (const box of state.boxes) {
       const d = el('div', 'box');
-      d.append(el('b', '', box.title), el('pre', '', box.text.trim()));
+      d.append(el('b', '', box.title || 'Brimlo'), el('pre', '', box.text));
+      let input: HTMLInputElement | null = null;
+      if (box.path !== undefined) {
+        input = el('input', 'path') as HTMLInputElement;
+        input.dataset.box = String(box.id);
+        input.value = typed.get(box.id) ?? box.path;
+        input.addEventListener('input', () => typed.set(box.id, input!.value));
+        d.append(input);
+      }
+      const row = el('div', 'buttons');
+      box.buttons.forEach((label: string, i: number) => {
+        const b = el('button', '', label);
+        b.addEventListener('click', () => {
+          const answer = box.kind === 'save' ? (i === 0 ? (input?.value ?? '') : null) : i;
+          (window as any).brimloAnswer(box.id, answer);
+        });
+        row.append(b);
+      });
+      d.append(row);
       root.append(d);
     }
   }
@@ -111,6 +157,7 @@ const STYLE = `body{margin:0;background:#1b2340;color:#e8ecfa;font:14px 'DejaVu 
 button{background:#2b3563;color:#fff;border:1px solid #46518a;border-radius:6px;padding:6px 10px;font:inherit;cursor:pointer}
 button:disabled{opacity:.5}hr{width:100%;border:0;border-top:1px solid #343f70;margin:4px 0}.heading{color:#b9c2e8;margin-top:4px}
 .box,.note{background:#0f1530;border:1px solid #343f70;border-radius:6px;padding:8px 10px;margin:6px 0}
+.buttons{display:flex;gap:6px;margin-top:8px;justify-content:flex-end}.path{width:100%;box-sizing:border-box;margin-top:4px;font:12px 'DejaVu Sans Mono',monospace}
 pre{white-space:pre-wrap;margin:4px 0 0;font:12px 'DejaVu Sans Mono',monospace;color:#cfd6f3}`;
 
 /** Shows the panel on `page` and keeps it current until the page closes; answers a stop function. */
@@ -120,12 +167,18 @@ export async function showTrayPanel(page: Page, launch: AppLaunch): Promise<() =
     if (tray) launch.electron.clickMenuItem(tray.menu, label);
   });
   await page.exposeFunction('brimloPressKey', (accel: string) => launch.electron.pressShortcut(accel));
+  const dismissed = new Set<number>();
+  await page.exposeFunction('brimloAnswer', (id: number, answer: number | string | null) => {
+    const question = launch.fake.openQuestions.find((q) => idOf(q) === id);
+    if (question) question.answer(answer);
+    else dismissed.add(id);
+  });
   await page.setContent(
     `<!doctype html><title>Brimlo — system tray</title><style>${STYLE}</style><body></body>`,
   );
   let last = '';
   const timer = setInterval(() => {
-    const state = snapshot(launch);
+    const state = snapshot(launch, dismissed);
     const text = JSON.stringify(state);
     if (text === last || page.isClosed()) return;
     last = text;

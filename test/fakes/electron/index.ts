@@ -41,7 +41,9 @@ export {
   shell,
   protocol,
   session,
+  platformHooks,
 } from './platform';
+export type { OpenQuestion } from './state';
 
 /** One 1920 × 1080 monitor at scale 1, the usual machine. */
 export function defaultDisplays(): void {

@@ -4,9 +4,9 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { userFolders } from './folders';
-import { fake, makeTempRoot, onReset } from './state';
+import { fake, makeTempRoot, onReset, type OpenQuestion } from './state';
 import { NativeImage } from './image';
-import type { Rect } from './windows';
+import { BrowserWindow, type Rect } from './windows';
 
 // ---------------------------------------------------------------- app
 
@@ -101,6 +101,16 @@ class FakeApp extends EventEmitter {
       fake.quitting = false;
       return;
     }
+    // Every window is closed first; one whose page refuses to unload cancels the quit.
+    const closed = BrowserWindow.getAllWindows().map((w) => w.tryClose());
+    if (closed.includes(false)) return void (fake.quitting = false);
+    if (closed.every((c) => c === true)) return this.finishQuit();
+    void Promise.all(closed).then((all) => {
+      if (all.every(Boolean)) this.finishQuit();
+      else fake.quitting = false;
+    });
+  }
+  private finishQuit(): void {
     this.emit('will-quit', { preventDefault() {} });
     fake.quit = true;
     this.emit('quit');
@@ -396,6 +406,22 @@ export const desktopCapturer = {
 
 // ---------------------------------------------------------------- dialogs, notifications, clipboard
 
+function waitForAnswer(kind: OpenQuestion['kind'], options: Record<string, any>): Promise<unknown> {
+  return new Promise((resolve) => {
+    const question: OpenQuestion = {
+      kind,
+      options,
+      answer(value) {
+        const i = fake.openQuestions.indexOf(question);
+        if (i < 0) return;
+        fake.openQuestions.splice(i, 1);
+        resolve(value);
+      },
+    };
+    fake.openQuestions.push(question);
+  });
+}
+
 export const dialog = {
   showErrorBox(title: string, content: string): void {
     fake.errorBoxes.push({ title, content });
@@ -406,7 +432,14 @@ export const dialog = {
   ): Promise<{ response: number; checkboxChecked: boolean }> {
     const o = (opts ?? win) as Record<string, any>;
     fake.messageBoxes.push(o);
-    return { response: fake.messageBoxAnswers.shift() ?? 0, checkboxChecked: false };
+    const scripted = fake.messageBoxAnswers.shift();
+    if (scripted !== undefined || !fake.questionsWait)
+      return { response: scripted ?? 0, checkboxChecked: false };
+    const answer = await waitForAnswer('message', o);
+    const buttons = Array.isArray(o.buttons) && o.buttons.length ? o.buttons.length : 1;
+    const response =
+      typeof answer === 'number' && answer >= 0 && answer < buttons ? answer : (o.cancelId ?? 0);
+    return { response, checkboxChecked: false };
   },
   showMessageBoxSync(win: unknown, opts?: Record<string, any>): number {
     const o = (opts ?? win) as Record<string, any>;
@@ -419,8 +452,11 @@ export const dialog = {
   ): Promise<{ canceled: boolean; filePath?: string }> {
     const o = (opts ?? win) as Record<string, any>;
     fake.saveDialogs.push(o);
-    const answer = fake.saveDialogAnswers.shift();
-    return answer ? { canceled: false, filePath: answer } : { canceled: true, filePath: '' };
+    let answer: unknown = fake.saveDialogAnswers.shift();
+    if (answer === undefined && fake.questionsWait) answer = await waitForAnswer('save', o);
+    return typeof answer === 'string' && answer
+      ? { canceled: false, filePath: answer }
+      : { canceled: true, filePath: '' };
   },
   async showOpenDialog(
     win: unknown,
@@ -515,9 +551,13 @@ export const safeStorage = {
   },
 };
 
+/** Where a backend shows what the platform would hand to other programs (the default browser). */
+export const platformHooks: { openExternal?(url: string): Promise<void> | void } = {};
+
 export const shell = {
   async openExternal(url: string): Promise<void> {
     fake.opened.push(url);
+    await platformHooks.openExternal?.(url);
   },
   async openPath(p: string): Promise<string> {
     fake.openedPaths.push(p);
@@ -570,4 +610,5 @@ export const session = {
 onReset(() => {
   app.resetState();
   shortcuts.clear();
+  delete platformHooks.openExternal;
 });

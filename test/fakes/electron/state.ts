@@ -6,6 +6,14 @@ import path from 'node:path';
 
 const resets: (() => void)[] = [];
 
+/** A message box or file dialog that waits for the person at the computer to answer it. */
+export interface OpenQuestion {
+  kind: 'message' | 'save';
+  options: Record<string, any>;
+  /** A button's index for a message box; a file path, or null to cancel, for a save dialog. */
+  answer(value: number | string | null): void;
+}
+
 export function onReset(fn: () => void): void {
   resets.push(fn);
   fn();
@@ -56,6 +64,12 @@ function fresh() {
     messageBoxAnswers: [] as number[],
     saveDialogs: [] as Record<string, any>[],
     saveDialogAnswers: [] as string[],
+    /**
+     * When true, a message box or save dialog without a scripted answer waits in `openQuestions`
+     * for someone to answer it (a person in the demo, or a test), as the real ones wait.
+     */
+    questionsWait: false,
+    openQuestions: [] as OpenQuestion[],
     openDialogs: [] as Record<string, any>[],
     openDialogAnswers: [] as string[][],
     notificationsSupported: true,

@@ -15,7 +15,10 @@ export interface Rect {
 export interface WindowHooks {
   created?(win: BrowserWindow): void;
   load?(win: BrowserWindow, url: string): Promise<void> | void;
+  /** Takes the reload over: asks the page, navigates, and emits the navigation's events itself. */
   reload?(win: BrowserWindow): Promise<void> | void;
+  /** Closes the page as Electron does after "close": its beforeunload may refuse (answers false). */
+  close?(win: BrowserWindow): Promise<boolean>;
   send?(win: BrowserWindow, channel: string, payload: unknown[]): void;
   changed?(win: BrowserWindow, what: string): void;
   destroyed?(win: BrowserWindow): void;
@@ -31,6 +34,8 @@ export class WebContents extends EventEmitter {
   backgroundThrottling = true;
   windowOpenHandler: ((d: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
   destroyed = false;
+  /** Test control: the page's beforeunload handler refuses to let it go (unsaved work). */
+  preventsUnload = false;
   constructor(readonly owner: BrowserWindow | null) {
     super();
   }
@@ -52,9 +57,28 @@ export class WebContents extends EventEmitter {
   }
   reload(): void {
     this.reloads++;
+    if (this.owner && windowHooks.reload) return void windowHooks.reload(this.owner);
+    if (!this.mayUnload()) return;
     this.startNavigation(this.url);
-    if (this.owner) void windowHooks.reload?.(this.owner);
     setImmediate(() => !this.destroyed && this.emit('did-finish-load'));
+  }
+  /**
+   * A page that refuses to unload: "will-prevent-unload", whose preventDefault overrules the page.
+   * Answers whether the page goes all the same.
+   */
+  askToLeave(): boolean {
+    let overruled = false;
+    this.emit('will-prevent-unload', { preventDefault: () => (overruled = true) });
+    return overruled;
+  }
+  /** Whether the page lets itself be unloaded (asked through its beforeunload handler). */
+  mayUnload(): boolean {
+    return !this.preventsUnload || this.askToLeave();
+  }
+  /** "did-start-navigation" of a new document in the main frame: the old page has agreed to go. */
+  startNavigation(url: string): void {
+    const details = { url, isSameDocument: false, isMainFrame: true, frame: null, initiator: null };
+    this.emit('did-start-navigation', details, url, false, true, 0, 0);
   }
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
@@ -76,9 +100,6 @@ export class WebContents extends EventEmitter {
     this.owner?.focus();
   }
   openDevTools(): void {}
-  private startNavigation(url: string): void {
-    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
-  }
   /** Test helper: the page's process dies. */
   crash(reason = 'crashed'): void {
     this.emit('render-process-gone', {}, { reason, exitCode: 1 });
@@ -219,10 +240,25 @@ export class BrowserWindow extends EventEmitter {
     this.changed('restore');
   }
   close(): void {
-    if (this.destroyed) return;
+    void this.tryClose();
+  }
+  /**
+   * Closes as Electron does: "close" (preventable), then the page's beforeunload, which may refuse;
+   * answers whether the window closed (later, when a page backend has to ask its page).
+   */
+  tryClose(): boolean | Promise<boolean> {
+    if (this.destroyed) return true;
     let prevented = false;
     this.emit('close', { preventDefault: () => (prevented = true) });
-    if (!prevented) this.destroy();
+    if (prevented) return false;
+    if (windowHooks.close)
+      return windowHooks.close(this).then((agreed) => {
+        if (agreed) this.destroy();
+        return agreed || this.destroyed;
+      });
+    if (!this.webContents.mayUnload()) return false;
+    this.destroy();
+    return true;
   }
   destroy(): void {
     if (this.destroyed) return;
