@@ -36,6 +36,7 @@ function homeState(over: Partial<HomeState> = {}): HomeState {
       printScreenOk: true,
     },
     autostart: true,
+    moreDrawingTools: false,
     connectedAs: '',
     serverUrl: '',
     ...over,
@@ -68,6 +69,10 @@ function fakeShell(initial: HomeState): FakeShell {
       },
       setAutostart: (on: boolean) => {
         shell.state = { ...shell.state, autostart: on };
+        return true;
+      },
+      setMoreDrawingTools: (on: boolean) => {
+        shell.state = { ...shell.state, moreDrawingTools: on };
         return true;
       },
       captureRegion: () => true,

@@ -5,6 +5,7 @@ import { localArea } from '../shared/storage';
 import '../media';
 import { boot } from './connection/session';
 import { initEditor } from './editor/editor';
+import { followMoreToolsSetting } from './editor/more-tools';
 import { initEvidencePanel } from './evidence/evidence';
 import { desktopExtras } from './evidence/new-capture';
 import { editMode } from './existing-bug/edit-mode';
@@ -15,6 +16,7 @@ import { initSendReport, paintSendEnabled } from './send/send';
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
+  followMoreToolsSetting(localArea);
   connectReport({ editMode, startPanels: [initEvidencePanel, initSendReport], saved: paintSendEnabled });
   desktopExtras();
   void boot(startAnnotator);
