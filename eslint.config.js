@@ -72,4 +72,14 @@ export default tseslint.config(
   },
   layer('*', NEW_FOLDER),
   ...Object.entries(ANNOTATE_LAYERS).map(([folder, allowed]) => layer(folder, allowed)),
+  {
+    // AI fill loads after the annotator and uses only what that page publishes on window.
+    files: ['app/renderer/ai-fill/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['electron'], patterns: ['**/annotate', '**/annotate/**'] },
+      ],
+    },
+  },
 );

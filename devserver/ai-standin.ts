@@ -43,18 +43,30 @@ export function tidy(text: string): string {
   return /[.!?…]$/.test(capital) ? capital : `${capital}.`;
 }
 
-export function standinFill(req: FillRequest): FillFields {
-  const spoken = firstSentence(req.transcript);
-  const fromFile = firstSentence(req.file_text);
-  const typed = tidy(req.description);
-  const what = typed || tidy(spoken) || tidy(fromFile);
-  const shots = req.images.length - (req.video_frames ? Math.min(6, req.images.length) : 0);
-  const evidence = [
-    shots > 0 ? `${shots} screenshot${shots === 1 ? '' : 's'}` : '',
-    req.video_frames ? 'the screen recording' : '',
+/** "2 screenshots and 6 frames of the screen recording", from what the request holds. */
+export function evidenceText(req: Pick<FillRequest, 'images' | 'video_frames'>): string {
+  const frames = req.video_frames ? Math.min(6, req.images.length) : 0;
+  const shots = req.images.length - frames;
+  const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+  return [
+    shots > 0 ? plural(shots, 'screenshot') : '',
+    frames > 0 ? `${plural(frames, 'frame')} of the screen recording` : '',
   ]
     .filter(Boolean)
     .join(' and ');
+}
+
+/** The first `count` words of a text. */
+export function firstWords(text: string, count: number): string {
+  const words = oneLine(text).split(' ').filter(Boolean);
+  return words.slice(0, count).join(' ') + (words.length > count ? ' …' : '');
+}
+
+export function standinFill(req: FillRequest): FillFields {
+  const spoken = firstSentence(req.transcript);
+  const fromFile = firstSentence(req.file_text);
+  const what = tidy(req.description) || tidy(spoken) || tidy(fromFile);
+  const evidence = evidenceText(req);
   const where = req.page_url || (req.project ? `the ${req.project} project` : 'the app');
   const module = req.modules[0] ? ` and go to ${req.modules[0]}` : '';
 
@@ -62,10 +74,16 @@ export function standinFill(req: FillRequest): FillFields {
   fields.description = what || `Unexpected behaviour seen in ${evidence || 'the report'}.`;
   fields.steps_to_reproduce = [
     `1. Open ${where}${module}`,
-    '2. Repeat what the report shows',
+    req.video_frames ? '2. Do what the screen recording shows' : '2. Repeat what the report shows',
     '3. Watch the result',
   ].join('\n');
   fields.expected_result = 'It works as intended, without errors.';
-  fields.actual_result = what ? what : `The problem shown in ${evidence || 'the report'}.`;
+  fields.actual_result = [
+    what || 'The problem shown in the report.',
+    evidence ? `Seen in ${evidence}.` : '',
+    req.transcript ? `Spoken: “${firstWords(req.transcript, 30)}”` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return fields;
 }

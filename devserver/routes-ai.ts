@@ -2,7 +2,10 @@ import { STANDIN_PROVIDER, STANDIN_PROVIDER_NAME, standinFill } from './ai-stand
 import { HttpError } from './http';
 import { AI_MANAGER_ROLES } from './state';
 import type { Route } from './types';
-import { screenshotFrom } from './values';
+import { imageSize, screenshotFrom } from './values';
+
+/** Requests kept for tests and the log. */
+const KEPT_REQUESTS = 50;
 
 const text = (v: unknown, max = 20000) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string').slice(0, 200) : []);
@@ -49,7 +52,7 @@ export function aiRoutes(): Route[] {
         if (state.ai.remaining <= 0) throw new HttpError(429, 'No AI Fill runs are left this month.');
         const images = Array.isArray(body.images) ? body.images : [];
         if (images.length > 8) throw new HttpError(422, 'Send at most 8 images.');
-        images.forEach((img, i) => screenshotFrom(img, `Image ${i + 1}`));
+        const pictures = images.map((img, i) => screenshotFrom(img, `Image ${i + 1}`));
         const req = {
           images: images as string[],
           video_frames: body.video_frames === true,
@@ -64,6 +67,17 @@ export function aiRoutes(): Route[] {
         };
         if (!req.images.length && !req.description && !req.transcript && !req.file_text)
           throw new HttpError(422, 'Add a screenshot or write a description first.');
+        const { images: _sent, ...said } = req;
+        state.ai_requests.push({
+          user_id: user.id,
+          at: new Date().toISOString(),
+          images: pictures.map((p) => {
+            const size = imageSize(p);
+            return { mime: p.mime, bytes: p.bytes, width: size?.width ?? null, height: size?.height ?? null };
+          }),
+          ...said,
+        });
+        state.ai_requests.splice(0, state.ai_requests.length - KEPT_REQUESTS);
         state.ai.remaining -= 1;
         return { body: { fields: standinFill(req), remaining: state.ai.remaining } };
       },

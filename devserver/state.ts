@@ -182,6 +182,21 @@ export interface Replay {
   body: unknown;
 }
 
+export interface AiRequestRecord {
+  user_id: number;
+  at: string;
+  images: { mime: string; bytes: number; width: number | null; height: number | null }[];
+  video_frames: boolean;
+  description: string;
+  transcript: string;
+  file_text: string;
+  project: string;
+  panels: string[];
+  modules: string[];
+  environment: string;
+  page_url: string;
+}
+
 export interface State {
   companies: Company[];
   users: User[];
@@ -197,6 +212,8 @@ export interface State {
   shares: Share[];
   replays: Record<string, Replay>;
   ai: { available: boolean; workspace_enabled: Record<string, boolean>; remaining: number };
+  /** What the AI stand-in was sent, newest last (pictures as their type and size only). */
+  ai_requests: AiRequestRecord[];
   send: { available: boolean; reason: string };
   release: { version: string; published: boolean };
   next_id: Record<string, number>;
@@ -218,6 +235,7 @@ export function emptyState(): State {
     shares: [],
     replays: {},
     ai: { available: true, workspace_enabled: {}, remaining: 25 },
+    ai_requests: [],
     send: { available: true, reason: '' },
     release: { version: '1.9.0', published: true },
     next_id: {},

@@ -50,6 +50,13 @@ describe('store migration', () => {
     });
   });
 
+  it('migrates a store saved with a byte-order mark', () => {
+    const s = storeWith('\uFEFF{"dovetixServerUrl":"https://acme.example","hotkey":"F9"}');
+    migrateStore(s.file);
+    expect(s.read()).toEqual({ brimloServerUrl: 'https://acme.example', hotkey: 'F9' });
+    expect(fs.readdirSync(path.dirname(s.file))).toEqual(['brimlo-store.json']);
+  });
+
   it('leaves a store without former names untouched, and ignores unreadable files', () => {
     const clean = storeWith('{"hotkey":"PrintScreen"}');
     migrateStore(clean.file);

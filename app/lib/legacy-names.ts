@@ -2,6 +2,7 @@
 // program only ever speaks of Brimlo.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from './settings-file';
 
 export const LEGACY_SCHEME = 'dovetix';
 export const LEGACY_PRODUCT_DIR = 'Dovetix Desktop';
@@ -56,7 +57,7 @@ export function migrateStore(storeFile: string): void {
     const legacyFile = path.join(path.dirname(storeFile), LEGACY_STORE_FILE);
     if (!fs.existsSync(storeFile) && fs.existsSync(legacyFile)) fs.renameSync(legacyFile, storeFile);
     if (!fs.existsSync(storeFile)) return;
-    const data: unknown = JSON.parse(fs.readFileSync(storeFile, 'utf8'));
+    const data: unknown = JSON.parse(fs.readFileSync(storeFile, 'utf8').replace(/^\uFEFF/, ''));
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     const store = data as Record<string, unknown>;
     let changed = false;
@@ -91,7 +92,7 @@ export function migrateStore(storeFile: string): void {
       changed = true;
     }
 
-    if (changed) fs.writeFileSync(storeFile, JSON.stringify(store, null, 2));
+    if (changed) writeFileAtomic(storeFile, Buffer.from(JSON.stringify(store, null, 2), 'utf8'));
   } catch {
     // an unreadable store starts signed out, as it would anyway
   }

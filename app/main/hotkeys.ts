@@ -51,6 +51,7 @@ export function createHotkeys(deps: HotkeyDeps) {
   const { store, logs } = deps;
   let shortcutState: CaptureShortcutState = emptyShortcutState();
   const afterPass = new Set<PassListener>();
+  const afterRelease = new Set<() => void>();
   const afterAutostart = new Set<() => void>();
 
   const notice = (n: Notice) => deps.notify(n.title, n.body);
@@ -115,6 +116,13 @@ export function createHotkeys(deps: HotkeyDeps) {
     } catch {}
     const openers = CAPTURE_ACCELERATORS.map((a) => ({ accel: a, held: tryRegister(a) }));
     const result = registerConfigured(accel, opts);
+    for (const retake of afterRelease) {
+      try {
+        retake();
+      } catch (err) {
+        logs.error('taking a shortcut again after a pass failed:', err);
+      }
+    }
     shortcutState = buildShortcutState({
       openers,
       configured: result.hotkey,
@@ -200,6 +208,11 @@ export function createHotkeys(deps: HotkeyDeps) {
     onPass(listener: PassListener): () => void {
       afterPass.add(listener);
       return () => afterPass.delete(listener);
+    },
+    /** Runs inside every pass once it has released everything: other features take their keys again. */
+    onShortcutsReleased(listener: () => void): () => void {
+      afterRelease.add(listener);
+      return () => afterRelease.delete(listener);
     },
     onAutostartChange(listener: () => void): () => void {
       afterAutostart.add(listener);

@@ -13,6 +13,7 @@ import {
   windowHooks,
 } from '../../test/fakes/electron';
 import { countdownPage } from './countdown';
+import { UNPROTECTED_NOTICE } from './store-token';
 import { bootShell, launchSecond } from '../../test/harness/shell';
 import { pageUrl } from '../lib/page-scheme';
 
@@ -47,6 +48,7 @@ describe('start-up', () => {
     expect(shell.stepsRun).toEqual([
       'servePages',
       'registerLinkSchemes',
+      'configureSpeech',
       'setupRecordingPermissions',
       'startUpdater',
       'buildTray',
@@ -293,6 +295,25 @@ describe('bridge routing', () => {
     expect(await invoke(overlay.webContents, 'brimloStore:get', null)).toEqual({
       fault: 'This request is not allowed.',
     });
+  });
+
+  it('tells the tester once by notification when this computer cannot protect the sign-in', async () => {
+    fake.encryptionAvailable = false;
+    const shell = await boot();
+    const home = homeWindows()[0];
+    const session = { serverUrl: 'https://acme.example', token: 'device-token-xyz', user: { id: 3 } };
+    for (let signIn = 0; signIn < 2; signIn++)
+      expect(await invoke(home.webContents, 'brimloStore:set', { brimloSession: session })).toEqual({
+        value: true,
+      });
+    expect(fs.readFileSync(shell.ctx.store.file, 'utf8')).not.toContain('device-token-xyz');
+    expect(await invoke(home.webContents, 'brimloStore:get', ['brimloSession'])).toEqual({
+      value: { brimloSession: session },
+    });
+    expect(fake.notifications.map((n) => n.title)).toEqual([
+      'Brimlo is running in your tray',
+      UNPROTECTED_NOTICE.title,
+    ]);
   });
 
   it('answers a handler fault with its message only, and carries the token sealed to the file and plain back', async () => {

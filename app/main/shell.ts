@@ -15,6 +15,7 @@ import { corsHeaders } from '../lib/cors';
 import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
 import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
+import { createRemoteView } from '../lib/remote-view';
 import { createArchive } from './archive';
 import { asString, createBridgeRouter, InvalidArgument } from './bridge-router';
 import { createCapture } from './capture';
@@ -25,7 +26,8 @@ import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
 import { createLogs } from './log';
-import { setupRecordingPermissions } from './recording-permissions';
+import { createRecording } from './recording/recording';
+import { createSpeech } from './speech';
 import { createStore, type Protector } from './store';
 import { createWindows } from './windows';
 
@@ -36,6 +38,8 @@ export const LINK_DELAY_MS = 400;
 export interface ShellOptions {
   argv?: string[];
   env?: Record<string, string | undefined>;
+  /** The running image names (Windows' process list by default); tests give their own. */
+  listProcesses?: () => Promise<string[]>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -96,7 +100,9 @@ export function startShell(opts: ShellOptions = {}) {
 
   const appPath = app.getAppPath();
   const logs = createLogs(userData, env);
-  const store = createStore(storeFile, protector, logs);
+  // The shell's notification is the one notice every window and the tray share; the pages'
+  // storage answers stay as the extension edition expects them.
+  const store = createStore(storeFile, protector, logs, { notice: (title, body) => notify(title, body) });
   const state: ShellState = { editContext: null, nextThen: null, ready: false, quitting: false };
   const version = (() => {
     try {
@@ -123,7 +129,18 @@ export function startShell(opts: ShellOptions = {}) {
   let cachedServer: string | null = null;
   store.onWrite(() => (cachedServer = null));
   const serverAddress = () =>
-    (cachedServer ??= shellServerAddress(store.readStore(), buildDefaultServer(), LIVE_SERVER));
+    (cachedServer ??= shellServerAddress(
+      store.pick(['brimloSession', 'brimloServerUrl']),
+      buildDefaultServer(),
+      LIVE_SERVER,
+    ));
+
+  function notify(title: string, body: string): void {
+    try {
+      if (!Notification.isSupported()) return;
+      new Notification({ title, body, icon: windows.icon() }).show();
+    } catch {}
+  }
 
   const windows = createWindows({
     appPath,
@@ -155,12 +172,7 @@ export function startShell(opts: ShellOptions = {}) {
     windows,
     router,
     state,
-    notify(title, body) {
-      try {
-        if (!Notification.isSupported()) return;
-        new Notification({ title, body, icon: windows.icon() }).show();
-      } catch {}
-    },
+    notify,
     errorBox(message) {
       dialog.showErrorBox('Brimlo', message);
     },
@@ -174,7 +186,7 @@ export function startShell(opts: ShellOptions = {}) {
       });
     },
     openWorkspace() {
-      const url = workspaceUrl(store.readStore(), buildDefaultServer(), LIVE_SERVER);
+      const url = workspaceUrl(store.pick(['brimloServerUrl']), buildDefaultServer(), LIVE_SERVER);
       // Only a web address ever reaches the default browser.
       if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
     },
@@ -204,7 +216,8 @@ export function startShell(opts: ShellOptions = {}) {
     openAnnotatorWith: windows.openAnnotatorWith,
   });
   const hotkeys = createHotkeys({ store, logs, version, notify: ctx.notify, showHome: windows.showHome });
-  const screenCapture = createCapture(ctx);
+  const remoteView = createRemoteView({ env, listProcesses: opts.listProcesses });
+  const screenCapture = createCapture(ctx, { isRemoteViewing: remoteView.isRemoteViewing });
   const archive = createArchive({ env, store, logs, desktop: () => app.getPath('desktop') });
   // Capture entry points of the tray.
   const capture = {
@@ -244,6 +257,16 @@ export function startShell(opts: ShellOptions = {}) {
     },
   });
   tray.extend({ updateItems: updates.trayItems });
+  const recording = createRecording({
+    windows,
+    logs,
+    router,
+    tray,
+    hotkeys,
+    capture: screenCapture,
+    remoteView,
+  });
+  const speech = createSpeech({ userData, logs });
 
   router.register('brimloNative', {
     openWorkspace: () => {
@@ -262,6 +285,8 @@ export function startShell(opts: ShellOptions = {}) {
     archiveShot: (request) => archive.archiveShot(request),
     ...updates.native,
     ...screenCapture.native,
+    ...recording.native,
+    ...speech.native,
   });
   router.register('overlayApi', screenCapture.overlay);
 
@@ -353,8 +378,8 @@ export function startShell(opts: ShellOptions = {}) {
   const readySteps: [name: string, run: () => void | Promise<void>][] = [
     ['servePages', servePages],
     ['registerLinkSchemes', registerLinkSchemes],
-    // The speech engine's folder goes here once it exists.
-    ['setupRecordingPermissions', () => setupRecordingPermissions(logs)],
+    ['configureSpeech', () => speech.configure()],
+    ['setupRecordingPermissions', () => recording.setupSession()],
     ['startUpdater', () => updates.start()],
     ['buildTray', () => tray.buildTray()],
     // The pass rebuilds the menu and sets the tooltip to the key actually obtained.
@@ -390,6 +415,7 @@ export function startShell(opts: ShellOptions = {}) {
     links,
     capture,
     updates,
+    recording,
     /** Lets the deep-link module take over link handling. */
     setLinkHandler(fn: (raw: string) => void) {
       handleLink = fn;

@@ -37,6 +37,8 @@ export function createTray(deps: TrayDeps) {
   const { hotkeys } = deps;
   let tray: Tray | null = null;
   const extensions: TrayExtensions = {};
+  /** A feature's icon and tooltip shown instead of the idle ones (a recording's). */
+  let look: { icon: NativeImage | null; tooltip: string } | null = null;
 
   function trayIcon(): NativeImage {
     try {
@@ -88,7 +90,25 @@ export function createTray(deps: TrayDeps) {
   }
 
   function setTooltip(text: string): void {
-    if (tray && !tray.isDestroyed()) tray.setToolTip(text);
+    if (!look && tray && !tray.isDestroyed()) tray.setToolTip(text);
+  }
+
+  /**
+   * Shows a feature's icon and tooltip in place of the idle ones, or (null) brings the idle ones
+   * back, the tooltip then naming the stored shortcut.
+   */
+  function showLook(next: { icon: NativeImage | null; tooltip: string } | null): void {
+    const was = look;
+    look = next;
+    if (!tray || tray.isDestroyed()) return;
+    if (next) {
+      if (next.icon) tray.setImage(next.icon);
+      tray.setToolTip(next.tooltip);
+    } else if (was) {
+      const icon = trayIcon();
+      if (!icon.isEmpty()) tray.setImage(icon);
+      setTooltip(trayTooltip(hotkeys.storedHotkey()));
+    }
   }
 
   function buildTray(): void {
@@ -112,6 +132,7 @@ export function createTray(deps: TrayDeps) {
     buildTray,
     refreshTrayMenu,
     setTooltip,
+    showLook,
     /** Plugs a feature's items into the menu (see TrayExtensions) and rebuilds it. */
     extend(more: TrayExtensions): void {
       Object.assign(extensions, more);

@@ -20,8 +20,9 @@ export type StoreObject = Record<string, unknown>;
 
 export interface StoreOps {
   get: { arg: string | string[] | null | undefined; result: StoreObject };
-  set: { arg: StoreObject; result: true };
-  remove: { arg: string; result: true };
+  /** False when a value cannot be stored or the store could not be written. */
+  set: { arg: StoreObject; result: boolean };
+  remove: { arg: string; result: boolean };
 }
 
 export const STORE_OPS = {
@@ -30,9 +31,43 @@ export const STORE_OPS = {
   remove: { arg: 'value' },
 } as const satisfies Record<keyof StoreOps, OpSpec>;
 
+// ---------------------------------------------------------------- speech-to-text (brimloNative)
+
+/** Sent to the page that asked for a transcription while it runs. */
+export type WhisperProgress =
+  { phase: 'binary' | 'model'; received: number; total: number } | { phase: 'transcribing' };
+
+export type TranscribeResult = { ok: true; text: string } | { ok: false; error: string };
+
+/** The engine's files; on any failure both flags false and no path. */
+export interface WhisperStatus {
+  arch: string;
+  binaryReady: boolean;
+  modelReady: boolean;
+  /** Empty while the engine has no folder yet. */
+  modelPath: string;
+}
+
+export interface SpeechOps {
+  /** The bytes of a 16 kHz mono 16-bit PCM WAV with its 44-byte header. */
+  transcribe: { arg: Uint8Array | ArrayBuffer; result: TranscribeResult };
+  whisperStatus: { arg: void; result: WhisperStatus };
+}
+
+export const SPEECH_OPS = {
+  transcribe: { arg: 'value' },
+  whisperStatus: { arg: 'none' },
+} as const satisfies Record<keyof SpeechOps, OpSpec>;
+
+export interface SpeechEvents {
+  onWhisperProgress: WhisperProgress;
+}
+
+export const SPEECH_EVENTS: Record<keyof SpeechEvents, true> = { onWhisperProgress: true };
+
 // ---------------------------------------------------------------- brimloNative
 
-export interface NativeOps {
+export interface NativeOps extends SpeechOps {
   openWorkspace: { arg: void; result: true };
   getState: { arg: void; result: HomeState };
   setHotkey: { arg: string; result: HotkeyResult };
@@ -48,6 +83,11 @@ export interface NativeOps {
   updateState: { arg: void; result: UpdateState };
   updateCheck: { arg: void; result: UpdateState | null };
   updateAct: { arg: void; result: UpdateState | null };
+  recordingState: { arg: RecordingStateArg; result: RecordingKeys };
+  setRecordingProtect: { arg: boolean; result: ProtectResult };
+  recordSources: { arg: void; result: RecordSources };
+  recordPrepare: { arg: RecordPlan; result: RecordPrepareResult };
+  recordReveal: { arg: void; result: true };
 }
 
 export const NATIVE_OPS = {
@@ -66,6 +106,12 @@ export const NATIVE_OPS = {
   updateState: { arg: 'none' },
   updateCheck: { arg: 'none' },
   updateAct: { arg: 'none' },
+  recordingState: { arg: 'value' },
+  setRecordingProtect: { arg: 'boolean' },
+  recordSources: { arg: 'none' },
+  recordPrepare: { arg: 'object' },
+  recordReveal: { arg: 'none' },
+  ...SPEECH_OPS,
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 
 /** A request to keep one screenshot of a report on the tester's computer. */
@@ -175,12 +221,67 @@ export interface UpdateState {
   manual: boolean;
 }
 
-/** Events the shell pushes to pages: subscription name → payload type. */
-export interface NativeEvents {
-  onUpdateState: UpdateState;
+// ---------------------------------------------------------------- recording
+
+/** What a screen recording films: a source id of `recordSources`, or empty. */
+export interface RecordPlan {
+  mode: 'screen' | 'region' | 'window';
+  sourceId: string;
+  /** 0, 3, 5 or 10; anything else counts as 0. */
+  delaySec: number;
 }
 
-export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = { onUpdateState: true };
+/** The drawn area, in device-independent pixels relative to its display's top-left corner. */
+export interface RecordingRegion {
+  rect: RegionRect;
+  bounds: RegionRect;
+  scaleFactor: number;
+}
+
+export interface RecordSource {
+  id: string;
+  name: string;
+}
+
+export interface RecordSources {
+  screens: RecordSource[];
+  windows: RecordSource[];
+  error?: string;
+}
+
+export type RecordPrepareResult =
+  { ok: true; region?: RecordingRegion } | { cancelled: true } | { error: string };
+
+export interface RecordingStateArg {
+  active: boolean;
+  paused: boolean;
+}
+
+/** Whether this app holds each recording shortcut (both true when no recording runs). */
+export interface RecordingKeys {
+  pause: boolean;
+  stop: boolean;
+}
+
+/** `remote`: remote viewing kept the window visible to screen capture. */
+export interface ProtectResult {
+  protected: boolean;
+  remote?: true;
+}
+
+export type RecordingCommand = 'toggle-pause' | 'stop';
+
+/** Events the shell pushes to pages: subscription name → payload type. */
+export interface NativeEvents extends SpeechEvents {
+  onUpdateState: UpdateState;
+  onRecordingCommand: RecordingCommand;
+}
+
+export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
+  onUpdateState: true,
+  onRecordingCommand: true,
+  ...SPEECH_EVENTS,
+};
 
 // ---------------------------------------------------------------- overlayApi
 

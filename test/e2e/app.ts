@@ -5,6 +5,7 @@ import { test as base, expect, type Page, type TestInfo } from '@playwright/test
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { PICTURE_FIELD, readPicture } from '../../app/lib/capture-file';
 import { startServer, type RunningServer } from '../../devserver/server';
 import {
   startDesktop,
@@ -59,9 +60,17 @@ export function seedStore(desktop: Desktop, values: Record<string, unknown>): vo
   fs.writeFileSync(file, JSON.stringify({ ...before, ...values }));
 }
 
+/** The store as its readers see it: the capture record with its picture, which has a file of its own. */
 export function readStore(desktop: Desktop): Record<string, any> {
   const file = path.join(desktop.folders.userData, STORE_FILE);
-  return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  const data = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  const record = data.pendingCapture;
+  if (record && typeof record === 'object' && PICTURE_FIELD in record) {
+    const { [PICTURE_FIELD]: name, ...rest } = record;
+    const picture = readPicture(desktop.folders.userData, name);
+    data.pendingCapture = { ...rest, image: picture.ok ? picture.dataUrl : null };
+  }
+  return data;
 }
 
 export function decodePng(data: string | Buffer): PNG {

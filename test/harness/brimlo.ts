@@ -87,6 +87,7 @@ export async function useAnnotateProbe(page: Page): Promise<void> {
     stdin: {
       contents: [
         "import '../../app/renderer/annotate/main';",
+        "import '../../app/renderer/ai-fill';",
         "import * as api from '../../app/renderer/annotate/connection/api';",
         "import * as session from '../../app/renderer/annotate/connection/session';",
         "import * as shots from '../../app/renderer/annotate/editor/shots';",

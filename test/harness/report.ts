@@ -21,6 +21,7 @@ export interface ReportOptions {
   /** Further store contents (e.g. a remembered last choice). */
   store?: Record<string, unknown>;
   native?: BridgeOptions['native'];
+  nativeEvents?: BridgeOptions['nativeEvents'];
   /** Wait for the panel list of the default project (default true). */
   ready?: boolean;
 }
@@ -44,6 +45,7 @@ export async function openReport(open: Open, page: Page, server: RunningServer, 
       ...opts.store,
     },
     native: opts.native ?? {},
+    nativeEvents: opts.nativeEvents,
   });
   if (opts.ready !== false)
     await page.locator('#qa-panel option[value="__add"]').waitFor({ state: 'attached' });

@@ -3,14 +3,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, vi } from 'vitest';
-import { startShell } from '../../app/main/shell';
+import { startShell, type ShellOptions } from '../../app/main/shell';
 import { app, settle } from '../fakes/electron';
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
 
 /** Starts the shell with `argv` and waits until its ready steps have run. */
-export async function bootShell(argv: string[], env: Record<string, string> = {}): Promise<Shell> {
-  const shell = startShell({ argv, env })!;
+export async function bootShell(
+  argv: string[],
+  env: Record<string, string> = {},
+  more: Omit<ShellOptions, 'argv' | 'env'> = {},
+): Promise<Shell> {
+  const shell = startShell({ argv, env, ...more })!;
   app.makeReady();
   await shell.ready;
   await settle();

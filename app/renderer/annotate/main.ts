@@ -12,12 +12,24 @@ import { editMode } from './existing-bug/edit-mode';
 import { connectReport } from './report/report-hooks';
 import { startAnnotator } from './report/start';
 import { initSendReport, paintSendEnabled } from './send/send';
+import { api, toast } from './connection/api';
+import { moduleSuggestions } from './report/form-modules';
+import { includeShot } from './report/include-shot';
+import { report } from './report/report-state';
+import { initCommentVoiceToText } from './dictation';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
   followMoreToolsSetting(localArea);
+  initCommentVoiceToText({ toast });
   connectReport({ editMode, startPanels: [initEvidencePanel, initSendReport], saved: paintSendEnabled });
+  // For the page modules loaded after this one (AI fill): requests, notices and the report's state.
+  const flags = () => ({ saving: report.saving, locked: report.locked, frozen: report.frozen });
+  window.BrimloAnnotator = {
+    ...window.BrimloAnnotator,
+    report: { api, toast, moduleSuggestions, includeShot, flags },
+  };
   desktopExtras();
   void boot(startAnnotator);
 }

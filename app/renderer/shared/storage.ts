@@ -5,8 +5,8 @@ import type { BrimloStore, StoreObject } from '../../shared/bridge';
 
 export interface LocalArea {
   get(keys?: string | string[] | null): Promise<StoreObject>;
-  set(items: StoreObject): Promise<true>;
-  remove(key: string): Promise<true>;
+  set(items: StoreObject): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
 }
 
 declare global {

@@ -1,6 +1,7 @@
 // nativeImage backed by real PNG decoding and encoding (pngjs), so pictures can be checked by pixels.
 import fs from 'node:fs';
 import { PNG } from 'pngjs';
+import { fake } from './state';
 
 export interface Size {
   width: number;
@@ -70,8 +71,9 @@ export class NativeImage {
     return PNG.sync.write(png);
   }
 
+  /** Blue, green, red, alpha per pixel, as the platform's raw bitmaps are. */
   toBitmap(): Buffer {
-    return Buffer.from(this.rgba);
+    return swapRedBlue(this.rgba);
   }
 
   toDataURL(): string {
@@ -106,6 +108,15 @@ export class NativeImage {
   }
 }
 
+function swapRedBlue(buf: Buffer): Buffer {
+  const out = Buffer.from(buf);
+  for (let i = 0; i + 3 < out.length; i += 4) {
+    out[i] = buf[i + 2];
+    out[i + 2] = buf[i];
+  }
+  return out;
+}
+
 export const nativeImage = {
   createEmpty: () => NativeImage.empty(),
   createFromPath: (file: string) => {
@@ -120,5 +131,9 @@ export const nativeImage = {
     const m = /^data:image\/png;base64,(.*)$/s.exec(url);
     return m ? NativeImage.fromPng(Buffer.from(m[1], 'base64')) : NativeImage.empty();
   },
-  createFromBitmap: (buf: Buffer, size: Size) => new NativeImage(size.width, size.height, Buffer.from(buf)),
+  createFromBitmap: (buf: Buffer, size: Size) => {
+    if (fake.bitmapFails) throw new Error('Failed to create an image from the bitmap');
+    if (buf.length !== size.width * size.height * 4) throw new Error('Invalid buffer size');
+    return new NativeImage(size.width, size.height, swapRedBlue(buf));
+  },
 };

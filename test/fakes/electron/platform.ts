@@ -217,7 +217,7 @@ export class Tray extends EventEmitter {
   tooltip = '';
   menu: Menu | null = null;
   destroyed = false;
-  constructor(readonly image: unknown) {
+  constructor(public image: unknown) {
     super();
     fake.trays.push(this);
   }
@@ -227,7 +227,9 @@ export class Tray extends EventEmitter {
   setContextMenu(menu: Menu | null): void {
     this.menu = menu;
   }
-  setImage(): void {}
+  setImage(image: unknown): void {
+    this.image = image;
+  }
   destroy(): void {
     this.destroyed = true;
   }

@@ -49,6 +49,8 @@ function fresh() {
     sourceDisplayIds: false,
     sourceRequests: [] as unknown[],
     captureFails: '' as string,
+    /** When true, raw bitmaps cannot become pictures (nativeImage.createFromBitmap throws). */
+    bitmapFails: false,
     errorBoxes: [] as { title: string; content: string }[],
     messageBoxes: [] as Record<string, any>[],
     messageBoxAnswers: [] as number[],

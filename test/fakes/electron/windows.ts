@@ -41,6 +41,7 @@ export class WebContents extends EventEmitter {
     return this.url;
   }
   async loadURL(url: string): Promise<void> {
+    this.startNavigation(url);
     this.url = url;
     if (this.owner) await windowHooks.load?.(this.owner, url);
     setImmediate(() => {
@@ -51,6 +52,7 @@ export class WebContents extends EventEmitter {
   }
   reload(): void {
     this.reloads++;
+    this.startNavigation(this.url);
     if (this.owner) void windowHooks.reload?.(this.owner);
     setImmediate(() => !this.destroyed && this.emit('did-finish-load'));
   }
@@ -74,6 +76,13 @@ export class WebContents extends EventEmitter {
     this.owner?.focus();
   }
   openDevTools(): void {}
+  private startNavigation(url: string): void {
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+  }
+  /** Test helper: the page's process dies. */
+  crash(reason = 'crashed'): void {
+    this.emit('render-process-gone', {}, { reason, exitCode: 1 });
+  }
   /** Test helper: what the page would trigger by navigating; answers whether it was allowed. */
   tryNavigate(url: string): boolean {
     let prevented = false;
@@ -277,6 +286,10 @@ export class BrowserWindow extends EventEmitter {
     this.overlayIcon = image ? { image, description } : null;
   }
   flashFrame(): void {}
+  /** The id a screen share names this window by. */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
   getNativeWindowHandle(): Buffer {
     return Buffer.alloc(8);
   }

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
 import type { BenchResult } from './measure';
+import { registerBench } from './registry';
 
-export async function benchEditor(): Promise<BenchResult[]> {
+async function benchEditor(): Promise<BenchResult[]> {
   const bundle = buildSync({
     entryPoints: [path.join(import.meta.dirname, 'editor-page.ts')],
     bundle: true,
@@ -30,3 +31,8 @@ export async function benchEditor(): Promise<BenchResult[]> {
     await browser.close();
   }
 }
+
+// The page measures its own medians and hands back one figure per side.
+registerBench('editor', async (report) => {
+  for (const result of await benchEditor()) report(result);
+});

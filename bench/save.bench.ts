@@ -8,11 +8,13 @@ import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
 import { openPage, type BridgeOptions } from '../test/harness/pages';
 import { openReport } from '../test/harness/report';
 import { serveStatic } from '../test/harness/servers';
-import { middleOf, type BenchResult } from './measure';
+import type { BenchResult } from './measure';
+import { registerBench } from './registry';
 
 const SHOTS = 6;
 const DELAY_MS = 150;
-const RUNS = 3;
+// Ours and the bare save take turns, one of each per run.
+const RUNS = 7;
 
 /** Busy 1920 × 1080 pictures, each added as a shot with a few annotations. */
 async function fillShots(page: Page): Promise<void> {
@@ -90,7 +92,7 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-export async function benchSave(): Promise<BenchResult[]> {
+async function benchSave(): Promise<BenchResult[]> {
   const server = await startServer({ demoPassword: DEMO_PASSWORD });
   const pages = await serveStatic();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -151,15 +153,15 @@ export async function benchSave(): Promise<BenchResult[]> {
     await server.close();
   }
   return [
-    {
-      name: `save ${SHOTS} shots 1920×1080, +${DELAY_MS} ms/request`,
-      ours: middleOf(total.ours),
-      bare: middleOf(total.bare),
-    },
-    {
-      name: `  its ${SHOTS - 1} uploads: 3 workers vs one at a time`,
-      ours: middleOf(uploads.ours),
-      bare: middleOf(uploads.bare),
-    },
+    { name: `save ${SHOTS} shots 1920×1080, +${DELAY_MS} ms/request`, ...total },
+    { name: `its ${SHOTS - 1} uploads: 3 workers vs one at a time`, ...uploads },
   ];
 }
+
+registerBench(
+  'save',
+  async (report) => {
+    for (const result of await benchSave()) report(result);
+  },
+  { needsBuild: true },
+);

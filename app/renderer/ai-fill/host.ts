@@ -1,0 +1,118 @@
+// What AI fill uses of the annotator page: only what the page publishes on window (the editor's
+// shots and tools, the report's request helper, notice and flags, the recorder) and the form's DOM.
+
+export interface ApiError extends Error {
+  status?: number;
+}
+
+interface ShotLike {
+  auto?: boolean;
+}
+
+interface AnnotatorShots {
+  getShots(): readonly ShotLike[];
+  exportShot(index: number): string;
+  isEvidenceShot(shot: ShotLike): boolean;
+}
+
+interface AnnotatorTools {
+  abortCrop(): void;
+  commitEdit(): void;
+}
+
+interface AnnotatorReport {
+  api<T = any>(path: string, options?: { method?: string; body?: string }): Promise<T>;
+  toast(message: string, isError?: boolean): void;
+  moduleSuggestions(): string[];
+  includeShot(): boolean;
+  flags(): { saving: boolean; locked: boolean; frozen: boolean };
+}
+
+export interface RecordingSnapshot {
+  blob: Blob;
+  durationMs?: number;
+}
+
+interface Recorder {
+  hasUnsaved?(): boolean;
+  snapshot?(): { video: RecordingSnapshot | null; voice: RecordingSnapshot | null };
+  collect?(): Promise<{ video?: string; voice?: string }>;
+}
+
+export interface TranscribeAnswer {
+  ok: boolean;
+  text?: string;
+  error?: string;
+}
+
+const annotator = () =>
+  (window as unknown as { BrimloAnnotator?: Record<string, unknown> }).BrimloAnnotator ?? {};
+
+function report(): AnnotatorReport {
+  const r = annotator().report as AnnotatorReport | undefined;
+  if (!r) throw new Error('The report form is not ready yet.');
+  return r;
+}
+
+export const api: AnnotatorReport['api'] = (path, options) => report().api(path, options);
+
+export function toast(message: string, isError = false): void {
+  const r = annotator().report as AnnotatorReport | undefined;
+  if (r) r.toast(message, isError);
+  else console.warn('[ai-fill]', message);
+}
+
+/** The report is saving, locked or read-only: AI fill must not touch it. */
+export function reportBusy(): boolean {
+  // Without the report's publication the run goes on to fail on its first request, visibly.
+  const r = annotator().report as AnnotatorReport | undefined;
+  if (!r) return false;
+  const f = r.flags();
+  return f.saving || f.locked || f.frozen;
+}
+
+export const reportFrozen = (): boolean =>
+  (annotator().report as AnnotatorReport | undefined)?.flags().frozen ?? false;
+
+export const includeShot = (): boolean =>
+  (annotator().report as AnnotatorReport | undefined)?.includeShot() ?? true;
+
+export const moduleSuggestions = (): string[] =>
+  (annotator().report as AnnotatorReport | undefined)?.moduleSuggestions() ?? [];
+
+/** The evidence shots as PNG data URLs with their annotations, at most `max`, in list order. */
+export function evidenceShots(max: number): string[] {
+  const shots = annotator().shots as AnnotatorShots | undefined;
+  const tools = annotator().tools as AnnotatorTools | undefined;
+  if (!shots) return [];
+  const list = shots.getShots();
+  if (!list.length) return [];
+  // Nothing half-done is sent: an open crop goes, a label being typed is committed.
+  tools?.abortCrop();
+  tools?.commitEdit();
+  const out: string[] = [];
+  for (let i = 0; i < list.length && out.length < max; i++)
+    if (shots.isEvidenceShot(list[i])) out.push(shots.exportShot(i));
+  return out;
+}
+
+/** The recordings the recorder holds that are not on the server yet, as files. */
+export async function unsavedRecordings(): Promise<{ video: Blob | null; voice: Blob | null }> {
+  const media = (window as unknown as { BugMedia?: Recorder }).BugMedia;
+  if (!media?.hasUnsaved?.()) return { video: null, voice: null };
+  if (media.snapshot) {
+    const s = media.snapshot();
+    return { video: s.video?.blob ?? null, voice: s.voice?.blob ?? null };
+  }
+  const c = (await media.collect?.()) ?? {};
+  const blobOf = async (url?: string) => (url ? await (await fetch(url)).blob() : null);
+  return { video: await blobOf(c.video), voice: await blobOf(c.voice) };
+}
+
+type Transcribe = (wav: Uint8Array) => Promise<TranscribeAnswer>;
+
+/** The shell's speech-to-text operation, or null where there is none (the extension edition). */
+export function transcriber(): Transcribe | null {
+  const native = (window as unknown as { brimloNative?: { transcribe?: Transcribe } }).brimloNative;
+  return typeof native?.transcribe === 'function' ? native.transcribe.bind(native) : null;
+}
