@@ -1,6 +1,11 @@
 // Rules of the global shortcuts, free of the platform: which keys we offer, which ones Windows
 // tends to swallow, what we fall back to, and the texts that explain it to the tester.
-import type { CaptureShortcutState, HomeState, ShortcutEntry } from '../shared/bridge';
+import {
+  moreDrawingToolsOn,
+  type CaptureShortcutState,
+  type HomeState,
+  type ShortcutEntry,
+} from '../shared/bridge';
 
 export const DEFAULT_HOTKEY = 'PrintScreen';
 
@@ -126,6 +131,7 @@ export interface HomeStateInputs {
   session: unknown;
   storedServerUrl: unknown;
   shortcuts: CaptureShortcutState;
+  moreDrawingTools?: unknown;
 }
 
 /** The Home status snapshot (answer of getState). */
@@ -142,6 +148,7 @@ export function buildHomeState(input: HomeStateInputs): HomeState {
     hotkeySnapshotWarning: isPrintScreenFamily(hotkey),
     captureShortcuts: input.shortcuts,
     autostart: input.autostart === undefined ? true : Boolean(input.autostart),
+    moreDrawingTools: moreDrawingToolsOn(input.moreDrawingTools),
     connectedAs,
     serverUrl,
   };

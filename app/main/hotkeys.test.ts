@@ -342,6 +342,26 @@ describe('autostart', () => {
   });
 });
 
+describe('more drawing tools', () => {
+  it('is off until Home switches it on, stores only a boolean, and shows in the Home status', async () => {
+    const shell = await boot();
+    const home = await openHome();
+    const shown = async () =>
+      ((await invoke(home.webContents, 'brimloNative:getState')) as { value: any }).value.moreDrawingTools;
+    expect(await shown()).toBe(false);
+    expect('moreDrawingTools' in stored(shell)).toBe(false);
+    expect(await invoke(home.webContents, 'brimloNative:setMoreDrawingTools', true)).toEqual({ value: true });
+    expect(stored(shell).moreDrawingTools).toBe(true);
+    expect(await shown()).toBe(true);
+    // A forged call with anything but true turns it off rather than storing the value.
+    expect(await invoke(home.webContents, 'brimloNative:setMoreDrawingTools', 'yes')).toEqual({
+      value: true,
+    });
+    expect(stored(shell).moreDrawingTools).toBe(false);
+    expect(await shown()).toBe(false);
+  });
+});
+
 async function openHome(): Promise<BrowserWindow> {
   let home = homeWindows()[0];
   if (!home) {

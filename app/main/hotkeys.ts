@@ -16,7 +16,12 @@ import {
   readyNotice,
   type Notice,
 } from '../lib/hotkey-rules';
-import type { CaptureShortcutState, HomeState, HotkeyResult } from '../shared/bridge';
+import {
+  MORE_DRAWING_TOOLS_KEY,
+  type CaptureShortcutState,
+  type HomeState,
+  type HotkeyResult,
+} from '../shared/bridge';
 import type { Logs } from './log';
 import type { Store } from './store';
 
@@ -173,6 +178,7 @@ export function createHotkeys(deps: HotkeyDeps) {
       session: store.getSetting<unknown>('brimloSession', null),
       storedServerUrl: store.getSetting<unknown>('brimloServerUrl', ''),
       shortcuts: shortcutState,
+      moreDrawingTools: store.getSetting<unknown>(MORE_DRAWING_TOOLS_KEY, false),
     });
   }
 

@@ -24,6 +24,7 @@ import { createHotkeys, loginItemQuery } from './hotkeys';
 import { createTray } from './tray';
 import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
+import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
 import { createSpeech } from './speech';
@@ -277,6 +278,11 @@ export function startShell(opts: ShellOptions = {}) {
     getState: () => hotkeys.getState(),
     setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
     setAutostart: (on) => hotkeys.setAutostart(on),
+    // Read by the annotator from the store itself, each time it starts or regains the focus.
+    setMoreDrawingTools: (on) => {
+      store.setSetting(MORE_DRAWING_TOOLS_KEY, on === true);
+      return true as const;
+    },
     finishEdit: () => links.finishEdit(),
     archiveShot: (request) => archive.archiveShot(request),
     ...updates.native,

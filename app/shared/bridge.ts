@@ -72,6 +72,7 @@ export interface NativeOps extends SpeechOps {
   getState: { arg: void; result: HomeState };
   setHotkey: { arg: string; result: HotkeyResult };
   setAutostart: { arg: boolean; result: true };
+  setMoreDrawingTools: { arg: boolean; result: true };
   finishEdit: { arg: void; result: true };
   captureRegion: { arg: void; result: true };
   captureFull: { arg: void; result: true };
@@ -94,6 +95,7 @@ export const NATIVE_OPS = {
   getState: { arg: 'none' },
   setHotkey: { arg: 'value' },
   setAutostart: { arg: 'boolean' },
+  setMoreDrawingTools: { arg: 'boolean' },
   finishEdit: { arg: 'none' },
   captureRegion: { arg: 'none' },
   captureFull: { arg: 'none' },
@@ -161,9 +163,16 @@ export interface HomeState {
   hotkeySnapshotWarning: boolean;
   captureShortcuts: CaptureShortcutState;
   autostart: boolean;
+  /** Home's "More drawing tools" switch (store key MORE_DRAWING_TOOLS_KEY). */
+  moreDrawingTools: boolean;
   connectedAs: string;
   serverUrl: string;
 }
+
+/** Store key of the switch that adds Text, Crop, Marker and Move to the annotator's toolbar. Off
+ *  unless it holds true; written from Home, read by the annotator when it starts and regains focus. */
+export const MORE_DRAWING_TOOLS_KEY = 'moreDrawingTools';
+export const moreDrawingToolsOn = (stored: unknown): boolean => stored === true;
 
 /** Answer of a registration pass; `hotkey` null when nothing could be held. */
 export interface HotkeyResult {

@@ -36,6 +36,7 @@ function homeState(over: Partial<HomeState> = {}): HomeState {
       printScreenOk: true,
     },
     autostart: true,
+    moreDrawingTools: false,
     connectedAs: '',
     serverUrl: '',
     ...over,
@@ -68,6 +69,10 @@ function fakeShell(initial: HomeState): FakeShell {
       },
       setAutostart: (on: boolean) => {
         shell.state = { ...shell.state, autostart: on };
+        return true;
+      },
+      setMoreDrawingTools: (on: boolean) => {
+        shell.state = { ...shell.state, moreDrawingTools: on };
         return true;
       },
       captureRegion: () => true,
@@ -236,4 +241,30 @@ test('without the bridge the footer says so and the page still shows', async ({ 
   ]);
   await page.getByRole('button', { name: /Capture region/ }).click();
   expect(consoleErrors).toEqual([]);
+});
+
+test('the drawing-tools switch is off by default, sends its new state and follows the status', async ({
+  open,
+}, testInfo) => {
+  const shell = fakeShell(homeState());
+  const opened = await open('home', { native: shell.native });
+  const { page, calls } = opened;
+  const toggle = page.getByRole('switch', { name: 'More drawing tools (Text, Crop, Marker, Move)' });
+  await expect(page.locator('#hotkey-badge')).toHaveText('PrintScreen');
+  await expect(toggle).not.toBeChecked();
+  await expect(
+    page.getByText("Add them to the annotator's toolbar, with the keys T, C, M and V."),
+  ).toBeVisible();
+  await toggle.click();
+  await expect(page.locator('#toast')).toHaveText(
+    'More drawing tools are on — T, C, M and V pick them in the annotator.',
+  );
+  await page.screenshot({ path: testInfo.outputPath('home-more-tools.png') });
+  await toggle.click();
+  await expect(page.locator('#toast')).toHaveText('More drawing tools are off.');
+  expect(calls.filter((c) => c.op === 'setMoreDrawingTools').map((c) => c.arg)).toEqual([true, false]);
+
+  shell.state = { ...shell.state, moreDrawingTools: true };
+  await regainFocus(opened);
+  await expect(toggle).toBeChecked();
 });

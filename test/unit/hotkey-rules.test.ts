@@ -112,4 +112,23 @@ describe('status snapshot', () => {
       }),
     ).toMatchObject({ connectedAs: 'Eve', serverUrl: 'https://b.test' });
   });
+
+  it.each([
+    [undefined, false],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [true, true],
+  ])('shows the drawing-tools switch stored as %j as %j', (stored, shown) => {
+    const state = buildHomeState({
+      appVersion: '1.8.21',
+      shortcuts: emptyShortcutState(),
+      hotkey: undefined,
+      autostart: undefined,
+      session: undefined,
+      storedServerUrl: undefined,
+      moreDrawingTools: stored,
+    });
+    expect(state.moreDrawingTools).toBe(shown);
+  });
 });

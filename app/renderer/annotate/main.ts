@@ -5,6 +5,7 @@ import { localArea } from '../shared/storage';
 import '../media';
 import { boot } from './connection/session';
 import { initEditor } from './editor/editor';
+import { followMoreToolsSetting } from './editor/more-tools';
 import { initEvidencePanel } from './evidence/evidence';
 import { desktopExtras } from './evidence/new-capture';
 import { editMode } from './existing-bug/edit-mode';
@@ -20,6 +21,7 @@ import { initCommentVoiceToText } from './dictation';
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
+  followMoreToolsSetting(localArea);
   initCommentVoiceToText({ toast });
   connectReport({ editMode, startPanels: [initEvidencePanel, initSendReport], saved: paintSendEnabled });
   // For the page modules loaded after this one (AI fill): requests, notices and the report's state.

@@ -1,6 +1,7 @@
-// Home: start a capture, pick the open shortcut, switch autostart, open the workspace. The page keeps
-// nothing of its own beyond the last status it read, and reads it again whenever it regains focus so
-// that a shortcut changed from the tray shows up. Every value is written as text, never as markup.
+// Home: start a capture, pick the open shortcut, switch autostart and the extra drawing tools, open
+// the workspace. The page keeps nothing of its own beyond the last status it read, and reads it
+// again whenever it regains focus so that a shortcut changed from the tray shows up. Every value is
+// written as text, never as markup.
 import { hotkeyLabel } from '../../lib/hotkey-rules';
 import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
 
@@ -21,6 +22,7 @@ const supported = byId<HTMLUListElement>('supported');
 const badge = byId<HTMLSpanElement>('hotkey-badge');
 const select = byId<HTMLSelectElement>('hotkey-select');
 const autostart = byId<HTMLInputElement>('autostart');
+const moreTools = byId<HTMLInputElement>('more-tools');
 const toastEl = byId<HTMLDivElement>('toast');
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -100,6 +102,7 @@ async function refresh(): Promise<void> {
   renderSignin(state);
   renderShortcut(state);
   autostart.checked = Boolean(state.autostart);
+  moreTools.checked = state.moreDrawingTools === true;
 }
 
 function hotkeyMessage(wanted: string, result: HotkeyResult | undefined): string {
@@ -130,6 +133,22 @@ autostart.addEventListener('change', async () => {
     return;
   }
   toast(on ? 'Brimlo will start with Windows.' : 'Auto-start disabled.');
+});
+
+moreTools.addEventListener('change', async () => {
+  const on = moreTools.checked;
+  try {
+    await window.brimloNative?.setMoreDrawingTools?.(on);
+  } catch (err) {
+    console.error('[brimlo home] setMoreDrawingTools failed', err);
+    await refresh();
+    return;
+  }
+  toast(
+    on
+      ? 'More drawing tools are on — T, C, M and V pick them in the annotator.'
+      : 'More drawing tools are off.',
+  );
 });
 
 // The shell hides Home and takes over; the page only asks.

@@ -19,9 +19,23 @@ export function pushHistory(): void {
   updateUndoRedo();
 }
 
+/** The newest restore, settled either way; what settleHistory waits on. */
+let latestRestore: Promise<unknown> = Promise.resolve();
+
 /** Restores one entry. A restore that must load another image may be overtaken by a later one;
  *  only the last requested restore takes effect, with image, ops and box count from its entry. */
-export async function restoreHistory(index: number): Promise<void> {
+export function restoreHistory(index: number): Promise<void> {
+  const done = restore(index);
+  latestRestore = done.catch(() => undefined);
+  return done;
+}
+
+/** Resolves once no undo or redo is still loading its image, so the surface shows its step whole. */
+export async function settleHistory(): Promise<void> {
+  while (S.restoring) await latestRestore;
+}
+
+async function restore(index: number): Promise<void> {
   const entry = S.history[index];
   if (!entry) return;
   const seq = ++S.restoreSeq;

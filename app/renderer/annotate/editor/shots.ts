@@ -104,6 +104,17 @@ export function shotsToSave(): number {
   return includeScreenshot() === false ? 0 : shots.filter(isEvidenceShot).length;
 }
 
+/** Whether a shot holds the tester's work: annotations, or a crop baked into its image. An undo or
+ *  redo still loading counts with both the step on screen and the one it goes to. */
+export function shotHasWork(index: number): boolean {
+  const shot = shots[index];
+  if (!shot) return false;
+  const changed = (src: string, ops: readonly Op[]) => ops.length > 0 || src !== shot.raw;
+  if (index !== S.activeShot) return changed(shot.src, shot.ops);
+  const target = S.restoring ? S.history[S.histIndex] : undefined;
+  return changed(S.src, S.ops) || (!!target && changed(target.src, target.ops));
+}
+
 export function shotTitle(shot: Shot, index: number): string {
   return shot.label || `Screenshot ${index + 1}`;
 }

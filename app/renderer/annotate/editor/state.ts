@@ -40,6 +40,8 @@ export const S = {
   markerWidth: 14,
   arrowStyle: 'normal' as ArrowStyle,
   zoom: 0,
+  /** Home's "More drawing tools": Marker, Text, Move and Crop on the toolbar and their keys. */
+  moreTools: false,
 
   // Gestures (tools.ts).
   current: null as Op | null,

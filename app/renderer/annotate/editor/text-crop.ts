@@ -135,7 +135,10 @@ export function cancelEdit(): void {
 export function setTextSize(key: TextSizeKey): void {
   if (key !== 's' && key !== 'm' && key !== 'l') return;
   S.textSizeKey = key;
-  if (ui.textSize) ui.textSize.value = key;
+  for (const b of ui.textSize?.querySelectorAll<HTMLElement>('button') ?? []) {
+    b.classList.toggle('active', b.dataset.size === key);
+    b.setAttribute('aria-pressed', String(b.dataset.size === key));
+  }
   if (S.editing) {
     S.editing.op = { ...S.editing.op, size: textPresetPx() };
     positionEditor();

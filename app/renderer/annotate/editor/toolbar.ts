@@ -1,83 +1,84 @@
-// The toolbar as this edition shows it, and the colour popover. Marker, Crop, Text and Move, the
-// text-size choice, the marker-thickness slider and Fit are built only when switched on here; the
-// tools themselves are complete and reachable through chooseTool().
+// The toolbar and the colour popover. Marker, Text, Move and Crop, with the marker-thickness slider
+// and the text-size choice, are on it only while Home's "More drawing tools" is on (setMoreTools);
+// the tools themselves are complete either way and reachable through chooseTool(). This edition
+// has no Fit button.
 import { ARROW_STYLES, PALETTE_GRID, STANDARD_COLORS, type ArrowStyle } from './geometry';
 import { clearAll, redo, undo } from './history';
-import { markerWidthFrom, type TextSizeKey } from './layout';
+import { markerWidthFrom } from './layout';
+import { redraw } from './render';
 import { S, notify } from './state';
-import { confirmCrop, cancelCrop, setCropRatio, setTextSize } from './text-crop';
-import { chooseTool, type ToolChoice } from './tools';
+import { abortCrop, confirmCrop, cancelCrop, setCropRatio, setTextSize } from './text-crop';
+import { chooseTool, MORE_TOOL_KEYS, setTool, type ToolChoice } from './tools';
 import { h, ui } from './ui';
 import { setZoom, wireZoomField, zoomStep } from './zoom';
 
-export const EDITION_CONTROLS = {
-  marker: false,
-  crop: false,
-  text: false,
-  move: false,
-  textSize: false,
-  markerSize: false,
-  fit: false,
-};
+const SHOW_FIT = false;
 
 interface ToolDef {
   tool: ToolChoice;
   label: string;
   title: string;
   swatch?: boolean;
-  shown: boolean;
+  /** Shown only with "More drawing tools" on. */
+  extra?: boolean;
 }
 
 const TOOLS: ToolDef[] = [
-  { tool: 'pen', label: 'Pencil', title: 'Pencil — thin freehand line', shown: true },
-  {
-    tool: 'marker',
-    label: '🖊️ Marker',
-    title: 'Marker — thick semi-transparent stroke',
-    shown: EDITION_CONTROLS.marker,
-  },
+  { tool: 'pen', label: 'Pencil', title: 'Pencil — thin freehand line' },
+  { tool: 'marker', label: '🖊️ Marker', title: 'Marker — thick semi-transparent stroke', extra: true },
   {
     tool: 'highlight',
     label: 'Highlight',
     title: 'Highlight box — translucent filled rectangle',
     swatch: true,
-    shown: true,
   },
-  { tool: 'rect', label: 'Box', title: 'Box — rectangle outline', swatch: true, shown: true },
-  { tool: 'arrow', label: '➡️ Arrow', title: 'Arrow', shown: true },
+  { tool: 'rect', label: 'Box', title: 'Box — rectangle outline', swatch: true },
+  { tool: 'arrow', label: '➡️ Arrow', title: 'Arrow' },
+  { tool: 'blur', label: '🌫️ Blur', title: 'Blur — hide sensitive info (passwords, emails, keys)' },
   {
-    tool: 'blur',
-    label: '🌫️ Blur',
-    title: 'Blur — hide sensitive info (passwords, emails, keys)',
-    shown: true,
+    tool: 'text',
+    label: '🔤 Text',
+    title: 'Text — click to type a label, double-click a label to edit it',
+    extra: true,
   },
-  { tool: 'text', label: '🔤 Text', title: 'Text', shown: EDITION_CONTROLS.text },
   {
     tool: 'eraser',
     label: '🧽 Eraser',
     title: 'Eraser — click an annotation to remove it (hold and sweep to remove several)',
-    shown: true,
   },
   {
     tool: 'move',
     label: '🖐 Move',
     title: 'Move — drag an existing highlight, box, arrow, text or drawing to a new position',
-    shown: EDITION_CONTROLS.move,
+    extra: true,
   },
-  { tool: 'crop', label: '✂️ Crop', title: 'Crop', shown: EDITION_CONTROLS.crop },
+  { tool: 'crop', label: '✂️ Crop', title: 'Crop — trim the screenshot to the area you select', extra: true },
   {
     tool: 'record',
     label: '🎥 Record',
     title: 'Screen recording — record your tab or full screen (with audio)',
-    shown: true,
   },
-  {
-    tool: 'voice',
-    label: '🎤 Voice',
-    title: 'Voice note — record a spoken note with your microphone',
-    shown: true,
-  },
+  { tool: 'voice', label: '🎤 Voice', title: 'Voice note — record a spoken note with your microphone' },
 ];
+
+/** The toolbar's controls in their order; the extras are put in or taken out by setMoreTools. */
+const items: { node: HTMLElement; extra: boolean }[] = [];
+const place = (node: HTMLElement, extra = false) => void items.push({ node, extra });
+
+function layOut(): void {
+  ui.toolbar?.replaceChildren(...items.filter((i) => S.moreTools || !i.extra).map((i) => i.node));
+}
+
+/** Puts the extra tools on the toolbar or takes them off; a tool taken off gives way to the Pencil. */
+export function setMoreTools(on: boolean): void {
+  if (S.moreTools === on) return;
+  S.moreTools = on;
+  layOut();
+  if (on || !TOOLS.some((d) => d.extra && d.tool === S.tool)) return;
+  abortCrop();
+  setTool('pen');
+  redraw();
+}
 
 const ARROW_LABELS: Record<ArrowStyle, string> = {
   normal: '→ Normal',
@@ -188,16 +189,19 @@ function button(
 
 export function buildToolbar(): HTMLElement {
   const bar = h('div', { class: 'toolbar', role: 'toolbar', 'aria-label': 'Drawing tools' });
+  ui.toolbar = bar;
+  items.length = 0;
   for (const def of TOOLS) {
-    if (!def.shown) continue;
     const parts: Node[] = [document.createTextNode(def.label)];
     if (def.swatch) parts.unshift(h('span', { class: 'tool-swatch', 'aria-hidden': 'true' }));
+    const key = (MORE_TOOL_KEYS as Record<string, string | undefined>)[def.tool];
     const b = button(parts, def.title, () => chooseTool(def.tool), {
       class: 'tool',
       dataset: { tool: def.tool },
+      ...(key ? { 'aria-keyshortcuts': key } : {}),
     });
     if (def.tool !== 'record' && def.tool !== 'voice') ui.toolButtons.set(def.tool, b);
-    bar.append(b);
+    place(b, !!def.extra);
   }
 
   const arrow = h(
@@ -207,36 +211,38 @@ export function buildToolbar(): HTMLElement {
   );
   arrow.addEventListener('change', () => setArrowStyle(arrow.value));
   ui.arrowStyle = arrow;
-  bar.append(arrow);
+  place(arrow);
 
-  if (EDITION_CONTROLS.markerSize) {
-    const slider = h('input', {
-      type: 'range',
-      min: '4',
-      max: '40',
-      step: '1',
-      value: '14',
-      'aria-label': 'Size',
-    });
-    const value = h('span', { class: 'marker-size-value' }, '14');
-    slider.addEventListener('input', () => setMarkerWidth(slider.value));
-    ui.markerSize = slider;
-    ui.markerSizeValue = value;
-    ui.markerGroup = h('label', { class: 'marker-size', hidden: true }, 'Size', slider, value);
-    bar.append(ui.markerGroup);
+  const slider = h('input', {
+    type: 'range',
+    min: '4',
+    max: '40',
+    step: '1',
+    value: String(S.markerWidth),
+    'aria-label': 'Size',
+    title: 'Marker thickness',
+  });
+  const value = h('span', { class: 'marker-size-value' }, String(S.markerWidth));
+  slider.addEventListener('input', () => setMarkerWidth(slider.value));
+  ui.markerSize = slider;
+  ui.markerSizeValue = value;
+  ui.markerGroup = h('label', { class: 'marker-size', hidden: true }, 'Size', slider, value);
+  place(ui.markerGroup, true);
+
+  // Buttons rather than a list: they leave the focus in a label being typed, which takes the size at once.
+  const sizes = h('div', { class: 'text-size', role: 'group', 'aria-label': 'Text size', hidden: true });
+  for (const [key, name] of [
+    ['s', 'Small'],
+    ['m', 'Medium'],
+    ['l', 'Large'],
+  ] as const) {
+    const b = button(name, `${name} text for new labels`, () => setTextSize(key), { dataset: { size: key } });
+    b.addEventListener('mousedown', (e) => e.preventDefault());
+    sizes.append(b);
   }
-  if (EDITION_CONTROLS.textSize) {
-    const sel = h(
-      'select',
-      { class: 'text-size', 'aria-label': 'Text size' },
-      h('option', { value: 's' }, 'Small'),
-      h('option', { value: 'm', selected: true }, 'Medium'),
-      h('option', { value: 'l' }, 'Large'),
-    );
-    sel.addEventListener('change', () => setTextSize(sel.value as TextSizeKey));
-    ui.textSize = sel;
-    bar.append(sel);
-  }
+  ui.textSize = sizes;
+  setTextSize(S.textSizeKey);
+  place(sizes, true);
 
   ui.colorDot = h('span', { class: 'color-dot', 'aria-hidden': 'true' });
   ui.colorButton = button(
@@ -249,7 +255,7 @@ export function buildToolbar(): HTMLElement {
       'aria-expanded': 'false',
     },
   );
-  bar.append(ui.colorButton);
+  place(ui.colorButton);
 
   ui.undo = button('↩️ Undo', 'Undo (annotations & crops)', () => undo().catch(showFailure), {
     disabled: true,
@@ -258,7 +264,7 @@ export function buildToolbar(): HTMLElement {
   ui.clear = button('🗑️ Clear', 'Remove all annotations', () => clearAll());
   // These drop a label being typed; taking the focus would commit it first (its field commits on blur).
   for (const b of [ui.undo, ui.redo, ui.clear]) b.addEventListener('mousedown', (e) => e.preventDefault());
-  bar.append(ui.undo, ui.redo, ui.clear);
+  for (const b of [ui.undo, ui.redo, ui.clear]) place(b);
 
   ui.zoomOut = button('−', 'Zoom out', () => zoomStep(-1), { class: 'zoom-out', 'aria-label': 'Zoom out' });
   ui.zoomLevel = h('input', {
@@ -271,11 +277,11 @@ export function buildToolbar(): HTMLElement {
   wireZoomField(ui.zoomLevel);
   ui.zoomIn = button('+', 'Zoom in', () => zoomStep(1), { class: 'zoom-in', 'aria-label': 'Zoom in' });
   ui.zoomGroup = h('div', { class: 'zoom-group' }, ui.zoomOut, ui.zoomLevel, ui.zoomIn);
-  if (EDITION_CONTROLS.fit) {
+  if (SHOW_FIT) {
     ui.fit = button('Fit', 'Fit to the window', () => setZoom(0), { class: 'zoom-fit' });
     ui.zoomGroup.append(ui.fit);
   }
-  bar.append(ui.zoomGroup);
+  place(ui.zoomGroup);
 
   const ratio = h(
     'select',
@@ -293,8 +299,9 @@ export function buildToolbar(): HTMLElement {
     }),
     button('✕ Cancel', 'Cancel crop (Esc)', () => cancelCrop(), { class: 'crop-cancel' }),
   );
-  bar.append(ui.cropActions, buildPopover());
-  ui.toolbar = bar;
+  place(ui.cropActions);
+  place(buildPopover());
+  layOut();
   setColor(S.color);
   return bar;
 }

@@ -59,8 +59,15 @@ export function setTool(name: ToolName): void {
     btn.setAttribute('aria-pressed', String(tool === name));
   }
   if (ui.markerGroup) ui.markerGroup.hidden = name !== 'marker';
+  if (ui.textSize) ui.textSize.hidden = name !== 'text';
   if (ui.arrowStyle) ui.arrowStyle.hidden = name !== 'arrow';
 }
+
+/** The keys of the tools that "More drawing tools" adds; they work only while it is on. */
+export const MORE_TOOL_KEYS = { text: 'T', crop: 'C', marker: 'M', move: 'V' } as const;
+const TOOL_OF_KEY = new Map(
+  Object.entries(MORE_TOOL_KEYS).map(([tool, key]) => [key.toLowerCase(), tool as ToolName]),
+);
 
 export type ToolChoice = ToolName | 'record' | 'voice';
 
@@ -224,6 +231,10 @@ const inField = (t: EventTarget | null): boolean =>
     t instanceof HTMLSelectElement ||
     t.isContentEditable);
 
+/** A dialog over the page (the capture chooser, the send confirmation, the recorder) owns the keys. */
+const modalOpen = (): boolean =>
+  [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].some((d) => d.checkVisibility());
+
 function onKey(e: KeyboardEvent): void {
   if (e.key === 'Escape' && ui.popover && !ui.popover.hidden) {
     ui.popover.hidden = true;
@@ -245,6 +256,12 @@ function onKey(e: KeyboardEvent): void {
   } else if (S.tool === 'crop' && S.cropping && e.key === 'Escape') {
     e.preventDefault();
     tc.cancelCrop();
+  } else if (S.moreTools && !e.ctrlKey && !e.metaKey && !e.altKey && !e.repeat && !modalOpen()) {
+    const tool = TOOL_OF_KEY.get(e.key.toLowerCase());
+    // C again in Crop mode would throw the selection away for a fresh one.
+    if (!tool || (tool === 'crop' && S.cropping)) return;
+    e.preventDefault();
+    chooseTool(tool);
   }
 }
 

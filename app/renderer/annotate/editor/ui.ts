@@ -12,7 +12,7 @@ export const ui = {
   markerSize: null as HTMLInputElement | null,
   markerSizeValue: null as HTMLElement | null,
   markerGroup: null as HTMLElement | null,
-  textSize: null as HTMLSelectElement | null,
+  textSize: null as HTMLElement | null,
   undo: null as HTMLButtonElement | null,
   redo: null as HTMLButtonElement | null,
   clear: null as HTMLButtonElement | null,

@@ -4,6 +4,7 @@ import type { BrimloNative } from '../../../shared/bridge';
 import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
 import { byId } from '../report/report-state';
 import { hasUnsavedReport } from '../report/save';
+import { commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
 
 declare global {
@@ -80,6 +81,8 @@ async function startCapture(kind: CaptureKind): Promise<void> {
 }
 
 export async function newCapture(): Promise<void> {
+  // A label being typed is work of this report too, and counts when the discard question is asked.
+  commitEdit();
   const kind = await chooseCaptureKind();
   if (!kind) return;
   if (hasUnsavedReport() && !window.confirm(DISCARD_QUESTION)) return;

@@ -15,7 +15,8 @@ import { byId, need, report } from './report-state';
 import { reportHooks } from './report-hooks';
 import { newRequestKey, saveJob, type RecordingMeta, type SaveMedia } from './save-job';
 import { commitPendingShotRename } from '../editor/shot-cards';
-import { exportShot, getShots, isEvidenceShot } from '../editor/shots';
+import { settleHistory } from '../editor/history';
+import { exportShot, getShots, isEvidenceShot, shotHasWork } from '../editor/shots';
 import { S } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { localArea } from '../../shared/storage';
@@ -271,6 +272,8 @@ export async function performSave(): Promise<boolean> {
   const t0 = performance.now();
   const ms = () => Math.round(performance.now() - t0);
   try {
+    // An undo or redo across a crop may still be loading its image: export what the screen will show.
+    await settleHistory();
     await exportReport();
     console.log(`[save] export + recording read: ${ms()} ms`);
     await archiveFinal();
@@ -311,7 +314,7 @@ export function hasUnsavedReport(): boolean {
   if (report.saved) return false;
   if (window.BugMedia?.hasUnsaved?.()) return true;
   const shots = getShots();
-  if (shots.some((shot, i) => (i === S.activeShot ? S.ops : shot.ops).length > 0)) return true;
+  if (shots.some((_, i) => shotHasWork(i))) return true;
   // An existing bug's loaded values are not work of this page: only a change or a new shot is.
   if (report.existing) return reportHooks().editMode.hasChanges();
   if (shots.length > 1) return true;
