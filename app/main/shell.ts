@@ -15,6 +15,7 @@ import { corsHeaders } from '../lib/cors';
 import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
 import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
+import type { SignatureReport } from '../lib/installer-check';
 import { createArchive } from './archive';
 import { asString, createBridgeRouter, InvalidArgument } from './bridge-router';
 import { createCapture } from './capture';
@@ -35,6 +36,8 @@ export const LINK_DELAY_MS = 400;
 export interface ShellOptions {
   argv?: string[];
   env?: Record<string, string | undefined>;
+  /** Windows' report on an installer's signature (PowerShell's by default). */
+  readInstallerSignature?: (file: string) => Promise<SignatureReport>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -241,6 +244,7 @@ export function startShell(opts: ShellOptions = {}) {
     beforeInstall: () => {
       state.quitting = true;
     },
+    readSignature: opts.readInstallerSignature,
   });
   tray.extend({ updateItems: updates.trayItems });
 
