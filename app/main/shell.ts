@@ -12,7 +12,8 @@ import {
   useLegacyUserData,
 } from '../lib/legacy-names';
 import { corsHeaders } from '../lib/cors';
-import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
+import { PAGE_ORIGIN, PAGE_SCHEME, pageOfUrl, resolvePageFile } from '../lib/page-scheme';
+import { pagePolicy } from '../lib/page-policy';
 import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
 import type { SignatureReport } from '../lib/installer-check';
@@ -20,13 +21,14 @@ import { createArchive } from './archive';
 import { asString, createBridgeRouter, InvalidArgument } from './bridge-router';
 import { createCapture } from './capture';
 import { createDeepLinks } from './deeplink-handler';
+import { createExternalLinks } from './external';
 import { createHotkeys, loginItemQuery } from './hotkeys';
 import { createTray } from './tray';
 import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { createLogs } from './log';
 import { setupRecordingPermissions } from './recording-permissions';
-import { createStore, type Protector } from './store';
+import { createStore, signedInServer, type Protector } from './store';
 import { createWindows } from './windows';
 
 export const STORE_FILE_NAME = 'brimlo-store.json';
@@ -127,9 +129,11 @@ export function startShell(opts: ShellOptions = {}) {
   const serverAddress = () =>
     (cachedServer ??= shellServerAddress(store.readStore(), buildDefaultServer(), LIVE_SERVER));
 
+  const external = createExternalLinks({ serverAddress, logs, open: (url) => void shell.openExternal(url) });
   const windows = createWindows({
     appPath,
     logs,
+    openPageLink: external.fromPage,
     writeCapture(image, environment, options) {
       store.setSetting('pendingCapture', {
         image,
@@ -176,9 +180,7 @@ export function startShell(opts: ShellOptions = {}) {
       });
     },
     openWorkspace() {
-      const url = workspaceUrl(store.readStore(), buildDefaultServer(), LIVE_SERVER);
-      // Only a web address ever reaches the default browser.
-      if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
+      external.built(workspaceUrl(store.readStore(), buildDefaultServer(), LIVE_SERVER));
     },
     serverAddress,
     buildDefaultServer,
@@ -240,7 +242,7 @@ export function startShell(opts: ShellOptions = {}) {
     router,
     tray,
     notify: ctx.notify,
-    openExternal: (url) => void shell.openExternal(url),
+    openExternal: external.built,
     beforeInstall: () => {
       state.quitting = true;
     },
@@ -297,13 +299,22 @@ export function startShell(opts: ShellOptions = {}) {
     if (state.ready) windows.showHome();
   });
 
+  /** Signed in when the store holds a session with a token for the server now in force. */
+  const policyInput = () => {
+    const server = serverAddress();
+    return { serverUrl: server, signedIn: signedInServer(store.readStore()) === server };
+  };
+
   function servePages(): void {
     const root = path.join(appPath, 'renderer');
     protocol.handle(PAGE_SCHEME, async (request: Request) => {
       const hit = resolvePageFile(root, request.url);
       if (!hit) return new Response('Not found', { status: 404 });
       try {
-        return new Response(await fs.promises.readFile(hit.file), { headers: { 'Content-Type': hit.type } });
+        const headers: Record<string, string> = { 'Content-Type': hit.type };
+        const page = pageOfUrl(request.url);
+        if (page) headers['Content-Security-Policy'] = pagePolicy(page, policyInput());
+        return new Response(await fs.promises.readFile(hit.file), { headers });
       } catch {
         return new Response('Not found', { status: 404 });
       }

@@ -165,3 +165,11 @@ export function createStore(file: string, protector: Protector, log: StoreLog) {
     flush: () => protecting ?? Promise.resolve(),
   };
 }
+
+/** The server address of a stored session that holds a token (plain or protected), else null. */
+export function signedInServer(data: StoreData): string | null {
+  const s = data[SESSION_KEY];
+  if (!isObject(s) || typeof s.serverUrl !== 'string') return null;
+  const hasToken = [s.token, s[PROTECTED]].some((t) => typeof t === 'string' && t !== '');
+  return hasToken ? s.serverUrl.trim().replace(/\/+$/, '') : null;
+}
