@@ -26,7 +26,17 @@ const rows: FaultRow[] = fs
   .map((f) => JSON.parse(fs.readFileSync(path.join(out, f), 'utf8')));
 rows.sort((a, b) => (a.kind === b.kind ? 0 : a.kind === 'new bug' ? -1 : 1));
 
-const cut = (t: string, n: number) => (t.length > n ? `${t.slice(0, n - 1)}…` : t);
+// The part of each message that tells the cases apart; the tests check the whole text.
+function summary(message: string): string {
+  const m =
+    /^The bug was saved, but its evidence is incomplete — 1 attachment\(s\) did not upload: (.*)\. Click/.exec(
+      message,
+    ) ??
+    /^(Could not confirm the save — .*?)\. Nothing was lost/.exec(message) ??
+    /^(Save failed: .*?)\. Nothing was lost/.exec(message);
+  if (!m) return message;
+  return message.startsWith('The bug') ? `evidence incomplete: ${m[1]}` : m[1];
+}
 const head = [
   'save of',
   'fault',
@@ -39,7 +49,7 @@ const head = [
 const cells = rows.map((r) => [
   r.kind,
   r.fault,
-  cut(r.message, 90),
+  summary(r.message),
   r.saved,
   String(r.bugs),
   String(r.attachments),

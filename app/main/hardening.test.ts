@@ -56,6 +56,34 @@ describe('the default browser', () => {
   });
 });
 
+describe('window preferences', () => {
+  it('leaves every insecure preference at Electron’s safe default, in every window', async () => {
+    const shell = await boot();
+    shell.ctx.windows.createWindow();
+    shell.ctx.windows.make('overlay', {});
+    const windows = BrowserWindow.getAllWindows();
+    expect(windows.length).toBeGreaterThanOrEqual(3);
+    for (const w of windows) {
+      const prefs = w.options.webPreferences ?? {};
+      expect(prefs).toMatchObject({
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        webSecurity: true,
+      });
+      for (const key of [
+        'allowRunningInsecureContent',
+        'experimentalFeatures',
+        'enableBlinkFeatures',
+        'webviewTag',
+        'nodeIntegrationInSubFrames',
+        'nodeIntegrationInWorker',
+      ])
+        expect(prefs, key).not.toHaveProperty(key);
+    }
+  });
+});
+
 describe('navigation', () => {
   it.each([
     ['will-navigate', (url: string) => [{ url }, url]],

@@ -5,10 +5,12 @@ import '../media';
 import { initEditor } from './editor';
 import { desktopExtras } from './new-capture';
 import { boot } from './session';
+import { watchInsecureServer } from '../shared/insecure-server';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
   desktopExtras();
+  watchInsecureServer();
   void boot();
 }
