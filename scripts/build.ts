@@ -13,6 +13,11 @@ const dist = process.env.BRIMLO_DIST_DIR
   ? path.resolve(process.env.BRIMLO_DIST_DIR)
   : path.join(root, 'dist');
 
+/** The server this build points at: BRIMLO_SERVER, else the live server. */
+export function buildServer(env: Record<string, string | undefined> = process.env): string {
+  return (env.BRIMLO_SERVER ?? '').trim() || LIVE_SERVER;
+}
+
 export function configFileText(server: string): string {
   return `// Generated at build time.\nvar BRIMLO_SERVER = ${JSON.stringify(server)};\n`;
 }
@@ -45,7 +50,7 @@ async function main(): Promise<void> {
     build: { outDir: path.join(dist, 'renderer') },
   });
 
-  const server = (process.env.BRIMLO_SERVER ?? '').trim() || LIVE_SERVER;
+  const server = buildServer();
   fs.writeFileSync(path.join(dist, 'renderer', 'config.js'), configFileText(server));
   fs.cpSync(path.join(root, 'app/renderer/icons'), path.join(dist, 'renderer', 'icons'), { recursive: true });
   copyPdfReader(path.join(dist, 'renderer', 'pdfjs'));

@@ -2,8 +2,9 @@
 // npx tsx scripts/make-icons.ts
 import { PNG } from 'pngjs';
 import fs from 'node:fs';
+import path from 'node:path';
 
-function icon(size: number): Buffer {
+export function drawIcon(size: number): Buffer {
   const png = new PNG({ width: size, height: size });
   const r = size * 0.22;
   for (let y = 0; y < size; y++) {
@@ -27,4 +28,7 @@ function icon(size: number): Buffer {
   return PNG.sync.write(png);
 }
 
-for (const size of [16, 32, 48, 128]) fs.writeFileSync(`app/renderer/icons/icon${size}.png`, icon(size));
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  for (const size of [16, 32, 48, 128])
+    fs.writeFileSync(`app/renderer/icons/icon${size}.png`, drawIcon(size));
+}

@@ -1,5 +1,6 @@
 // Links from the web workspace ("Add from Desktop app" on a bug). A link carries no credential,
 // so anything unexpected in it is refused with a message rather than guessed at.
+import { echoText } from './echo';
 import { LEGACY_SCHEME } from './legacy-names';
 
 const SCHEMES: readonly string[] = ['brimlo:', `${LEGACY_SCHEME}:`];
@@ -11,8 +12,9 @@ export const LINK_NOT_BRIMLO = 'This link is not a Brimlo link.';
 export const LINK_UNKNOWN_ACTION = 'This Brimlo link asks for something this app does not do.';
 export const LINK_BAD_BUG = 'This link does not point to a valid bug.';
 
+/** Both addresses are quoted as the tester could read them, however long or odd the link's was. */
 export function linkOtherServer(got: string, want: string): string {
-  return `This link is for a different Brimlo server (${got}). This app is connected to ${want}.`;
+  return `This link is for a different Brimlo server (${echoText(got)}). This app is connected to ${echoText(want)}.`;
 }
 
 export type DeepLinkResult = { ok: true; bugId: number } | { ok: false; error: string };

@@ -7,6 +7,13 @@ import { writeFileAtomic } from './settings-file';
 export const LEGACY_SCHEME = 'dovetix';
 export const LEGACY_PRODUCT_DIR = 'Dovetix Desktop';
 export const LEGACY_STORE_FILE = 'dovetix-store.json';
+/**
+ * The installer identity of the former builds. The installer keeps it, so that installing over a
+ * former copy updates that installation in place instead of adding a second one beside it.
+ */
+export const LEGACY_APP_ID = 'com.dovetix.desktop';
+/** The per-user installer's GUID that the former builds derived from their app id. */
+export const LEGACY_INSTALLER_GUID = '695144f7-77be-50bf-80af-148586516b8d';
 const LEGACY_KEY_PREFIX = 'dovetix';
 const LEGACY_ENV_PREFIX = 'DOVETIX_';
 

@@ -25,6 +25,12 @@ export function isOurPage(url: string, page?: PageName): boolean {
   }
 }
 
+/** The page a URL shows, or null when it is none of ours. */
+export function pageOfUrl(url: string): PageName | null {
+  for (const page of ['home', 'annotate', 'overlay'] as const) if (isOurPage(url, page)) return page;
+  return null;
+}
+
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -25,7 +25,8 @@ export type FolderRegistry = Record<string, string>;
 // Control characters are exactly what Windows refuses in a name.
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
-const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+// Windows' device names, which open a device instead of a file whatever extension follows.
+const RESERVED = /^(con|prn|aux|nul|conin\$|conout\$|clock\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 const TRAILING = /[. ]+$/;
 
 /** A folder name or file-name prefix that Windows accepts, or `fallback`. */
@@ -37,7 +38,8 @@ export function safeSegment(value: unknown, fallback: string): string {
   // Cut by code points so that a character outside the BMP is never split in half.
   if (chars.length > MAX_SEGMENT) text = chars.slice(0, MAX_SEGMENT).join('').replace(TRAILING, '');
   if (!text || /^[_ ]+$/.test(text)) return fallback;
-  const stem = text.split('.')[0];
+  // Windows ignores blanks and dots after a device name too ("NUL .txt" is still NUL).
+  const stem = text.split('.')[0].replace(/[ .]+$/, '');
   return RESERVED.test(stem) ? `_${text}` : text;
 }
 

@@ -13,6 +13,8 @@ import {
   compareVersions,
   createUpdater,
   friendlyError,
+  FEED_MAX_BYTES,
+  isVersion,
   parseManifest,
   probeText,
   updateTrayItems,
@@ -103,6 +105,34 @@ describe('parseManifest', () => {
   });
 });
 
+describe('a feed as Windows editors and servers write it', () => {
+  it.each([
+    ['a byte-order mark', '\uFEFFversion: 1.9.0\npath: a.exe\n'],
+    ['bare CR line endings', 'path: a.exe\rversion: 1.9.0\rsha512: x\r'],
+    ['CR LF line endings', 'path: a.exe\r\nversion: 1.9.0\r\n'],
+    ['a mark and CR endings', '\uFEFFversion: "1.9.0"\rpath: a.exe'],
+  ])('reads the version with %s', (_name, text) => {
+    expect(parseManifest(text).version).toBe('1.9.0');
+  });
+
+  it.each([
+    ['1.9.0', true],
+    ['v2.0', true],
+    ['1.5.0-beta.1', true],
+    ['10.0.0.1', true],
+    ['', false],
+    ['1.9.0<img src=x>', false],
+    ['1.9.0 ', false],
+    ['../../1.9.0', false],
+    ['1.9.0\u202e', false],
+    ['1.'.repeat(30) + '0', false],
+    ['1.9.0-' + 'b'.repeat(60), false],
+    [190, false],
+  ])('isVersion(%j) is %s', (value, want) => {
+    expect(isVersion(value)).toBe(want);
+  });
+});
+
 // ---------------------------------------------------------------- the state machine
 
 /** A plain stand-in for the update client, scripted per test. */
@@ -157,6 +187,8 @@ function setup(over: Partial<UpdaterDeps> = {}) {
       if (manifest instanceof Error) throw manifest;
       return manifest;
     },
+    // The installer check has its own tests; here every download passes it.
+    verifyInstaller: async () => ({ ok: true }),
     now: () => Date.now(),
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -297,6 +329,32 @@ describe('createUpdater', () => {
     expect(fetched).toEqual([]);
   });
 
+  it.each([
+    ['a byte-order mark', '\uFEFFversion: 1.9.0\n'],
+    ['bare CR line endings', 'path: x.exe\rversion: 1.9.0\r'],
+  ])('finds the newer build in a feed with %s', async (_name, text) => {
+    const { updater, setManifest } = setup();
+    setManifest(text);
+    expect(await updater.check({ manual: true })).toMatchObject({ status: 'available', latest: '1.9.0' });
+  });
+
+  it('refuses a feed whose version is not one, before it reaches a label or a comparison', async () => {
+    const { updater, setManifest, logs } = setup();
+    setManifest('version: 9.9.9<img src=x onerror=alert(1)>\n');
+    expect(await updater.check({ manual: true })).toMatchObject({
+      status: 'error',
+      latest: '',
+      error: FRIENDLY.other,
+    });
+    expect(logs).toContain('update check failed: the update feed names an unusable version');
+  });
+
+  it('asks nothing of a server address that is not an http(s) one', async () => {
+    const { updater, fetched } = setup({ serverAddress: () => 'file:///C:/feeds' });
+    expect(await updater.check({ manual: true })).toMatchObject({ status: 'error', error: FRIENDLY.other });
+    expect(fetched).toEqual([]);
+  });
+
   it('runs one check at a time', async () => {
     const { updater, fetched } = setup();
     const [a, b] = await Promise.all([updater.check({ manual: true }), updater.check({ manual: true })]);
@@ -409,6 +467,47 @@ describe('createUpdater', () => {
       updater.install();
       expect(client.installs).toEqual([[true, true]]);
       expect(logs).toContain('before-install step failed: no flag');
+    });
+
+    it('refuses an offer whose version is not one; the label never shows it', async () => {
+      const { client, updater } = installed();
+      client.onCheck = async (c) => c.emit('update-available', { version: '2.0.0"><script>' });
+      expect(await updater.check({ manual: true })).toMatchObject({
+        status: 'error',
+        latest: '',
+        canInstall: false,
+      });
+      expect(await updater.act()).toMatchObject({ status: 'error' });
+      expect(client.downloads).toBe(0);
+    });
+
+    it('offers a restart only for an installer the check accepted; a refused one is never installed', async () => {
+      const verdicts: unknown[] = [];
+      let verdict: { ok: true } | { ok: false; error: string } = {
+        ok: false,
+        error: 'signed by someone else',
+      };
+      const { client, updater, logs } = installed({
+        verifyInstaller: async (info) => {
+          verdicts.push(info);
+          return verdict;
+        },
+      });
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      const downloaded = { version: '1.9.0', downloadedFile: 'C:\\cache\\Setup.exe', files: [] };
+      client.onDownload = async (c) => void c.emit('update-downloaded', downloaded);
+      await updater.check();
+      expect(await updater.act()).toMatchObject({ status: 'error', error: FRIENDLY.integrity });
+      expect(verdicts).toEqual([downloaded]);
+      expect(logs).toContain('update installer refused: signed by someone else');
+      expect(updater.install().status).toBe('error');
+      expect(client.installs).toEqual([]);
+
+      verdict = { ok: true };
+      await updater.check();
+      expect(await updater.act()).toMatchObject({ status: 'ready', latest: '1.9.0' });
+      updater.install();
+      expect(client.installs).toEqual([[true, true]]);
     });
 
     it('turns a failed download into the friendly text, once, and allows a new check', async () => {
@@ -547,6 +646,29 @@ describe('probeText', () => {
   it('reads the text past any cache', async () => {
     expect(await probeText(`${url}/latest.yml`)).toBe('version: 1.9.0\n');
     expect(seen[0]['cache-control']).toBe('no-cache');
+  });
+
+  it('gives up on a feed larger than a manifest can be, without reading it all', async () => {
+    server.removeAllListeners('request');
+    let sent = 0;
+    server.on('request', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/yaml' });
+      const chunk = Buffer.alloc(16 * 1024, 'a');
+      const more = () => {
+        while (sent < 64 * FEED_MAX_BYTES && res.write(chunk)) sent += chunk.length;
+        if (sent < 64 * FEED_MAX_BYTES) res.once('drain', more);
+        else res.end();
+      };
+      more();
+    });
+    await expect(probeText(`${url}/latest.yml`)).rejects.toThrow(
+      `the update feed is larger than ${FEED_MAX_BYTES} bytes: ${url}/latest.yml`,
+    );
+    expect(sent).toBeLessThan(64 * FEED_MAX_BYTES);
+    // A feed of exactly the cap still reads.
+    const exact = 'version: 1.9.0\n'.padEnd(FEED_MAX_BYTES, '#');
+    const fetchExact = async () => new Response(exact);
+    expect(await probeText('https://x/latest.yml', fetchExact as never)).toBe(exact);
   });
 
   it('names the status and the address of a refusal', async () => {

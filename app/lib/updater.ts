@@ -1,13 +1,15 @@
 // The updater's state machine, free of the platform: the update client, the clock, the server
-// address and the rest come in as arguments. An installed copy downloads and installs through the
-// update client, which checks the download's SHA-512 digest against the manifest (and, on Windows,
-// the installer's signature) before anything runs; a portable copy can only find out that a newer
-// build exists and send the tester to the download page.
+// address and the rest come in as arguments. An installed copy downloads through the update client;
+// the downloaded installer becomes "ready" only once `verifyInstaller` has matched it with the feed
+// and with our publisher's signature, so nothing the feed names runs unchecked. A portable copy can
+// only find out that a newer build exists and send the tester to the download page.
 import type { UpdateState } from '../shared/bridge';
 
 export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
 export const PROBE_TIMEOUT_MS = 15_000;
+/** A manifest is a few hundred bytes; anything this large is not one. */
+export const FEED_MAX_BYTES = 64 * 1024;
 
 export const UNSUPPORTED_DEV = 'Updates are only available in the installed app.';
 export const UNSUPPORTED_NO_CLIENT = 'The updater is not available in this build.';
@@ -30,7 +32,13 @@ export interface UpdateClient {
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  /** electron-updater's NSIS client: refuse installers that merely point at a package to fetch. */
+  disableWebInstaller?: boolean;
+  /** electron-updater's NSIS client: its own signature check (null when the signature is ours). */
+  verifyUpdateCodeSignature?: (publisherNames: string[], file: string) => Promise<string | null>;
 }
+
+export type InstallerVerdict = { ok: true } | { ok: false; error: string };
 
 export interface UpdaterTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -51,6 +59,11 @@ export interface UpdaterDeps {
   beforeInstall(): void;
   openExternal(url: string): void;
   fetchText(url: string): Promise<string>;
+  /**
+   * Checks the installer of an "update-downloaded" event against the feed and our publisher; a
+   * refused one is deleted by the check.
+   */
+  verifyInstaller(info: unknown): Promise<InstallerVerdict>;
   now(): number;
   timers: UpdaterTimers;
   log(message: string, err?: unknown): void;
@@ -59,6 +72,13 @@ export interface UpdaterDeps {
 export type Updater = ReturnType<typeof createUpdater>;
 
 // ---------------------------------------------------------------- rules
+
+const VERSION = /^v?[0-9]{1,9}(\.[0-9]{1,9}){0,3}(-[0-9A-Za-z][0-9A-Za-z.-]{0,39})?$/;
+
+/** Whether a feed's version is one we show and compare: digits and dots, an optional tag. */
+export function isVersion(value: unknown): value is string {
+  return typeof value === 'string' && VERSION.test(value);
+}
 
 function splitVersion(v: string): { core: number[]; tag: string } {
   const text = v.trim().replace(/^v/i, '');
@@ -103,7 +123,8 @@ export function friendlyError(err: unknown): string {
 /** The flat "name: value" lines of an update manifest; nested lines are skipped. */
 export function parseManifest(text: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
+  // Editors on Windows save a byte-order mark and any of the three line endings.
+  for (const line of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
     const m = /^([A-Za-z0-9]+):(.*)$/.exec(line);
     if (!m || Object.prototype.hasOwnProperty.call(out, m[1])) continue;
     out[m[1]] = m[2].trim().replace(/^["']/, '').replace(/["']$/, '');
@@ -112,12 +133,42 @@ export function parseManifest(text: string): Record<string, string> {
 }
 
 export const feedUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/updates`;
+const isWebAddress = (address: string) => /^https?:\/\/[^/\s]/i.test(address);
 export const downloadPageUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/desktop.exe`;
 
 type FetchLike = (
   url: string,
   init: { headers: Record<string, string>; signal: AbortSignal },
-) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+) => Promise<{
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+  body?: ReadableStream<Uint8Array> | null;
+}>;
+
+/** The answer's text, refused once it grows past `max` bytes, without reading the rest. */
+async function cappedText(res: Awaited<ReturnType<FetchLike>>, max: number, url: string): Promise<string> {
+  const tooLarge = () => new Error(`the update feed is larger than ${max} bytes: ${url}`);
+  if (!res.body) {
+    const text = await res.text();
+    if (Buffer.byteLength(text) > max) throw tooLarge();
+    return text;
+  }
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(parts));
+}
 
 /**
  * The portable copy's look at the feed: a GET that skips caches and gives up after 15 s. Its
@@ -127,13 +178,14 @@ export async function probeText(
   url: string,
   fetchFn: FetchLike = fetch,
   timeoutMs = PROBE_TIMEOUT_MS,
+  maxBytes = FEED_MAX_BYTES,
 ): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const res = await fetchFn(url, { headers: { 'Cache-Control': 'no-cache' }, signal: controller.signal });
     if (!res.ok) throw new Error(`${res.status} ${url}`);
-    return await res.text();
+    return await cappedText(res, maxBytes, url);
   } catch (err) {
     if (controller.signal.aborted) throw new Error(`ETIMEDOUT: no answer within ${timeoutMs} ms from ${url}`);
     const cause = (err as { cause?: { code?: unknown; message?: unknown } })?.cause;
@@ -252,6 +304,34 @@ export function createUpdater(deps: UpdaterDeps) {
     fail(what, err);
   }
   const server = () => String(deps.serverAddress() ?? '').replace(/\/+$/, '');
+  let verifying: Promise<void> = Promise.resolve();
+
+  /** Only a verified installer becomes "ready"; a refused one is already deleted. */
+  async function acceptDownload(info: { version?: unknown } | undefined): Promise<void> {
+    const version = info?.version;
+    let verdict: InstallerVerdict;
+    if (version !== undefined && version !== '' && !isVersion(version))
+      verdict = { ok: false, error: 'the downloaded update names an unusable version' };
+    else {
+      try {
+        verdict = await deps.verifyInstaller(info);
+      } catch (err) {
+        verdict = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+    }
+    busy = false;
+    if (!verdict.ok) {
+      deps.log('update installer refused:', verdict.error);
+      set({ status: 'error', error: FRIENDLY.integrity, percent: 0, canInstall: false });
+      return;
+    }
+    set({
+      status: 'ready',
+      latest: (version as string | undefined) || state.latest,
+      percent: 100,
+      canInstall: true,
+    });
+  }
 
   function configureClient(c: UpdateClient): void {
     if (configured) return;
@@ -259,12 +339,16 @@ export function createUpdater(deps: UpdaterDeps) {
     c.autoDownload = false;
     c.autoInstallOnAppQuit = false;
     c.allowDowngrade = false;
+    c.disableWebInstaller = true;
     c.on('checking-for-update', () => set({ status: 'checking', error: '' }));
-    c.on('update-available', (info?: { version?: string }) => {
+    c.on('update-available', (info?: { version?: unknown }) => {
+      const version = info?.version ?? '';
+      if (version !== '' && !isVersion(version))
+        return fail('update feed names an unusable version', new Error(String(version).slice(0, 80)));
       busy = false;
       set({
         status: 'available',
-        latest: info?.version ?? '',
+        latest: version,
         percent: 0,
         canInstall: true,
         checkedAt: deps.now(),
@@ -278,9 +362,8 @@ export function createUpdater(deps: UpdaterDeps) {
       const p = Math.round(Number(progress?.percent));
       set({ status: 'downloading', percent: Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : 0 });
     });
-    c.on('update-downloaded', (info?: { version?: string }) => {
-      busy = false;
-      set({ status: 'ready', latest: info?.version || state.latest, percent: 100, canInstall: true });
+    c.on('update-downloaded', (info?: { version?: unknown }) => {
+      verifying = acceptDownload(info);
     });
     c.on('error', (err: unknown) => fail('update client error', err));
   }
@@ -295,6 +378,11 @@ export function createUpdater(deps: UpdaterDeps) {
     const address = server();
     if (!address) {
       set({ status: 'error', error: NO_SERVER });
+      return copy();
+    }
+    if (!isWebAddress(address)) {
+      deps.log('update check refused:', new Error('the server address is not an http(s) address'));
+      set({ status: 'error', error: FRIENDLY.other });
       return copy();
     }
     busy = true;
@@ -313,6 +401,7 @@ export function createUpdater(deps: UpdaterDeps) {
         const manifest = parseManifest(await deps.fetchText(`${feedUrl(address)}/latest.yml`));
         busy = false;
         const latest = manifest.version ?? '';
+        if (latest && !isVersion(latest)) throw new Error('the update feed names an unusable version');
         if (latest && compareVersions(latest, deps.version) > 0)
           set({ status: 'available', latest, canInstall: true, checkedAt: deps.now() });
         else set({ status: 'none', latest: '', canInstall: false, checkedAt: deps.now() });
@@ -351,6 +440,7 @@ export function createUpdater(deps: UpdaterDeps) {
     set({ status: 'downloading', percent: 0, error: '' });
     try {
       await client.downloadUpdate();
+      await verifying;
     } catch (err) {
       failCall('update download failed', err);
     }

@@ -143,6 +143,11 @@ describe('archiveShot handler', () => {
     ['a JPEG', { dataUrl: 'data:image/jpeg;base64,/9j/4AAQ' }, 'The screenshot is not a PNG image'],
     ['no data after the prefix', { dataUrl: 'data:image/png;base64,' }, 'The screenshot is not a PNG image'],
     ['not a data URL', { dataUrl: 'file:///etc/passwd' }, 'The screenshot is not a PNG image'],
+    [
+      'a picture over 64 MB',
+      { dataUrl: `data:image/png;base64,${'A'.repeat(Math.ceil((64 * 1024 * 1024) / 3) * 4 + 4)}` },
+      'The screenshot is too large to keep a copy of (over 64 MB)',
+    ],
   ])('refuses %s without writing anything', (_name, over, error) => {
     expect(shell().archiveShot(request(over))).toEqual({ ok: false, error });
     expect(fs.existsSync(path.join(app.getPath('desktop'), 'Testing Screenshots'))).toBe(false);

@@ -14,7 +14,11 @@ import type { ArchiveResult } from '../shared/bridge';
 export const ARCHIVE_FOLDERS_KEY = 'archiveFolders';
 export const BAD_REQUEST = 'Missing report or screenshot id';
 export const NOT_PNG = 'The screenshot is not a PNG image';
+/** Far above any screen's PNG; a copy larger than this is refused rather than held in memory. */
+export const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
+export const TOO_LARGE = 'The screenshot is too large to keep a copy of (over 64 MB)';
 
+const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
 
 export interface ArchiveDeps {
@@ -53,6 +57,12 @@ export function createArchive(deps: ArchiveDeps) {
     const draft = r.draft;
     const shot = text(r.shot);
     if (typeof draft !== 'string' || !draft || !shot) throw new Error(BAD_REQUEST);
+    // Base64 takes four characters for three bytes.
+    if (
+      typeof r.dataUrl === 'string' &&
+      r.dataUrl.length > PNG_PREFIX.length + Math.ceil(MAX_PICTURE_BYTES / 3) * 4
+    )
+      throw new Error(TOO_LARGE);
     const png = typeof r.dataUrl === 'string' ? PNG_DATA_URL.exec(r.dataUrl) : null;
     if (!png) throw new Error(NOT_PNG);
 

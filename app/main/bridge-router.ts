@@ -1,7 +1,7 @@
 // Routes bridge requests to their handlers. Every request is checked before use: it must come
 // from one of our windows, showing that window's own page, and name an operation of the bridge
 // that window was given. A refused request and a handler's fault both reach the page as a failed
-// call carrying one sentence, never a stack or a secret.
+// call carrying one sentence of ours, never the fault's own message, a stack or a secret.
 import { BrowserWindow, ipcMain, type WebContents } from 'electron';
 import { isOurPage } from '../lib/page-scheme';
 import {
@@ -28,6 +28,8 @@ export interface Sender {
 export class InvalidArgument extends Error {}
 
 export const REFUSED = 'This request is not allowed.';
+/** What a page hears of a handler's unexpected fault; the fault itself goes to the error log. */
+export const HANDLER_FAULT = 'Something went wrong in Brimlo Desktop — please try again.';
 
 export type BridgeHandlers<B extends BridgeName> = HandlersOf<BridgeOpsOf[B], Sender>;
 
@@ -64,7 +66,7 @@ export function createBridgeRouter(windows: Windows, logs: Logs) {
           } catch (err) {
             if (err instanceof InvalidArgument) return { fault: err.message };
             logs.error(`bridge ${bridge}.${op} failed:`, err);
-            return { fault: err instanceof Error && err.message ? err.message : 'Something went wrong.' };
+            return { fault: HANDLER_FAULT };
           }
         },
       );

@@ -14,7 +14,7 @@ import {
 } from '../../test/fakes/electron';
 import { countdownPage } from './countdown';
 import { UNPROTECTED_NOTICE } from './store-token';
-import { bootShell, launchSecond } from '../../test/harness/shell';
+import { bootShell, launchSecond, seedStore } from '../../test/harness/shell';
 import { pageUrl } from '../lib/page-scheme';
 
 beforeEach(() => fake.reset());
@@ -321,7 +321,7 @@ describe('bridge routing', () => {
     ]);
   });
 
-  it('answers a handler fault with its message only, and carries the token sealed to the file and plain back', async () => {
+  it('answers a handler fault with a sentence of ours and logs the fault, and carries the token sealed to the file and plain back', async () => {
     const shell = await boot();
     const home = homeWindows()[0];
     const session = { serverUrl: 'https://acme.example', token: 'device-token-xyz', user: { id: 3 } };
@@ -341,16 +341,23 @@ describe('bridge routing', () => {
       set: () => true as const,
       remove: () => true as const,
     });
-    expect(await invoke(home.webContents, 'brimloStore:get', null)).toEqual({ fault: 'The store is busy.' });
+    expect(await invoke(home.webContents, 'brimloStore:get', null)).toEqual({
+      fault: 'Something went wrong in Brimlo Desktop — please try again.',
+    });
+    expect(fs.readFileSync(path.join(app.getPath('userData'), 'error.log'), 'utf8')).toContain(
+      'bridge brimloStore.get failed: The store is busy.',
+    );
   });
 
-  it('refuses navigation away from our pages and sends window.open links to the browser', async () => {
+  it('refuses navigation away from our pages and sends only the server’s own window.open links to the browser', async () => {
+    seedStore({ introShown: true, brimloServerUrl: 'https://bugs.acme.example/' });
     await boot();
     const home = homeWindows()[0];
     expect(home.webContents.tryNavigate('https://evil.example/')).toBe(false);
     expect(home.webContents.tryOpen('https://docs.example/help')).toBe('deny');
     expect(home.webContents.tryOpen('file:///C:/Windows/system32/calc.exe')).toBe('deny');
-    expect(fake.opened).toEqual(['https://docs.example/help']);
+    expect(home.webContents.tryOpen('https://bugs.acme.example/app/bugs/7')).toBe('deny');
+    expect(fake.opened).toEqual(['https://bugs.acme.example/app/bugs/7']);
     expect(home.options.webPreferences).toMatchObject({
       contextIsolation: true,
       sandbox: true,

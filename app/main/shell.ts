@@ -12,14 +12,17 @@ import {
   useLegacyUserData,
 } from '../lib/legacy-names';
 import { corsHeaders } from '../lib/cors';
-import { PAGE_ORIGIN, PAGE_SCHEME, resolvePageFile } from '../lib/page-scheme';
+import { PAGE_ORIGIN, PAGE_SCHEME, pageOfUrl, resolvePageFile } from '../lib/page-scheme';
+import { pagePolicy } from '../lib/page-policy';
 import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/settings-file';
 import { findDeepLink } from '../lib/deeplink';
 import { createRemoteView } from '../lib/remote-view';
+import type { SignatureReport } from '../lib/installer-check';
 import { createArchive } from './archive';
 import { asString, createBridgeRouter, InvalidArgument } from './bridge-router';
 import { createCapture } from './capture';
 import { createDeepLinks } from './deeplink-handler';
+import { createExternalLinks } from './external';
 import { createHotkeys, loginItemQuery } from './hotkeys';
 import { createTray } from './tray';
 import { createUpdates } from './updates';
@@ -28,7 +31,7 @@ import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
 import { createSpeech } from './speech';
-import { createStore, type Protector } from './store';
+import { createStore, signedInServer, type Protector } from './store';
 import { createWindows } from './windows';
 
 export const STORE_FILE_NAME = 'brimlo-store.json';
@@ -40,6 +43,8 @@ export interface ShellOptions {
   env?: Record<string, string | undefined>;
   /** The running image names (Windows' process list by default); tests give their own. */
   listProcesses?: () => Promise<string[]>;
+  /** Windows' report on an installer's signature (PowerShell's by default). */
+  readInstallerSignature?: (file: string) => Promise<SignatureReport>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -142,9 +147,11 @@ export function startShell(opts: ShellOptions = {}) {
     } catch {}
   }
 
+  const external = createExternalLinks({ serverAddress, logs, open: (url) => void shell.openExternal(url) });
   const windows = createWindows({
     appPath,
     logs,
+    openPageLink: external.fromPage,
     prepareCapture(image, environment, options) {
       const record = {
         image,
@@ -188,9 +195,7 @@ export function startShell(opts: ShellOptions = {}) {
       });
     },
     openWorkspace() {
-      const url = workspaceUrl(store.pick(['brimloServerUrl']), buildDefaultServer(), LIVE_SERVER);
-      // Only a web address ever reaches the default browser.
-      if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
+      external.built(workspaceUrl(store.pick(['brimloServerUrl']), buildDefaultServer(), LIVE_SERVER));
     },
     serverAddress,
     buildDefaultServer,
@@ -253,10 +258,11 @@ export function startShell(opts: ShellOptions = {}) {
     router,
     tray,
     notify: ctx.notify,
-    openExternal: (url) => void shell.openExternal(url),
+    openExternal: external.built,
     beforeInstall: () => {
       state.quitting = true;
     },
+    readSignature: opts.readInstallerSignature,
   });
   tray.extend({ updateItems: updates.trayItems });
   const recording = createRecording({
@@ -327,13 +333,22 @@ export function startShell(opts: ShellOptions = {}) {
     if (state.ready) windows.showHome();
   });
 
+  /** Signed in when the store holds a session with a token for the server now in force. */
+  const policyInput = () => {
+    const server = serverAddress();
+    return { serverUrl: server, signedIn: signedInServer(store.pick(['brimloSession'])) === server };
+  };
+
   function servePages(): void {
     const root = path.join(appPath, 'renderer');
     protocol.handle(PAGE_SCHEME, async (request: Request) => {
       const hit = resolvePageFile(root, request.url);
       if (!hit) return new Response('Not found', { status: 404 });
       try {
-        return new Response(await fs.promises.readFile(hit.file), { headers: { 'Content-Type': hit.type } });
+        const headers: Record<string, string> = { 'Content-Type': hit.type };
+        const page = pageOfUrl(request.url);
+        if (page) headers['Content-Security-Policy'] = pagePolicy(page, policyInput());
+        return new Response(await fs.promises.readFile(hit.file), { headers });
       } catch {
         return new Response('Not found', { status: 404 });
       }

@@ -3,7 +3,7 @@
 // to the file; it is kept in memory for this run instead, so that the annotator's reloads keep the
 // tester signed in, and the tester is told once that the sign-in will not outlive Brimlo.
 export const SESSION_KEY = 'brimloSession';
-const PROTECTED = 'tokenProtected';
+export const PROTECTED = 'tokenProtected';
 
 export interface Protector {
   /** Base64 of the protected token, or null when protection is unavailable. */

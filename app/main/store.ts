@@ -26,7 +26,14 @@ import {
   type StoreFs,
 } from '../lib/settings-file';
 import type { StoreObject } from '../shared/bridge';
-import { createTokenKeeper, hasPlainToken, isObject, SESSION_KEY, type Protector } from './store-token';
+import {
+  createTokenKeeper,
+  hasPlainToken,
+  isObject,
+  PROTECTED,
+  SESSION_KEY,
+  type Protector,
+} from './store-token';
 
 export { SESSION_KEY, type Protector } from './store-token';
 export const CAPTURE_KEY = 'pendingCapture';
@@ -269,4 +276,12 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
       while (settling.size) await Promise.all([...settling]);
     },
   };
+}
+
+/** The server address of a stored session that holds a token (plain or protected), else null. */
+export function signedInServer(data: StoreData): string | null {
+  const s = data[SESSION_KEY];
+  if (!isObject(s) || typeof s.serverUrl !== 'string') return null;
+  const hasToken = [s.token, s[PROTECTED]].some((t) => typeof t === 'string' && t !== '');
+  return hasToken ? s.serverUrl.trim().replace(/\/+$/, '') : null;
 }

@@ -15,6 +15,7 @@ import {
   type WebContents,
 } from '../../test/fakes/electron';
 import { updaterFake } from '../../test/fakes/electron-updater';
+import { readFakeSignature, signedInstaller } from '../../test/fakes/authenticode';
 import { parseUpdateInfo, resolveFiles } from '../../node_modules/electron-updater/out/providers/Provider.js';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { eventChannelOf, type UpdateState } from '../shared/bridge';
@@ -46,7 +47,7 @@ async function boot(opts: { packaged?: boolean; installed?: boolean; server?: st
     path.join(userData, 'brimlo-store.json'),
     JSON.stringify({ introShown: true, brimloServerUrl: opts.server ?? 'https://bugs.acme.example/' }),
   );
-  const shell = startShell({ argv: ['brimlo.exe'], env: {} })!;
+  const shell = startShell({ argv: ['brimlo.exe'], env: {}, readInstallerSignature: readFakeSignature })!;
   running.push(shell);
   app.makeReady();
   await shell.ready;
@@ -118,8 +119,8 @@ describe('updates in the shell', () => {
     expect(updateItems()).toEqual(['Brimlo Desktop v1.8.21', '⬆ Update to v1.9.0']);
 
     expect(clickMenuItem(tray().menu, '⬆ Update to v1.9.0')).toBe(true);
-    await settle();
-    expect(updateItems()).toEqual(['Brimlo Desktop v1.8.21', '🔄 Restart to update to v1.9.0']);
+    // The installer is checked (size, digest, signature) before it is offered for a restart.
+    await expect.poll(updateItems).toEqual(['Brimlo Desktop v1.8.21', '🔄 Restart to update to v1.9.0']);
     for (const w of [home(), annotator]) {
       expect(pushed(w.webContents).map((s) => `${s.status} ${s.percent}`)).toEqual([
         'checking 0',
@@ -136,6 +137,74 @@ describe('updates in the shell', () => {
     expect(await call(annotator.webContents, 'updateAct')).toMatchObject({ status: 'ready' });
     expect(updaterFake.installs).toEqual([{ isSilent: true, isForceRunAfter: true }]);
     expect(shell.ctx.state.quitting).toBe(true);
+  });
+
+  it.each([
+    [
+      'signed by someone else',
+      () => (updaterFake.installer = signedInstaller('CN=Brimlo Software Ltd Evil')),
+    ],
+    [
+      'unsigned, from a client that skips its own check',
+      () => {
+        updaterFake.installer = Buffer.from('MZ not signed at all');
+        updaterFake.asksSignatureHook = false;
+      },
+    ],
+    [
+      'with a broken signature',
+      () => {
+        updaterFake.installer = signedInstaller(undefined, 'tampered');
+        updaterFake.asksSignatureHook = false;
+      },
+    ],
+    ['larger than the feed says', () => (updaterFake.feedSays = { size: 10 })],
+    ['unlike the digest of the feed', () => (updaterFake.feedSays = { sha512: `${'A'.repeat(86)}==` })],
+  ])('refuses an installer from a plain-http feed %s: deleted, never run', async (_name, arrange) => {
+    updaterFake.offer = '1.9.0';
+    arrange();
+    const shell = await boot({ packaged: true, installed: true, server: 'http://bugs.acme.example' });
+    expect(await call(home().webContents, 'updateCheck')).toMatchObject({ status: 'available' });
+    expect(await call(home().webContents, 'updateAct')).toMatchObject({
+      status: 'error',
+      error: FRIENDLY.integrity,
+    });
+    expect(updaterFake.downloaded).not.toBeNull();
+    expect(fs.existsSync(updaterFake.downloaded!)).toBe(false);
+    expect(await call(home().webContents, 'updateAct')).toMatchObject({ status: 'error' });
+    expect(updaterFake.installs).toEqual([]);
+    expect(shell.ctx.state.quitting).toBe(false);
+    expect(pushed(home().webContents).some((s) => s.status === 'ready')).toBe(false);
+    expect(updateItems()).toEqual(['Brimlo Desktop v1.8.21', '🔄 Check for updates']);
+    expect(fs.readFileSync(path.join(app.getPath('userData'), 'error.log'), 'utf8')).toMatch(
+      /\[updater\] (update installer refused|update client error)/,
+    );
+  });
+
+  it('refuses the installer when Windows cannot be asked about its signature', async () => {
+    updaterFake.offer = '1.9.0';
+    updaterFake.asksSignatureHook = false;
+    app.isPackaged = true;
+    const dir = path.dirname(app.getPath('exe'));
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, UNINSTALLER_NAME), 'MZ');
+    const shell = startShell({
+      argv: ['brimlo.exe'],
+      env: {},
+      readInstallerSignature: async () => {
+        throw new Error('powershell.exe was not found');
+      },
+    })!;
+    running.push(shell);
+    app.makeReady();
+    await shell.ready;
+    await shell.updates.updater()!.check({ manual: true });
+    expect(await shell.updates.updater()!.act()).toMatchObject({
+      status: 'error',
+      error: FRIENDLY.integrity,
+    });
+    expect(fs.existsSync(updaterFake.downloaded!)).toBe(false);
+    expect(updaterFake.installs).toEqual([]);
   });
 
   it('logs a client that fails to load and answers that this build cannot update', async () => {

@@ -3,6 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createUpdater, probeText, updateTrayItems, type UpdateClient, type Updater } from '../lib/updater';
+import {
+  checkDownloadedInstaller,
+  readAuthenticode,
+  verifySignature,
+  type InstallerCheckDeps,
+  type SignatureReport,
+} from '../lib/installer-check';
+import { PUBLISHER_NAMES } from '../lib/release-identity';
 import type { UpdateState } from '../shared/bridge';
 import type { Logs } from './log';
 import type { Windows } from './windows';
@@ -26,6 +34,8 @@ export interface UpdatesDeps {
   beforeInstall(): void;
   /** Loads the update client; electron-updater's by default. */
   loadClient?(): Promise<UpdateClient>;
+  /** What Windows reports of an installer's signature; PowerShell's Get-AuthenticodeSignature by default. */
+  readSignature?(file: string): Promise<SignatureReport>;
 }
 
 /** What the pages get while no updater exists. */
@@ -64,6 +74,10 @@ export function createUpdates(deps: UpdatesDeps) {
     const packaged = deps.packaged();
     const installed = () => isInstalledCopy(deps.exePath());
     let client: UpdateClient | null = null;
+    const check: InstallerCheckDeps = {
+      publishers: PUBLISHER_NAMES,
+      readSignature: deps.readSignature ?? ((file) => readAuthenticode(file)),
+    };
     // Only an installed copy ever uses the client, and a development run never checks.
     if (packaged && installed()) {
       try {
@@ -72,6 +86,13 @@ export function createUpdates(deps: UpdatesDeps) {
         log('could not load the update client:', err);
       }
     }
+    // The client's own signature check fails open when PowerShell fails; ours refuses instead, and
+    // always asks for our publisher, whatever the installed copy's app-update.yml names.
+    if (client)
+      client.verifyUpdateCodeSignature = async (_names, file) => {
+        const verdict = await verifySignature(file, check);
+        return verdict.ok ? null : verdict.error;
+      };
     updater = createUpdater({
       client,
       version: deps.version,
@@ -88,6 +109,7 @@ export function createUpdates(deps: UpdatesDeps) {
         if (/^https?:\/\//i.test(url)) deps.openExternal(url);
       },
       fetchText: (url) => probeText(url),
+      verifyInstaller: (info) => checkDownloadedInstaller(info, check),
       now: () => Date.now(),
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,12 +1,6 @@
 // Every window the shell shows, with the settings of the window table, and the safety rules that
 // hold for all of them: isolated, sandboxed pages of our own, no navigation away, no new windows.
-import {
-  BrowserWindow,
-  nativeImage,
-  shell,
-  type BrowserWindowConstructorOptions,
-  type WebContents,
-} from 'electron';
+import { BrowserWindow, nativeImage, type BrowserWindowConstructorOptions, type WebContents } from 'electron';
 import path from 'node:path';
 import { isOurPage, pageUrl, type PageName } from '../lib/page-scheme';
 import type { BridgeSet } from '../shared/bridge';
@@ -38,7 +32,12 @@ export interface WindowsDeps {
   prepareCapture(image: string | null, environment: string, options: Record<string, unknown>): () => void;
   /** Quits the app (again, once the tester agreed to drop an unsaved report). */
   quit(): void;
+  /** A page's window.open: the default browser, for the addresses it may open. */
+  openPageLink(url: string): void;
 }
+
+// Every way a page can start leaving it: a link or script, a server redirect, a frame.
+const NAVIGATION_EVENTS = ['will-navigate', 'will-redirect', 'will-frame-navigate'] as const;
 
 export type Windows = ReturnType<typeof createWindows>;
 
@@ -70,11 +69,16 @@ export function createWindows(deps: WindowsDeps) {
     const contentsId = w.webContents.id;
     roles.set(contentsId, role);
     const page = PAGE_OF[role];
-    w.webContents.on('will-navigate', (event: { preventDefault(): void }, url: string) => {
-      if (!page || !isOurPage(url, page)) event.preventDefault();
-    });
+    for (const name of NAVIGATION_EVENTS)
+      w.webContents.on(
+        name as 'will-navigate',
+        (event: { preventDefault(): void; url?: string }, url?: string) => {
+          const target = typeof url === 'string' ? url : event.url;
+          if (!page || typeof target !== 'string' || !isOurPage(target, page)) event.preventDefault();
+        },
+      );
     w.webContents.setWindowOpenHandler(({ url }) => {
-      if (/^https?:\/\//i.test(url)) void shell.openExternal(url);
+      deps.openPageLink(url);
       return { action: 'deny' };
     });
     w.on('closed', () => roles.delete(contentsId));

@@ -116,7 +116,10 @@ test('pushed events, callbacks, binary data and faults cross between the shell a
   expect(await page.evaluate(() => (window as any).got.length)).toBe(1);
 });
 
-test('our pages cannot navigate away or open windows; links go to the browser', async ({ desktop }) => {
+test('our pages cannot navigate away or open windows; links of the server go to the browser', async ({
+  desktop,
+}) => {
+  seedStore(desktop, { brimloServerUrl: 'https://bugs.acme.example' });
   const app = await desktop.launch();
   const home = await app.waitForWindow('home');
   const url = home.page.url();
@@ -126,7 +129,8 @@ test('our pages cannot navigate away or open windows; links go to the browser', 
   expect(home.win.webContents.getURL()).toBe('brimlo-app://pages/home/index.html');
 
   await home.page.evaluate(() => void window.open('https://elsewhere.example/docs'));
-  await expect.poll(() => app.fake.opened).toEqual(['https://elsewhere.example/docs']);
+  await home.page.evaluate(() => void window.open('https://bugs.acme.example/app/bugs/3'));
+  await expect.poll(() => app.fake.opened).toEqual(['https://bugs.acme.example/app/bugs/3']);
   // The link is the default browser's: one tab there, and no window of the app's own.
   await expect.poll(() => desktop.browserPages.length).toBe(1);
   expect(desktop.context.pages().length).toBe(3); // the panel page, Home and that tab
@@ -158,9 +162,13 @@ test("answers from the configured server reach our pages through the shell's hea
   try {
     seedStore(desktop, { brimloServerUrl: configured.url });
     const app = await desktop.launch();
-    const home = await app.waitForWindow('home');
+    await app.waitForWindow('home');
+    // The signed-out annotator's policy lets it reach any server, so the header rule alone decides
+    // here (Home may reach none).
+    app.instance.shell!.ctx.windows.createWindow();
+    const annotator = await app.waitForWindow('annotate');
     const ask = (url: string) =>
-      home.page.evaluate(
+      annotator.page.evaluate(
         (u) =>
           fetch(`${u}/api/probe`, {
             method: 'POST',

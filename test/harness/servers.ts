@@ -27,7 +27,11 @@ export function freePort(): Promise<number> {
 }
 
 /** Serves a folder read-only on 127.0.0.1; paths never leave the folder. */
-export function serveStatic(root: string = RENDERER_DIR): Promise<Running> {
+export function serveStatic(
+  root: string = RENDERER_DIR,
+  /** Further headers for a file, e.g. a page's policy. */
+  extraHeaders: (file: string) => Record<string, string> = () => ({}),
+): Promise<Running> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const file = path.resolve(root, '.' + decodeURIComponent(url.pathname));
@@ -38,6 +42,7 @@ export function serveStatic(root: string = RENDERER_DIR): Promise<Running> {
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...extraHeaders(file),
     });
     fs.createReadStream(file).pipe(res);
   });

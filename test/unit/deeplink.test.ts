@@ -149,6 +149,35 @@ describe('parseDeepLink', () => {
   });
 });
 
+describe('what a refusal quotes of the link', () => {
+  it('cuts a huge server value to a readable length', () => {
+    const huge = `https://${'a'.repeat(500_000)}.example`;
+    const result = parseDeepLink(
+      `brimlo://add-evidence?bug=1&server=${encodeURIComponent(huge)}`,
+      'https://bugs.acme.test',
+    );
+    expect(result.ok).toBe(false);
+    const error = !result.ok ? result.error : '';
+    expect(error.length).toBeLessThan(300);
+    expect(error).toMatch(
+      /^This link is for a different Brimlo server \(https:\/\/a{150,}…\)\. This app is connected to https:\/\/bugs\.acme\.test\.$/,
+    );
+  });
+
+  it('shows control and direction characters as escapes', () => {
+    const sneaky = 'x\u202e\u0007\r\nOK';
+    const result = parseDeepLink(
+      `brimlo://add-evidence?bug=1&server=${encodeURIComponent(sneaky)}`,
+      'https://bugs.acme.test',
+    );
+    expect(result).toEqual({
+      ok: false,
+      error:
+        'This link is for a different Brimlo server (x\\u202e\\u0007\\u000d\\u000aOK). This app is connected to https://bugs.acme.test.',
+    });
+  });
+});
+
 describe('normalizeOrigin', () => {
   it.each([
     [' HTTPS://Bugs.Acme.Test:8443/app/?x=1#top ', 'https://bugs.acme.test:8443'],

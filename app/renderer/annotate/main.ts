@@ -17,6 +17,7 @@ import { moduleSuggestions } from './report/form-modules';
 import { includeShot } from './report/include-shot';
 import { report } from './report/report-state';
 import { initCommentVoiceToText } from './dictation';
+import { watchInsecureServer } from '../shared/insecure-server';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
@@ -31,5 +32,6 @@ if (localArea) {
     report: { api, toast, moduleSuggestions, includeShot, flags },
   };
   desktopExtras();
+  watchInsecureServer();
   void boot(startAnnotator);
 }
