@@ -291,7 +291,12 @@ export function startRecording(
   let levelFrame = 0;
   let levelGraph: AudioContext | null = null;
 
-  const elapsed = () => total + (paused ? 0 : performance.now() - stretchStart);
+  /** Whether the first stretch may still move to the recorder's real start. */
+  let awaitingStart = true;
+  /** When Stop was asked for: the recorder may hand over its last chunk a while later. */
+  let stoppedAt: number | null = null;
+  const now = () => stoppedAt ?? performance.now();
+  const elapsed = () => total + (paused ? 0 : now() - stretchStart);
   const context: ActiveRecording = {
     kind,
     isPaused: () => paused,
@@ -299,6 +304,7 @@ export function startRecording(
     pause() {
       if (recorder.state !== 'recording') return;
       recorder.pause();
+      awaitingStart = false;
       total += performance.now() - stretchStart;
       paused = true;
       if (kind === 'video') void reportState(true, true);
@@ -313,7 +319,9 @@ export function startRecording(
       view?.tick();
     },
     stop() {
-      if (recorder.state !== 'inactive') recorder.stop();
+      if (recorder.state === 'inactive') return;
+      stoppedAt ??= performance.now();
+      recorder.stop();
     },
     discard() {
       discarded = true;
@@ -342,10 +350,16 @@ export function startRecording(
   recorder.ondataavailable = (e) => {
     if (e.data && e.data.size > 0) chunks.push(e.data);
   };
+  // The media's own time begins with the recorder's first frame, which can come a while after
+  // start() on a busy machine.
+  recorder.onstart = () => {
+    if (awaitingStart && !paused) stretchStart = performance.now();
+    awaitingStart = false;
+  };
   recorder.onstop = finish;
   // What was recorded before an error is kept.
   recorder.onerror = () => {
-    if (recorder.state !== 'inactive') recorder.stop();
+    if (recorder.state !== 'inactive') context.stop();
     else finish();
   };
   try {
