@@ -12,6 +12,7 @@ import type { Instance, LaunchOptions } from './instance';
 import type { Machine, OpenedPage, Rect, ScreenSpec } from './machine';
 import type { PageWindow } from './page-windows';
 import { desktopHtml } from './pictures';
+import { UNTHROTTLED_ARGS } from './screen-share';
 
 export interface ScreenLayout {
   bounds: Rect;
@@ -138,7 +139,7 @@ export class Desktop {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: !headful,
-      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS],
+      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, ...UNTHROTTLED_ARGS],
       slowMo: opts.slowMo,
     });
     const context = await browser.newContext({ viewport: null, acceptDownloads: false });
