@@ -4,7 +4,8 @@
 import type { Page } from '@playwright/test';
 import { sessionFor } from '../../devserver/test-client';
 import { showTrayPanel } from '../fakes/electron-chromium/tray-panel';
-import { cropOf, dragRegion, expect, overlaysOf, seedStore, test, type AppWindow } from './app';
+import type { AppWindow } from '../fakes/electron-chromium/desktop';
+import { cropOf, dragRegion, expect, overlaysOf, seedStore, test } from './app';
 
 const NEW_BUG_SAVED =
   '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
