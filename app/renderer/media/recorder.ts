@@ -291,8 +291,6 @@ export function startRecording(
   let levelFrame = 0;
   let levelGraph: AudioContext | null = null;
 
-  /** Whether the first stretch may still move to the recorder's real start. */
-  let awaitingStart = true;
   /** When Stop was asked for: the recorder may hand over its last chunk a while later. */
   let stoppedAt: number | null = null;
   const now = () => stoppedAt ?? performance.now();
@@ -304,7 +302,6 @@ export function startRecording(
     pause() {
       if (recorder.state !== 'recording') return;
       recorder.pause();
-      awaitingStart = false;
       total += performance.now() - stretchStart;
       paused = true;
       if (kind === 'video') void reportState(true, true);
@@ -349,12 +346,6 @@ export function startRecording(
 
   recorder.ondataavailable = (e) => {
     if (e.data && e.data.size > 0) chunks.push(e.data);
-  };
-  // The media's own time begins with the recorder's first frame, which can come a while after
-  // start() on a busy machine.
-  recorder.onstart = () => {
-    if (awaitingStart && !paused) stretchStart = performance.now();
-    awaitingStart = false;
   };
   recorder.onstop = finish;
   // What was recorded before an error is kept.
