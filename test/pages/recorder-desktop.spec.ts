@@ -1,5 +1,6 @@
-// Where the recording pill sits: in every annotator size it leaves the report's Save footer and the
-// notices free, with either key hint; and its time follows the wall clock, pauses left out.
+// The recorder with the desktop shell: where the pill sits (in every annotator size it leaves the
+// report's Save footer and the notices free, with either key hint), its time (the wall clock's,
+// pauses left out), and the app shown again only once the shell keeps it out of the video.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/brimlo';
 import { openReport } from '../harness/report';
@@ -115,4 +116,41 @@ test('the pill’s time is the wall clock’s, pauses left out, and so is the sa
   await expect(page.locator('#rec-summary')).toBeVisible();
   const durationMs = await page.evaluate(() => (window as any).BugMedia.snapshot().video.durationMs);
   expect(Math.abs(durationMs - running)).toBeLessThanOrEqual(1000);
+});
+
+test('the app is shown again only after the shell has kept it out of the video', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__shell = [];
+    const log = (entry: string) => w.__shell.push(entry);
+    w.brimloNative = {
+      recordSources: async () => ({ screens: [], windows: [] }),
+      recordPrepare: async () => ({ ok: true }),
+      recordReveal: async () => void log('reveal'),
+      // The first check for remote viewing can take a while (the process list).
+      setRecordingProtect: (on: boolean) =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            log(`protected ${on}`);
+            resolve({ protected: on });
+          }, 600),
+        ),
+      recordingState: async (s: { active: boolean }) => {
+        log(`state ${s.active}`);
+        return { pause: true, stop: true };
+      },
+      onRecordingCommand: (cb: (c: string) => void) => void (w.__command = cb),
+    };
+  });
+  await openReport(open, page, brimlo, { native: false });
+  await page.getByRole('button', { name: '🎥 Record' }).click();
+  await page.getByRole('button', { name: '● Start recording' }).click();
+  await expect(page.locator('#rec-pill')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__shell.slice()))
+    .toEqual(['protected true', 'state true', 'reveal']);
 });
