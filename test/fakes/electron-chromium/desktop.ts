@@ -5,14 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, MEDIA_ARGS, chromiumPath } from '../../harness/chromium';
+import { CHROMIUM_ARGS, MEDIA_ARGS, UNTHROTTLED_ARGS, chromiumPath } from '../../harness/chromium';
 import { userFolders } from '../electron/folders';
 import { instanceBundle } from './bundle';
 import type { Instance, LaunchOptions } from './instance';
 import type { Machine, OpenedPage, Rect, ScreenSpec } from './machine';
 import type { PageWindow } from './page-windows';
 import { desktopHtml } from './pictures';
-import { UNTHROTTLED_ARGS } from './screen-share';
 
 export interface ScreenLayout {
   bounds: Rect;

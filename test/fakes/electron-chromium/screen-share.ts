@@ -13,16 +13,6 @@ import { PRELOAD_WORLD, sourceOf } from './in-page';
 /** The binding the isolated world asks through; the page's own world never sees it. */
 export const SHARE_BINDING = '__brimloScreenShare';
 
-/**
- * Electron's annotator runs without background throttling; the stand-in's pages do too, so that a
- * recording's timers keep their pace while its window is minimised or covered.
- */
-export const UNTHROTTLED_ARGS = [
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-];
-
 /** What the page is told: film this picture, refuse, or let Chromium's own share answer. */
 export type ShareAnswer =
   | { film: { png: string; width: number; height: number }; audio: boolean }
