@@ -23,3 +23,13 @@ export const CHROMIUM_ARGS = [
 ];
 
 export const MEDIA_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+/**
+ * Electron's annotator runs without background throttling; the desktop stand-in's pages do too, so
+ * that a recording's timers keep their pace while its window is minimised or covered.
+ */
+export const UNTHROTTLED_ARGS = [
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];

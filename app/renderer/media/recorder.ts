@@ -242,7 +242,8 @@ async function recordScreen(withMic: boolean, region: RecordingRegion | undefine
   };
   // The platform's own "Stop sharing" ends the recording like Stop.
   shared.addEventListener('ended', stopOnEnd);
-  startRecording('video', stream, type, cleanup, MAX_VIDEO_MS);
+  // The app is shown again only once the shell keeps it out of the video.
+  await startRecording('video', stream, type, cleanup, MAX_VIDEO_MS);
 }
 
 /** Starts a voice note from the microphone. */
@@ -258,10 +259,13 @@ export async function startVoice(): Promise<void> {
     return;
   }
   const type = pickType(VOICE_TYPES, (t) => MediaRecorder.isTypeSupported(t), 'audio/webm');
-  startRecording('voice', mic, type, () => stopTracks(mic), 0, mic);
+  void startRecording('voice', mic, type, () => stopTracks(mic), 0, mic);
 }
 
-/** The recorder both kinds share; `maxMs` 0 means no time limit. */
+/**
+ * The recorder both kinds share; `maxMs` 0 means no time limit. Settles once the shell has been
+ * told that a screen recording runs (at once for a voice note or a failed start).
+ */
 export function startRecording(
   kind: MediaKind,
   stream: MediaStream,
@@ -269,7 +273,7 @@ export function startRecording(
   cleanup: () => void,
   maxMs: number,
   levelStream?: MediaStream,
-): void {
+): Promise<void> {
   let recorder: MediaRecorder;
   try {
     recorder = new MediaRecorder(stream, {
@@ -279,7 +283,7 @@ export function startRecording(
   } catch (err) {
     cleanup();
     say(`Recording is not supported in this browser: ${messageOf(err)}`, true);
-    return;
+    return Promise.resolve();
   }
   const chunks: Blob[] = [];
   let total = 0;
@@ -291,7 +295,10 @@ export function startRecording(
   let levelFrame = 0;
   let levelGraph: AudioContext | null = null;
 
-  const elapsed = () => total + (paused ? 0 : performance.now() - stretchStart);
+  /** When Stop was asked for: the recorder may hand over its last chunk a while later. */
+  let stoppedAt: number | null = null;
+  const now = () => stoppedAt ?? performance.now();
+  const elapsed = () => total + (paused ? 0 : now() - stretchStart);
   const context: ActiveRecording = {
     kind,
     isPaused: () => paused,
@@ -313,7 +320,9 @@ export function startRecording(
       view?.tick();
     },
     stop() {
-      if (recorder.state !== 'inactive') recorder.stop();
+      if (recorder.state === 'inactive') return;
+      stoppedAt ??= performance.now();
+      recorder.stop();
     },
     discard() {
       discarded = true;
@@ -345,7 +354,7 @@ export function startRecording(
   recorder.onstop = finish;
   // What was recorded before an error is kept.
   recorder.onerror = () => {
-    if (recorder.state !== 'inactive') recorder.stop();
+    if (recorder.state !== 'inactive') context.stop();
     else finish();
   };
   try {
@@ -353,11 +362,11 @@ export function startRecording(
   } catch (err) {
     cleanup();
     say(`Recording is not supported in this browser: ${messageOf(err)}`, true);
-    return;
+    return Promise.resolve();
   }
   active = context;
   stretchStart = performance.now();
-  if (kind === 'video') void reportState(true, false);
+  const told = kind === 'video' ? reportState(true, false) : Promise.resolve();
 
   tickTimer = setInterval(() => {
     view?.tick();
@@ -383,4 +392,5 @@ export function startRecording(
     } catch {}
   }
   view?.live(kind);
+  return told;
 }

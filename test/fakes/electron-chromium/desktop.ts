@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, MEDIA_ARGS, chromiumPath } from '../../harness/chromium';
+import { CHROMIUM_ARGS, MEDIA_ARGS, UNTHROTTLED_ARGS, chromiumPath } from '../../harness/chromium';
 import { userFolders } from '../electron/folders';
 import { instanceBundle } from './bundle';
 import type { Instance, LaunchOptions } from './instance';
@@ -175,7 +175,7 @@ export class Desktop {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: !headful,
-      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, `--app=${DESKTOP_URL}`],
+      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, ...UNTHROTTLED_ARGS, `--app=${DESKTOP_URL}`],
       viewport: null,
       acceptDownloads: false,
       slowMo: opts.slowMo,

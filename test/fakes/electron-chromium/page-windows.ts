@@ -13,6 +13,7 @@ import { BrowserWindow, invokeFromFrame, windowHooks } from '../electron/windows
 import { codec, isolatedSource, mainSource, PRELOAD_WORLD, SHELL_BINDING } from './in-page';
 import type { Machine } from './machine';
 import { interceptTraffic } from './network';
+import { installScreenShare } from './screen-share';
 import { toChromium, toShell } from './urls';
 
 const { enc, dec } = codec();
@@ -136,6 +137,11 @@ export class PageWindow {
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: PRELOAD_WORLD });
     await this.registerScripts();
+    await installScreenShare(
+      cdp,
+      () => this.win.webContents.getURL(),
+      (line) => this.machine.log(line),
+    );
     await interceptTraffic(
       {
         cdp,
