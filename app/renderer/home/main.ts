@@ -2,6 +2,7 @@
 // nothing of its own beyond the last status it read, and reads it again whenever it regains focus so
 // that a shortcut changed from the tray shows up. Every value is written as text, never as markup.
 import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
+import { announce, commitOnChoice, prepareLiveRegions } from '../shared/a11y';
 
 declare global {
   interface Window {
@@ -27,6 +28,8 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 function toast(message: string): void {
   toastEl.textContent = message;
   toastEl.hidden = false;
+  // The toast itself appears and goes; the page's live region is what a screen reader hears.
+  announce(message);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     toastEl.hidden = true;
@@ -104,6 +107,8 @@ function hotkeyMessage(wanted: string, result: HotkeyResult | undefined): string
   return `Couldn't set ${wanted}. Pick another shortcut.`;
 }
 
+// Arrowing through the closed list must not change the shortcut at every step.
+commitOnChoice(select);
 select.addEventListener('change', async () => {
   const wanted = select.value;
   let result: HotkeyResult | undefined;
@@ -142,5 +147,6 @@ byId('capture-region').addEventListener('click', () => ask('captureRegion'));
 byId('capture-full').addEventListener('click', () => ask('captureFull'));
 byId('open-workspace').addEventListener('click', () => ask('openWorkspace'));
 
+prepareLiveRegions();
 window.addEventListener('focus', () => void refresh());
 void refresh();

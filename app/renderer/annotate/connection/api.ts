@@ -1,5 +1,6 @@
 // The annotator's one connection to the Brimlo server: the session state, the authenticated JSON
 // request (`api`), the retry rule for uploads (`withRetry`) and the page-wide notice (`toast`).
+import { announce } from '../../shared/a11y';
 import { localArea } from '../../shared/storage';
 
 export const SESSION_KEY = 'brimloSession';
@@ -175,6 +176,8 @@ export function toast(message: string, isError = false): void {
   el.classList.toggle('error', isError);
   el.classList.toggle('ok', !isError);
   el.hidden = false;
+  // The notice comes and goes; the page's live region, always there, is what a screen reader hears.
+  announce(message, { alert: isError });
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     el.hidden = true;

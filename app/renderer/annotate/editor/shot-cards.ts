@@ -98,9 +98,10 @@ export function cancelShotRename(render = true): void {
 function card(shot: Shot, index: number, count: number): HTMLElement {
   const title = cardTitle(shot, index, count);
   const locked = isFrozen();
+  // A list item, not a button: it holds the rename and remove buttons of its own.
   const node = h('div', {
     class: `shot-card${index === S.activeShot ? ' active' : ''}`,
-    role: 'button',
+    role: 'listitem',
     tabindex: '0',
     'aria-label': title,
     'aria-current': index === S.activeShot ? 'true' : undefined,
@@ -138,7 +139,7 @@ function card(shot: Shot, index: number, count: number): HTMLElement {
 function toggleNoShot(none: boolean): void {
   if (ui.noShot) ui.noShot.hidden = !none;
   if (ui.stage) ui.stage.hidden = none;
-  for (const b of [ui.zoomIn, ui.zoomOut, ui.zoomLevel, ui.fit]) if (b) b.disabled = none;
+  for (const b of [ui.zoomIn, ui.zoomOut, ui.zoomLevel, ui.fit]) if (b) b.disabled = none || isFrozen();
   ui.toolbar?.closest('.editor')?.classList.toggle('no-shot', none);
 }
 
