@@ -98,10 +98,16 @@ export function openDialog(root: HTMLElement, opts: DialogOptions = {}): DialogH
         dialogEl?.focus();
         return;
       }
+      // Inside, the browser moves the focus (a status line that took it included); only past
+      // either end does Tab wrap round.
       const first = list[0];
       const last = list[list.length - 1];
-      const outside = !at || !root.contains(at) || !list.includes(at);
-      if (e.shiftKey ? outside || at === first : outside || at === last) {
+      const follows = (el: HTMLElement) =>
+        !!(at!.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+      const inside = !!at && root.contains(at);
+      const wrap =
+        !inside || (e.shiftKey ? !list.some((el) => el !== at && !follows(el)) : !list.some(follows));
+      if (wrap) {
         e.preventDefault();
         (e.shiftKey ? last : first).focus();
       }

@@ -136,10 +136,17 @@ function card(shot: Shot, index: number, count: number): HTMLElement {
   return node;
 }
 
+/** The toolbar's controls that act on a shot; Record and Voice work without one. */
+const NEEDS_SHOT = ".tool:not([data-tool='record']):not([data-tool='voice']), .color-button";
+
 function toggleNoShot(none: boolean): void {
   if (ui.noShot) ui.noShot.hidden = !none;
   if (ui.stage) ui.stage.hidden = none;
-  for (const b of [ui.zoomIn, ui.zoomOut, ui.zoomLevel, ui.fit]) if (b) b.disabled = none || isFrozen();
+  // Without a shot the drawing controls are disabled, not only dimmed; while the report is frozen
+  // its freezing decides (and gives back) their state.
+  const drawing = ui.toolbar?.querySelectorAll<HTMLButtonElement>(NEEDS_SHOT) ?? [];
+  for (const b of [ui.zoomIn, ui.zoomOut, ui.zoomLevel, ui.fit, ui.clear, ...drawing])
+    if (b && (none || !isFrozen())) b.disabled = none;
   ui.toolbar?.closest('.editor')?.classList.toggle('no-shot', none);
 }
 
