@@ -3,7 +3,7 @@
 // focus checked after each step, the dialogs holding it, and what a screen reader is told.
 import type { Locator, Page } from '@playwright/test';
 import { captureRecord, DEMO_PASSWORD, expect, test, useBuildServer } from '../harness/brimlo';
-import { NEW_BUG_SAVED, openReport } from '../harness/report';
+import { fillRequired, NEW_BUG_SAVED, openReport } from '../harness/report';
 import { demoPng } from '../../devserver/seed';
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it is not reached. */
@@ -364,4 +364,42 @@ test('Home: the shortcut changes only on a committed choice', async ({ open, pag
   await page.keyboard.press('Tab');
   await expect(page.locator('#toast')).toHaveText('Shortcut set to Control+Shift+S');
   expect(asked).toEqual(['Control+PrintScreen', 'Control+Shift+S']);
+});
+
+test('a running recording is said when its state changes and every 30 s, not at every tick', async ({
+  page,
+  open,
+  brimlo,
+}) => {
+  await page.clock.install();
+  await openReport(open, page, brimlo);
+  await page.getByRole('button', { name: '🎤 Voice' }).click();
+  await page.getByRole('button', { name: '● Start recording' }).click();
+  await expect(said(page)).toHaveText('Recording… 0:00');
+  await page.clock.runFor(5000);
+  await expect(page.locator('#rec-dialog .rec-time')).toHaveText('0:05');
+  await expect(said(page)).toHaveText('Recording… 0:00');
+  await page.clock.runFor(26000);
+  await expect(page.locator('#rec-dialog .rec-time')).toHaveText('0:31');
+  await expect(said(page)).toHaveText('Recording… 0:30');
+  await page.getByRole('button', { name: '■ Stop' }).click();
+  await expect(page.getByRole('button', { name: '✓ Keep & attach' })).toBeFocused();
+});
+
+test('signed out while the send dialog is open, the sign-in card is not left inert', async ({
+  page,
+  open,
+  brimlo,
+}) => {
+  await openReport(open, page, brimlo);
+  await fillRequired(page);
+  await page.locator('#send-notify').fill('lead@acme.example');
+  await page.evaluate(() => (window as any).__report.send.openSendConfirm());
+  await expect(page.locator('#send-confirm')).toBeVisible();
+  await expect(page.locator('#panel-login')).toHaveAttribute('inert', '');
+  await page.evaluate(() => (window as any).__annotate.signOut());
+  await expect(page.locator('#panel-login')).toBeVisible();
+  await expect(page.locator('#panel-login')).not.toHaveAttribute('inert', '');
+  await expect(page.locator('#topbar')).not.toHaveAttribute('inert', '');
+  await expect(page.locator('#login-email')).toBeFocused();
 });
