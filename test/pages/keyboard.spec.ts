@@ -17,7 +17,8 @@ async function tabTo(page: Page, target: Locator, { max = 60, back = false } = {
 
 /** What the page's polite live region says now. */
 const said = (page: Page) => page.locator('#a11y-status');
-const alerted = (page: Page) => page.locator('#a11y-alert');
+/** The toast, which is the live region of its own messages. */
+const notice = (page: Page) => page.locator('#toast');
 
 /** Tabs round `dialog` `n` times: the focus never leaves it. */
 async function tabsStayIn(page: Page, dialog: Locator, n: number): Promise<void> {
@@ -75,7 +76,9 @@ test('sign in, fill and save a report, then send it, all by keyboard', async ({ 
   await expect(steps).toHaveAttribute('aria-invalid', 'true');
   await expect(steps).toHaveAccessibleDescription('Please enter the Steps to Reproduce');
   await expect(page.locator('#qa-steps-error')).toBeVisible();
-  await expect(alerted(page)).toHaveText('Please enter the Steps to Reproduce');
+  // The notice says it as an alert.
+  await expect(notice(page)).toHaveText('Please enter the Steps to Reproduce');
+  await expect(notice(page)).toHaveAttribute('role', 'alert');
   await page.keyboard.type('1. Add to cart');
   await expect(steps).not.toHaveAttribute('aria-invalid', 'true');
   await expect(page.locator('#qa-steps-error')).toHaveCount(0);
@@ -87,7 +90,8 @@ test('sign in, fill and save a report, then send it, all by keyboard', async ({ 
   await page.keyboard.press('Enter');
   await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
   await expect(page.locator('#save-status')).toBeFocused();
-  await expect(said(page)).toHaveText('Bug saved successfully');
+  await expect(notice(page)).toHaveText('Bug saved successfully');
+  await expect(notice(page)).toHaveAttribute('role', 'status');
 
   // Send: the address, Urgent Bug and the dialog, which holds the focus until it closes.
   await tabTo(page, page.locator('#send-notify'));
@@ -356,7 +360,7 @@ test('Home: the shortcut changes only on a committed choice', async ({ open, pag
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(page.locator('#toast')).toHaveText('Shortcut set to Control+PrintScreen');
-  await expect(said(page)).toHaveText('Shortcut set to Control+PrintScreen');
+  await expect(notice(page)).toHaveAttribute('aria-live', 'polite');
   await expect(select).toBeFocused();
   expect(asked).toEqual(['Control+PrintScreen']);
   // Leaving the list commits the arrowed choice.

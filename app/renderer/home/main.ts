@@ -2,7 +2,7 @@
 // nothing of its own beyond the last status it read, and reads it again whenever it regains focus so
 // that a shortcut changed from the tray shows up. Every value is written as text, never as markup.
 import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
-import { announce, commitOnChoice, prepareLiveRegions } from '../shared/a11y';
+import { commitOnChoice, idleNotice, showNotice } from '../shared/a11y';
 
 declare global {
   interface Window {
@@ -26,14 +26,10 @@ const toastEl = byId<HTMLDivElement>('toast');
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 function toast(message: string): void {
-  toastEl.textContent = message;
-  toastEl.hidden = false;
-  // The toast itself appears and goes; the page's live region is what a screen reader hears.
-  announce(message);
+  // The toast is its own live region: always in the page, so each message is heard.
+  showNotice(toastEl, message);
   clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    toastEl.hidden = true;
-  }, TOAST_MS);
+  toastTimer = setTimeout(() => idleNotice(toastEl), TOAST_MS);
 }
 
 function renderSignin(state: HomeState): void {
@@ -147,6 +143,5 @@ byId('capture-region').addEventListener('click', () => ask('captureRegion'));
 byId('capture-full').addEventListener('click', () => ask('captureFull'));
 byId('open-workspace').addEventListener('click', () => ask('openWorkspace'));
 
-prepareLiveRegions();
 window.addEventListener('focus', () => void refresh());
 void refresh();

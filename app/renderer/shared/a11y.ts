@@ -185,27 +185,50 @@ export function prepareLiveRegions(): void {
   liveRegion('a11y-alert', true);
 }
 
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
+const timers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 /**
- * Says `text` through the page's live region, which stays in the document and only changes its
- * text: polite, or assertive for an error (`alert`). The same text twice is said twice.
+ * Changes the text of a live region that stays in the document, so that it is said: the same text
+ * twice is said twice, and a region just made is given its text once it has been seen empty.
  */
-export function announce(text: string, opts: { alert?: boolean } = {}): void {
-  if (!document.body) return;
-  const id = opts.alert ? 'a11y-alert' : 'a11y-status';
-  const { el: region, fresh } = liveRegion(id, !!opts.alert);
-  clearTimeout(timers.get(id));
+export function sayIn(region: HTMLElement, text: string, fresh = false): void {
+  clearTimeout(timers.get(region));
   if (!fresh && region.textContent !== text) {
     region.textContent = text;
     return;
   }
-  // A region just made, or one that already says this, changes only once it has been seen empty.
   region.textContent = '';
   timers.set(
-    id,
+    region,
     setTimeout(() => (region.textContent = text), 100),
   );
+}
+
+/**
+ * A notice that shows and hides (a toast) and is itself the live region of its messages: it stays
+ * in the document, shrunk to nothing while idle, and says an error as an alert.
+ */
+export function showNotice(el: HTMLElement, text: string, isError = false): void {
+  el.setAttribute('role', isError ? 'alert' : 'status');
+  el.setAttribute('aria-live', isError ? 'assertive' : 'polite');
+  el.setAttribute('aria-atomic', 'true');
+  el.classList.remove('notice-idle');
+  sayIn(el, text);
+}
+
+/** Hides a notice; its region stays. */
+export function idleNotice(el: HTMLElement): void {
+  el.classList.add('notice-idle');
+}
+
+/**
+ * Says `text` through the page's live region, which stays in the document and only changes its
+ * text: polite, or assertive for an error (`alert`).
+ */
+export function announce(text: string, opts: { alert?: boolean } = {}): void {
+  if (!document.body) return;
+  const { el: region, fresh } = liveRegion(opts.alert ? 'a11y-alert' : 'a11y-status', !!opts.alert);
+  sayIn(region, text, fresh);
 }
 
 // ---- Field errors ----
