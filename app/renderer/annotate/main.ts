@@ -1,6 +1,7 @@
 // The annotator page's composition root: it creates the page's parts and wires them, in the order
 // the page starts. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
+import { prepareLiveRegions } from '../shared/a11y';
 // The recorder publishes BugMedia before the annotator's modules use it.
 import '../media';
 import { boot } from './connection/session';
@@ -20,6 +21,7 @@ import { initCommentVoiceToText } from './dictation';
 import { watchInsecureServer } from '../shared/insecure-server';
 
 if (localArea) {
+  prepareLiveRegions();
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
   followMoreToolsSetting(localArea);

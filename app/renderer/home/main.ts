@@ -4,6 +4,7 @@
 // written as text, never as markup.
 import { hotkeyLabel } from '../../lib/hotkey-rules';
 import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
+import { commitOnChoice, idleNotice, showNotice } from '../shared/a11y';
 
 declare global {
   interface Window {
@@ -28,12 +29,10 @@ const toastEl = byId<HTMLDivElement>('toast');
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 function toast(message: string): void {
-  toastEl.textContent = message;
-  toastEl.hidden = false;
+  // The toast is its own live region: always in the page, so each message is heard.
+  showNotice(toastEl, message);
   clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    toastEl.hidden = true;
-  }, TOAST_MS);
+  toastTimer = setTimeout(() => idleNotice(toastEl), TOAST_MS);
 }
 
 function renderSignin(state: HomeState): void {
@@ -111,6 +110,8 @@ function hotkeyMessage(wanted: string, result: HotkeyResult | undefined): string
   return `Couldn't set ${wanted}. Pick another shortcut.`;
 }
 
+// Arrowing through the closed list must not change the shortcut at every step.
+commitOnChoice(select);
 select.addEventListener('change', async () => {
   const wanted = select.value;
   let result: HotkeyResult | undefined;

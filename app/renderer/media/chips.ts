@@ -82,6 +82,13 @@ export function renderChips(): void {
   }
   area.replaceChildren(...chips);
   area.hidden = chips.length === 0;
+  // A report frozen by saving takes no change here either, a chip made meanwhile included.
+  if (document.body.classList.contains('report-frozen'))
+    for (const b of area.querySelectorAll('button')) {
+      b.disabled = true;
+      b.dataset.frozen = '1';
+      b.setAttribute('aria-describedby', 'frozen-reason');
+    }
   const field = area.querySelector<HTMLInputElement>('.rec-name');
   if (field) {
     field.focus();

@@ -1,4 +1,5 @@
 // The recorder's dialog, its live view of a running recording and the minimised pill.
+import { announce, focusFirst, openDialog, tabbables, type DialogHandle } from '../shared/a11y';
 import { activeRecording, KEY_HINT } from './recorder';
 import { formatTime, type MediaKind } from './rules';
 import { button, el, note } from './dom';
@@ -16,6 +17,23 @@ let live: {
 } | null = null;
 let pillParts: { dot: HTMLElement; timer: HTMLElement; hint: HTMLElement; pause: HTMLButtonElement } | null =
   null;
+/** The hold of the focus while the dialog is on screen. */
+let held: DialogHandle | null = null;
+/** What the live region last said of the running recording: its state, and which 30 s it was in. */
+let said: { paused: boolean; stretch: number } | null = null;
+const SAY_EVERY_MS = 30000;
+
+/** The control a panel starts on: its main button, else its first control. */
+const mainControl = () =>
+  body?.querySelector<HTMLElement>('button.primary:not(:disabled)') ?? (body ? tabbables(body)[0] : null);
+
+/** Where the focus goes when the opener is gone: the kept recording's chip, else the toolbar. */
+const afterDialog = () =>
+  [
+    ...document.querySelectorAll<HTMLElement>(
+      '#rec-chips .rec-chip-open, .toolbar [data-tool="record"], .toolbar [data-tool="voice"]',
+    ),
+  ].find((b) => b.getClientRects().length > 0 && !(b as HTMLButtonElement).disabled) ?? null;
 
 function buildDialog(): void {
   if (backdrop) return;
@@ -62,9 +80,11 @@ function buildDialog(): void {
     showDialog();
     activeRecording()?.stop();
   });
+  // Its timer changes every second, so it is no live region of its own: the page's live region
+  // says the recording's state when it changes and its time every 30 s.
   pill = el(
     'div',
-    { id: 'rec-pill', class: 'rec-pill', role: 'status', 'aria-live': 'polite', hidden: true },
+    { id: 'rec-pill', class: 'rec-pill', role: 'group', 'aria-label': 'Recording', hidden: true },
     dot,
     el('b', {}, 'REC'),
     timer,
@@ -83,9 +103,24 @@ export function open(title: string, ...content: (Node | string)[]): void {
   body!.replaceChildren(...content);
   live = null;
   showDialog();
+  // The content changed under the focus: the new panel's main control takes it.
+  focusFirst(mainControl(), backdrop!.querySelector<HTMLElement>('#rec-close'));
 }
 
-export const showDialog = () => backdrop && (backdrop.hidden = false);
+export function showDialog(): void {
+  if (!backdrop) return;
+  backdrop.hidden = false;
+  if (!held?.open) held = openDialog(backdrop, { focus: mainControl, fallback: afterDialog });
+}
+
+/** Hides the dialog and gives the focus back (or to `focus` when given). */
+function hideDialog(focus?: HTMLElement | null): void {
+  if (backdrop) backdrop.hidden = true;
+  const hold = held;
+  held = null;
+  if (focus !== undefined) hold?.close({ focus });
+  else hold?.close();
+}
 export function hidePill(): void {
   if (!pill) return;
   pill.hidden = true;
@@ -94,8 +129,9 @@ export function hidePill(): void {
 }
 
 function minimise(): void {
-  if (backdrop) backdrop.hidden = true;
   if (pill) pill.hidden = false;
+  // The pill holds the running recording's controls now.
+  hideDialog(pillParts?.pause ?? null);
   paintLive();
 }
 
@@ -110,7 +146,7 @@ export function closeDialog(): void {
   activeRecording()?.discard();
   hidePill();
   live = null;
-  if (backdrop) backdrop.hidden = true;
+  hideDialog();
   body?.replaceChildren();
 }
 
@@ -154,6 +190,7 @@ export function showLive(kind: MediaKind): void {
     ),
   );
   live = { state, timer, dot, pause, level };
+  said = null;
   if (pillParts) pillParts.hint.textContent = KEY_HINT;
   // A screen recording keeps only the pill on screen, so the dialog is not filmed.
   if (kind === 'video') minimise();
@@ -164,7 +201,9 @@ export function paintLive(): void {
   const rec = activeRecording();
   if (!rec) return;
   const paused = rec.isPaused();
-  const time = formatTime(rec.elapsed());
+  const elapsed = rec.elapsed();
+  const time = formatTime(elapsed);
+  sayState(paused, elapsed, time);
   if (live) {
     live.state.textContent = paused ? 'Paused' : 'Recording…';
     live.timer.textContent = time;
@@ -177,6 +216,14 @@ export function paintLive(): void {
     pillParts.pause.textContent = paused ? '▶ Resume' : '❚❚ Pause';
     pillParts.pause.title = paused ? 'Resume the recording' : 'Pause the recording (Ctrl+Alt+P)';
   }
+}
+
+/** Says the recording's state when it changes, and its time every 30 s while it runs. */
+function sayState(paused: boolean, elapsed: number, time: string): void {
+  const stretch = Math.floor(elapsed / SAY_EVERY_MS);
+  if (said && said.paused === paused && (paused || stretch === said.stretch)) return;
+  said = { paused, stretch };
+  announce(`${paused ? 'Paused' : 'Recording…'} ${time}`);
 }
 
 /** The voice level bar of the live view. */

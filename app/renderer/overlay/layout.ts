@@ -63,3 +63,45 @@ export function barPosition(
   if (y + bar.height > windowHeight) y = Math.max(EDGE_MARGIN, r.y - bar.height - BAR_GAP);
   return { x: Math.min(Math.max(x, EDGE_MARGIN), windowWidth - bar.width - EDGE_MARGIN), y };
 }
+
+/** One arrow press moves or resizes by this much (1 px with Alt). */
+export const KEY_STEP = 10;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
+
+/** The selection the first arrow press makes: half the window each way, centred. */
+export function keyboardStart(windowWidth: number, windowHeight: number): Rect {
+  const width = Math.round(windowWidth / 2);
+  const height = Math.round(windowHeight / 2);
+  return {
+    x: Math.round((windowWidth - width) / 2),
+    y: Math.round((windowHeight - height) / 2),
+    width,
+    height,
+  };
+}
+
+/**
+ * An arrow press on a selection: moves it by (dx, dy), or with `resize` grows or shrinks its right
+ * and bottom edges; it never leaves the window nor gets smaller than a selection.
+ */
+export function nudge(
+  r: Rect,
+  dx: number,
+  dy: number,
+  resize: boolean,
+  windowWidth: number,
+  windowHeight: number,
+): Rect {
+  if (resize)
+    return {
+      ...r,
+      width: clamp(r.width + dx, MIN_SELECTION, windowWidth - r.x),
+      height: clamp(r.height + dy, MIN_SELECTION, windowHeight - r.y),
+    };
+  return {
+    ...r,
+    x: clamp(r.x + dx, 0, windowWidth - r.width),
+    y: clamp(r.y + dy, 0, windowHeight - r.height),
+  };
+}

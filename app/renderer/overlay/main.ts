@@ -2,11 +2,15 @@
 // rectangle and picks an action; only the action and the rectangle go back, the shell crops its own
 // full-resolution copy. Exactly one message (an action or a cancel) is ever sent from a page.
 import type { OverlayAction, OverlayApi, OverlayMode, OverlayShot } from '../../shared/bridge';
+import { announce, prepareLiveRegions } from '../shared/a11y';
 import {
   barPosition,
   dimPanels,
   isSelection,
+  keyboardStart,
+  KEY_STEP,
   normalize,
+  nudge,
   sizeLabelPosition,
   sizeText,
   type Rect,
@@ -20,6 +24,15 @@ declare global {
 
 /** Presses closer together than this belong to one double-click. */
 const DOUBLE_PRESS_MS = 500;
+/** A held arrow key says the selection once it rests this long. */
+const SAY_SIZE_MS = 300;
+
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
 
 const TEXTS: Record<OverlayMode, { hint: string; primary: string; primaryTip: string; extras: boolean }> = {
   normal: {
@@ -65,7 +78,8 @@ function run(api: OverlayApi): void {
   const frame = byId<HTMLDivElement>('frame');
   const sizeLabel = byId<HTMLDivElement>('size');
   const bar = byId<HTMLDivElement>('bar');
-  const hint = byId<HTMLDivElement>('hint');
+  // The hint and its line of keys show and hide together.
+  const hint = byId<HTMLDivElement>('hint-box');
   const primary = byId<HTMLButtonElement>('primary');
 
   let dragging = false;
@@ -200,12 +214,42 @@ function run(api: OverlayApi): void {
     send('report');
   });
 
+  let sayTimer: ReturnType<typeof setTimeout> | undefined;
+  const say = (text: string) => {
+    clearTimeout(sayTimer);
+    sayTimer = setTimeout(() => announce(text), SAY_SIZE_MS);
+  };
+
+  /** Arrow keys make a selection, move it, and with Shift resize it. */
+  function arrowKey(e: KeyboardEvent): void {
+    e.preventDefault();
+    if (dragging || submitted) return;
+    const [dx, dy] = ARROWS[e.key];
+    const step = e.altKey ? 1 : KEY_STEP;
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const fresh = !isSelection(rect);
+    rect = fresh ? keyboardStart(w, h) : nudge(rect!, dx * step, dy * step, e.shiftKey, w, h);
+    priorRect = rect;
+    hint.hidden = true;
+    draw();
+    showBar();
+    if (fresh) say(`Selection ${sizeText(rect)}`);
+    else if (e.shiftKey) say(sizeText(rect));
+    else say(`Selection moved to ${Math.round(rect.x)}, ${Math.round(rect.y)}`);
+  }
+
   document.addEventListener('keydown', (e) => {
     const mod = e.ctrlKey || e.metaKey;
     const key = e.key.toLowerCase();
     if (e.key === 'Escape') {
       e.preventDefault();
       cancel();
+    } else if (e.key in ARROWS && !mod) {
+      arrowKey(e);
+    } else if (e.key === 'Enter' && bar.contains(document.activeElement)) {
+      // A focused button of the bar does its own action.
+      return;
     } else if (e.key === 'Enter') {
       e.preventDefault();
       if (!isSelection(rect)) {
@@ -252,6 +296,7 @@ function run(api: OverlayApi): void {
     draw();
   }
 
+  prepareLiveRegions();
   draw();
   api.getShot!().then(
     (shot) => (shot ? applyShot(shot) : cancel()),

@@ -1,5 +1,6 @@
 // The annotator's one connection to the Brimlo server: the session state, the authenticated JSON
 // request (`api`), the retry rule for uploads (`withRetry`) and the page-wide notice (`toast`).
+import { idleNotice, showNotice } from '../../shared/a11y';
 import { localArea } from '../../shared/storage';
 
 export const SESSION_KEY = 'brimloSession';
@@ -171,13 +172,13 @@ let toastTimer: ReturnType<typeof setTimeout> | null = null;
 export function toast(message: string, isError = false): void {
   const el = document.getElementById('toast');
   if (!el) return;
-  el.textContent = message;
   el.classList.toggle('error', isError);
   el.classList.toggle('ok', !isError);
-  el.hidden = false;
+  // The notice is its own live region: always in the page, so each message is heard.
+  showNotice(el, message, isError);
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
-    el.hidden = true;
+    idleNotice(el);
     toastTimer = null;
   }, TOAST_MS);
 }

@@ -1,5 +1,6 @@
 // The page's start and its sign-in: which server, the sign-in card with its second factor, keeping
 // the session in the store, "Disconnect", and which of the three panels is on screen.
+import { focusFirst, releaseDialogs, setFieldError } from '../../shared/a11y';
 import { buildTimeServer } from '../../shared/config';
 import { localArea } from '../../shared/storage';
 import {
@@ -30,7 +31,10 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 export function showPanel(which: PanelName): void {
   for (const name of PANELS) {
     const panel = byId(`panel-${name}`);
-    if (panel) panel.hidden = name !== which;
+    if (!panel) continue;
+    panel.hidden = name !== which;
+    // A dialog of a panel that goes off screen must not keep the rest of the page inert.
+    if (panel.hidden) releaseDialogs(panel);
   }
   const signedIn = getSession() !== null;
   const disconnect = byId('disconnect');
@@ -40,6 +44,9 @@ export function showPanel(which: PanelName): void {
   if (which === 'login') {
     const email = byId<HTMLInputElement>('login-email');
     if (email && !email.value) email.focus();
+    // Signed out from the annotator: its focused control is gone, so the card takes the focus.
+    else if (!byId('panel-login')?.contains(document.activeElement))
+      focusFirst(byId('login-password'), email);
   }
 }
 
@@ -87,11 +94,26 @@ export function revealServerField(): void {
   }
 }
 
-function showLoginError(message: string): void {
+const LOGIN_FIELDS = ['login-email', 'login-password', 'login-code', 'login-server'];
+
+/** The error line, and the fields it is about marked invalid with the line as their description. */
+function showLoginError(message: string, fieldIds: string[] = []): void {
   const line = byId('login-error');
   if (!line) return;
   line.textContent = message;
   line.hidden = !message;
+  for (const id of LOGIN_FIELDS) {
+    const field = byId(id);
+    if (field) setFieldError(field, message && fieldIds.includes(id) ? message : '', 'login-error');
+  }
+}
+
+/** The fields a failed sign-in is about, the first of them taking the focus. */
+function markSignInFailure(message: string, fieldIds: string[]): void {
+  showLoginError(message, fieldIds);
+  const card = byId('panel-login');
+  if (card?.contains(document.activeElement) && document.activeElement !== byId('login-submit')) return;
+  focusFirst(...fieldIds.map((id) => byId(id)), byId('login-submit'));
 }
 
 function showCaptureError(message: string): void {
@@ -154,6 +176,8 @@ class SignInError extends Error {
   constructor(
     message: string,
     readonly wrongAddress = false,
+    /** The fields the failure is about. */
+    readonly fields = wrongAddress ? ['login-server'] : ['login-email', 'login-password'],
   ) {
     super(message);
   }
@@ -173,8 +197,8 @@ async function signIn(): Promise<void> {
   showLoginError('');
   const serverUrl = getServerUrl();
   if (!serverUrl) {
-    showLoginError('Enter your Brimlo server address.');
     revealServerField();
+    markSignInFailure('Enter your Brimlo server address.', ['login-server']);
     return;
   }
 
@@ -194,8 +218,8 @@ async function signIn(): Promise<void> {
         body: JSON.stringify(body),
       });
     } catch {
-      showLoginError(`Could not reach ${serverUrl} — check the server address below.`);
       revealServerField();
+      markSignInFailure(`Could not reach ${serverUrl} — check the server address below.`, ['login-server']);
       return;
     }
     const data: any = await res.text().then(
@@ -214,7 +238,7 @@ async function signIn(): Promise<void> {
         const row = byId('login-code-row');
         if (row) row.hidden = false;
         codeField?.focus();
-        throw new SignInError(serverError || 'Enter your two-factor code');
+        throw new SignInError(serverError || 'Enter your two-factor code', false, ['login-code']);
       }
       if (res.status === 404)
         throw new SignInError(
@@ -240,9 +264,15 @@ async function signIn(): Promise<void> {
     if (codeField) codeField.value = '';
     byId('login-code-row')?.setAttribute('hidden', '');
     await enterAnnotator(next);
+    // The card and its button are gone: the report's first field takes the focus.
+    const main = byId('panel-main');
+    if (main && !main.hidden && !main.contains(document.activeElement))
+      focusFirst(byId('team'), byId('qa-module'), byId('save-btn'));
   } catch (err) {
-    showLoginError(err instanceof Error ? err.message : String(err));
+    const message = err instanceof Error ? err.message : String(err);
     if (err instanceof SignInError && err.wrongAddress) revealServerField();
+    if (submit) submit.disabled = false;
+    markSignInFailure(message, err instanceof SignInError ? err.fields : []);
   } finally {
     signingIn = false;
     if (submit) submit.disabled = false;

@@ -129,7 +129,7 @@ export function initEditor(): void {
     h('p', {}, 'Take one from any window — the Brimlo page is never captured on its own.'),
     h('div', { class: 'no-shot-actions', id: 'no-shot-actions' }),
   );
-  const list = h('div', { class: 'shot-list', id: 'shot-list', 'aria-label': 'Screenshots' });
+  const list = h('div', { class: 'shot-list', id: 'shot-list', role: 'list', 'aria-label': 'Screenshots' });
   root.replaceChildren(buildToolbar(), preview, ui.noShot, list);
   setSurface({ canvas, ctx: canvas.getContext('2d')!, preview, editor: root });
   createPencilCursor();

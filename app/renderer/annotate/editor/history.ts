@@ -6,7 +6,8 @@ import { ui } from './ui';
 import { applyZoom } from './zoom';
 
 export function updateUndoRedo(): void {
-  const none = !hasActiveShot();
+  // A frozen report takes no undo: the buttons are disabled, not only dimmed.
+  const none = !hasActiveShot() || isFrozen();
   if (ui.undo) ui.undo.disabled = none || S.histIndex <= 0;
   if (ui.redo) ui.redo.disabled = none || S.histIndex >= S.history.length - 1;
 }

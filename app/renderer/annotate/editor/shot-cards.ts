@@ -98,9 +98,10 @@ export function cancelShotRename(render = true): void {
 function card(shot: Shot, index: number, count: number): HTMLElement {
   const title = cardTitle(shot, index, count);
   const locked = isFrozen();
+  // A list item, not a button: it holds the rename and remove buttons of its own.
   const node = h('div', {
     class: `shot-card${index === S.activeShot ? ' active' : ''}`,
-    role: 'button',
+    role: 'listitem',
     tabindex: '0',
     'aria-label': title,
     'aria-current': index === S.activeShot ? 'true' : undefined,
@@ -135,10 +136,17 @@ function card(shot: Shot, index: number, count: number): HTMLElement {
   return node;
 }
 
+/** The toolbar's controls that act on a shot; Record and Voice work without one. */
+const NEEDS_SHOT = ".tool:not([data-tool='record']):not([data-tool='voice']), .color-button";
+
 function toggleNoShot(none: boolean): void {
   if (ui.noShot) ui.noShot.hidden = !none;
   if (ui.stage) ui.stage.hidden = none;
-  for (const b of [ui.zoomIn, ui.zoomOut, ui.zoomLevel, ui.fit]) if (b) b.disabled = none;
+  // Without a shot the drawing controls are disabled, not only dimmed; while the report is frozen
+  // its freezing decides (and gives back) their state.
+  const drawing = ui.toolbar?.querySelectorAll<HTMLButtonElement>(NEEDS_SHOT) ?? [];
+  for (const b of [ui.zoomIn, ui.zoomOut, ui.zoomLevel, ui.fit, ui.clear, ...drawing])
+    if (b && (none || !isFrozen())) b.disabled = none;
   ui.toolbar?.closest('.editor')?.classList.toggle('no-shot', none);
 }
 

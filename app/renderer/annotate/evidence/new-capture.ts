@@ -1,6 +1,7 @@
 // "📸 New capture" in the top bar (choose Screenshot, Recording or Both, then start a new report) and
 // "📸 Capture again" on the capture-error card. The shell brings the new report by reloading the page.
 import type { BrimloNative } from '../../../shared/bridge';
+import { openDialog } from '../../shared/a11y';
 import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
 import { byId } from '../report/report-state';
 import { hasUnsavedReport } from '../report/save';
@@ -46,9 +47,11 @@ export function chooseCaptureKind(): Promise<CaptureKind | null> {
       if (endOpen !== end) return;
       endOpen = null;
       window.removeEventListener('keydown', onKey, true);
+      held?.close();
       backdrop.remove();
       resolve(kind);
     };
+    let held: ReturnType<typeof openDialog> | null = null;
     // Caught before anything else on the page, so no shortcut of the editor sees this Escape.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
@@ -64,7 +67,7 @@ export function chooseCaptureKind(): Promise<CaptureKind | null> {
     endOpen = end;
     window.addEventListener('keydown', onKey, true);
     document.body.append(backdrop);
-    options[0].focus();
+    held = openDialog(backdrop, { focus: () => options[0] });
   });
 }
 

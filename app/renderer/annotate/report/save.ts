@@ -68,6 +68,16 @@ export function setSaveStatus(text: string, kind: Kind = ''): void {
   line.classList.toggle('err', kind === 'err');
 }
 
+/**
+ * Save's button is disabled while it runs, and a frozen field loses the focus: the status line
+ * beside the button takes it, so the focus never falls to the page and the outcome is read out.
+ */
+function keepFocusNearSave(): void {
+  const at = document.activeElement;
+  if (at && at !== document.body && at.id !== 'save-btn' && !(at as HTMLInputElement).disabled) return;
+  byId('save-status')?.focus();
+}
+
 function setButton(text: string, disabled: boolean): void {
   const button = byId<HTMLButtonElement>('save-btn');
   if (!button) return;
@@ -269,6 +279,7 @@ export async function performSave(): Promise<boolean> {
   freezeReport(true);
   setButton(SAVING_TEXT, true);
   setSaveStatus(SAVING_TEXT);
+  keepFocusNearSave();
   const t0 = performance.now();
   const ms = () => Math.round(performance.now() - t0);
   try {
@@ -306,6 +317,7 @@ export async function performSave(): Promise<boolean> {
     return false;
   } finally {
     report.saving = false;
+    keepFocusNearSave();
   }
 }
 

@@ -1,6 +1,7 @@
 // Turns the capture the shell left in the store into a report on screen: the form's defaults from
 // the session and the capture, the projects the person may file into, then the chosen project's
 // panels, reporters, module suggestions and Bug No., and the capture as the first shot.
+import { commitOnChoice } from '../../shared/a11y';
 import { getCapture, getSession, toast } from '../connection/api';
 import { initArchive, paintArchiveStatus } from './archive';
 import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
@@ -60,6 +61,9 @@ function wireOnce(): void {
   initSave();
   initPanelField();
   initReporterField();
+  // These lists act on a change (a reload, a request, a reporter added): arrowing through one that
+  // is closed must not, only the choice the tester commits.
+  for (const id of ['team', 'qa-panel', 'qa-reporter']) commitOnChoice(need<HTMLSelectElement>(id));
   need<HTMLSelectElement>('team').addEventListener('change', () => {
     if (!report.existing) useLastReporters(lastChoice());
     void loadReporters();

@@ -1,7 +1,7 @@
 // The check before a report may be stored: the first problem is shown, marked and focused.
 import { toast } from '../connection/api';
 import { BUG_NO_MAX } from './form-bugno';
-import { markMissing } from './form-marks';
+import { markInvalid, markMissing } from './form-marks';
 import { panelChosen } from './form-panels';
 import { selectedTeamId } from './form-projects';
 import { reporterNames } from './form-reporters';
@@ -54,13 +54,14 @@ const ACCESS_LINK = /^https?:\/\/\S+$/i;
 
 function fail(message: string, el?: HTMLElement | null): false {
   toast(message, true);
+  if (el) markInvalid(el, message);
   el?.focus();
   return false;
 }
 
 function show(field: RequiredField, control: Control): false {
   const marked = (field.markId && byId(field.markId)) || control;
-  markMissing(marked, control);
+  markMissing(marked, control, field.message);
   toast(field.message, true);
   if ((control as HTMLInputElement).readOnly) marked.scrollIntoView({ behavior: 'smooth', block: 'center' });
   else control.focus();

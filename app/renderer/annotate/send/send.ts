@@ -1,6 +1,7 @@
 // "📨 Send report": e-mails a report of the saved bug, built by the server with the columns the tester
 // picks. Typing addresses or flipping Urgent Bug sends nothing; only "Confirm & send" does, under a
 // request key of its own, so a double click or a repeat get the same report.
+import { focusFirst, openDialog, type DialogHandle } from '../../shared/a11y';
 import { api, getSession, toast } from '../connection/api';
 import { selectedProject } from '../report/form-projects';
 import { byId, need, report } from '../report/report-state';
@@ -183,30 +184,14 @@ function deliverShare(share: ReportShare): Promise<unknown> {
   });
 }
 
-let onDialogKey: ((e: KeyboardEvent) => void) | null = null;
+/** The dialog holds the focus while it is open: Tab goes round it, Escape closes it. */
+let held: DialogHandle | null = null;
 
-/** The dialog keeps the keyboard to itself: Tab goes round its controls, Escape closes it. */
-function holdKeys(): void {
-  onDialogKey = (e) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      closeSendConfirm();
-    } else if (e.key === 'Tab') {
-      const inside = [
-        ...dialog().querySelectorAll<HTMLElement>('button, input, [tabindex]:not([tabindex="-1"])'),
-      ].filter((el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null);
-      if (!inside.length) return;
-      const first = inside[0];
-      const last = inside[inside.length - 1];
-      const at = document.activeElement;
-      if (e.shiftKey ? at === first || !dialog().contains(at) : at === last || !dialog().contains(at)) {
-        e.preventDefault();
-        (e.shiftKey ? last : first).focus();
-      }
-    }
-  };
-  window.addEventListener('keydown', onDialogKey, true);
+/** The control the dialog's focus belongs on: the status once there is one, else its main button. */
+function dialogFocus(): HTMLElement {
+  const area = need('send-confirm-status');
+  if (!area.hidden) return area;
+  return goButton().hidden || goButton().disabled ? cancelButton() : goButton();
 }
 
 /** Checks what is asked and opens the confirmation; nothing is sent yet. */
@@ -251,8 +236,14 @@ export function openSendConfirm(): void {
   columnsSet().disabled = false;
   paintBusy();
 
-  if (dialog().hidden) holdKeys();
+  const wasHidden = dialog().hidden;
   dialog().hidden = false;
+  if (wasHidden || !held?.open)
+    held = openDialog(dialog(), {
+      opener: byId('send-btn'),
+      focus: dialogFocus,
+      onEscape: closeSendConfirm,
+    });
   goButton().focus();
 }
 
@@ -260,9 +251,10 @@ export function openSendConfirm(): void {
 export function closeSendConfirm(): void {
   if (sendState.busy) return;
   dialog().hidden = true;
-  if (onDialogKey) window.removeEventListener('keydown', onDialogKey, true);
-  onDialogKey = null;
-  byId('send-btn')?.focus();
+  const hold = held;
+  held = null;
+  if (hold?.open) hold.close();
+  else byId('send-btn')?.focus();
 }
 
 /** Saves the bug when needed, has the server build the report and, when urgent, hands it over. */
@@ -276,9 +268,12 @@ export async function confirmSend(): Promise<void> {
   sendState.busy = true;
   columnsSet().disabled = true;
   paintBusy();
+  // Every button is disabled while it runs: the status, read out as it changes, holds the focus.
+  const holdStatus = () => focusFirst(statusArea());
   try {
     if (!report.saved) {
       showProgress('Saving the bug first…');
+      holdStatus();
       if (!(await performSave())) {
         showFailure(saveFailed(byId('save-status')?.textContent?.trim() ?? ''));
         return;
@@ -286,6 +281,7 @@ export async function confirmSend(): Promise<void> {
     }
 
     showProgress('Generating report…');
+    holdStatus();
     let built: unknown;
     try {
       built = await api('/bugs/send', {

@@ -1,0 +1,42 @@
+// axe-core in page tests: the engine is served from node_modules on the page's own origin (so the
+// pages' Content-Security-Policy stays on) and run over the whole document as it is on screen.
+import { createRequire } from 'node:module';
+import { expect, type Page } from '@playwright/test';
+
+const AXE_FILE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_PATH = '/__axe-core.js';
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The serious and critical violations axe finds on the page now. */
+export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  const origin = new URL(page.url()).origin;
+  const has = await page.evaluate(() => typeof (window as any).axe === 'object');
+  if (!has) {
+    await page.route(`${origin}${AXE_PATH}`, (route) =>
+      route.fulfill({ path: AXE_FILE, contentType: 'text/javascript' }),
+    );
+    await page.addScriptTag({ url: `${origin}${AXE_PATH}` });
+  }
+  const found = await page.evaluate(async () => {
+    const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n: any) => n.target.join(' ')),
+    }));
+  });
+  return (found as AxeFinding[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Fails with axe's findings when the page, in the state named by `where`, has a serious one. */
+export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  const found = await axeViolations(page);
+  expect(found, `axe on ${where}`).toEqual([]);
+}
