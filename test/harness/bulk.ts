@@ -106,6 +106,9 @@ export function storedQueue(page: Page, owner: string): Promise<any> {
   );
 }
 
-export function ownerOf(server: RunningServer, s: { company: { id: unknown }; user: { id: unknown } }): string {
+export function ownerOf(
+  server: RunningServer,
+  s: { company: { id: unknown }; user: { id: unknown } },
+): string {
   return `${server.url}|${s.company.id}|${s.user.id}`;
 }

@@ -1,6 +1,7 @@
 // The bar above the toolbar while a queue is open ("Bulk: Bug 3 of 12 · 2 saved", one dot per item,
 // the item's name, Previous, Skip and Close bulk) and "💾 Save & Next ›" beside Save.
 import { button, el } from './dom';
+import { flags } from './host';
 import { barLine, dotState, dotTitle, previousOpen } from './queue-rules';
 import { busy, closeBulk, go, previous, saveAndNext, skip } from './flow';
 import { bulk, setPainter } from './state';
@@ -67,10 +68,20 @@ function paintDots(b: Bar): void {
   b.dots.replaceChildren(...dots);
 }
 
+/** A save ends a moment after Save shows its outcome: the bar looks again until it has ended. */
+let recheck: ReturnType<typeof setTimeout> | undefined;
+function paintWhenSaved(): void {
+  recheck ??= setTimeout(() => {
+    recheck = undefined;
+    paintBar();
+  }, 150);
+}
+
 export function paintBar(): void {
   const b = bar;
   if (!b) return;
   const queue = bulk.queue;
+  if (queue && flags().saving) paintWhenSaved();
   b.root.hidden = !queue;
   b.saveNext.hidden = !queue;
   if (!queue) {

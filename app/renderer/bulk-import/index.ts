@@ -48,12 +48,21 @@ function keepTyping(): void {
   details.addEventListener('change', later);
 }
 
-/** Save's face changes with every step of a save: the bar follows, and a save that went through marks the item. */
+/**
+ * Save's face changes with every step of a save: the bar follows, the fields as they are saved are
+ * kept (the form is frozen from then on, and a save that does not get through is repeated with
+ * them), and a save that went through marks the item.
+ */
 function followSaveButton(): void {
   const save = document.getElementById('save-btn');
   if (!save) return;
   new MutationObserver(() => {
     if (!bulk.queue) return;
+    const item = currentItem();
+    if (flags().saving && item?.loaded && !bulk.switching && item.status !== 'saved') {
+      keepFields(item);
+      void store();
+    }
     followSave();
     repaint();
   }).observe(save, { childList: true, characterData: true, subtree: true, attributes: true });
