@@ -390,3 +390,19 @@ test('a new capture keeps the queue, with the bug on screen, for later', async (
     ['pending', 1, null],
   ]);
 });
+
+test('a sign-out under the open dialog takes the dialog away with the report', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openForBulk(open, page, brimlo);
+  await openDialog(page);
+  brimlo.state.sessions.length = 0;
+  // Any request of the page now answers 401, which signs the tester out.
+  await page.evaluate(() => (window as any).__annotate.api('/teams').catch(() => null));
+  await expect(page.locator('#panel-login')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('#panel-login')).not.toHaveAttribute('inert');
+  await expect(page.getByLabel('Email', { exact: true })).toBeEditable();
+});

@@ -146,10 +146,7 @@ export function openImportDialog(
     }
   }
 
-  function close(): void {
-    reading?.abort();
-    modal.close();
-  }
+  const close = (): void => modal.close();
 
   function onCancel(): void {
     if (body.firstChild !== content) return;
@@ -185,6 +182,10 @@ export function openImportDialog(
     }
   });
 
-  const modal: Modal = openModal(root, { onEscape: onCancel, focus: () => choose });
+  const modal: Modal = openModal(root, {
+    onEscape: onCancel,
+    focus: () => choose,
+    onClosed: () => reading?.abort(),
+  });
   paint();
 }

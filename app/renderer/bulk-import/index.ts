@@ -4,6 +4,7 @@ import { initBar } from './bar';
 import { button } from './dom';
 import { followSave, keepForNewCapture, keepOnSignOut, keepOnUnload } from './flow';
 import { annotator, flags, queueOps } from './host';
+import { closeModals } from './modal';
 import { openBulkImport } from './open';
 import { keepFields } from './review';
 import { bulk, currentItem, repaint, store } from './state';
@@ -76,7 +77,10 @@ function init(): void {
   followSaveButton();
   const q = queueOps();
   q.setReportKeeper(keepForNewCapture);
-  q.onSigningOut(keepOnSignOut);
+  q.onSigningOut(() => {
+    closeModals();
+    keepOnSignOut();
+  });
   window.addEventListener('pagehide', keepOnUnload);
 }
 

@@ -23,6 +23,8 @@ export interface ModalOptions {
   onEscape?: () => void;
   /** The control to focus first; the first tabbable one when absent. */
   focus?: () => HTMLElement | null | undefined;
+  /** The dialog closed, however that came about. */
+  onClosed?: () => void;
 }
 
 export interface Modal {
@@ -30,6 +32,13 @@ export interface Modal {
   /** Puts the focus back on the first control (after the content was replaced). */
   refocus(): void;
   close(): void;
+}
+
+const open = new Set<Modal>();
+
+/** Closes every dialog of bulk import (the tester signed out: the sign-in card must be usable). */
+export function closeModals(): void {
+  for (const modal of [...open].reverse()) modal.close();
 }
 
 /** Shows `root` (a backdrop holding the role="dialog" element) as a modal over the page. */
@@ -79,18 +88,22 @@ export function openModal(root: HTMLElement, opts: ModalOptions = {}): Modal {
   refocus();
 
   let closed = false;
-  return {
+  const modal: Modal = {
     root,
     refocus,
     close() {
       if (closed) return;
       closed = true;
+      open.delete(modal);
       root.removeEventListener('keydown', onKey);
       root.removeEventListener('keyup', stop);
       root.removeEventListener('keypress', stop);
       root.remove();
       for (const el of madeInert) el.inert = false;
       if (opener && canFocus(opener)) opener.focus();
+      opts.onClosed?.();
     },
   };
+  open.add(modal);
+  return modal;
 }

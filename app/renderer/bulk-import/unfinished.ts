@@ -27,11 +27,16 @@ export function askUnfinished(queue: Queue): Promise<UnfinishedChoice> {
         el('div', { class: 'bulk-actions' }, cancel, el('span', { class: 'bulk-spacer' }), remove, go),
       ),
     );
-    const end = (choice: UnfinishedChoice) => {
+    let choice: UnfinishedChoice = 'cancel';
+    const end = (chosen: UnfinishedChoice) => {
+      choice = chosen;
       modal.close();
-      resolve(choice);
     };
-    const modal = openModal(root, { onEscape: () => end('cancel'), focus: () => go });
+    const modal = openModal(root, {
+      onEscape: () => end('cancel'),
+      focus: () => go,
+      onClosed: () => resolve(choice),
+    });
     cancel.addEventListener('click', () => end('cancel'));
     remove.addEventListener('click', () => end('delete'));
     go.addEventListener('click', () => end('continue'));
