@@ -310,7 +310,7 @@ test('closing asks only while bugs are unsaved, and each person sees only their 
   page,
   brimlo,
 }) => {
-  const asked = answer(page, [false, true]);
+  const asked = answer(page, [false, true, true]);
   const r = await openForBulk(open, page, brimlo);
   const admin = ownerOf(brimlo, r.session);
   await openDialog(page);
@@ -365,6 +365,18 @@ test('closing asks only while bugs are unsaved, and each person sees only their 
   await expect
     .poll(async () => (await storedQueue(page, ownerOf(brimlo, tester)))?.items[0].draft?.description)
     .toBe('kept at sign-out');
+  expect((await storedQueue(page, admin))?.items).toHaveLength(2);
+
+  // Back again: the kept bug is offered, and can be thrown away for a new import.
+  await page.getByLabel('Email', { exact: true }).fill('tester@acme.example');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await button(page, 'Connect').click();
+  await page.locator('#bulk-open').click();
+  await expect(unfinished(page)).toContainText('1 of 1 bugs from your last import are not saved yet.');
+  await button(page, 'Delete them and start new').click();
+  await expect(dialog(page)).toBeVisible();
+  expect(asked.slice(2)).toEqual(['Delete the unsaved bugs of the last import?']);
+  expect(await storedQueue(page, ownerOf(brimlo, tester))).toBeNull();
   expect((await storedQueue(page, admin))?.items).toHaveLength(2);
 });
 
