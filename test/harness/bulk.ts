@@ -89,12 +89,17 @@ export function storedQueue(page: Page, owner: string): Promise<any> {
           get.onsuccess = () => {
             const q = get.result;
             req.result.close();
-            // Pictures are left out: only their count matters here.
+            // Pictures are left out: only their count and how they are kept matter here.
             resolve(
               q
                 ? {
                     ...q,
-                    items: q.items.map((i: any) => ({ ...i, images: i.images.length, video: !!i.video })),
+                    items: q.items.map((i: any) => ({
+                      ...i,
+                      images: i.images.length,
+                      pictureTypes: i.images.map((p: unknown) => (p instanceof Blob ? p.type : typeof p)),
+                      video: !!i.video,
+                    })),
                   }
                 : null,
             );

@@ -397,9 +397,9 @@ test('a new capture keeps the queue, with the bug on screen, for later', async (
   // Nothing is discarded, so nothing is asked.
   expect(asked).toEqual([]);
   const kept = await storedQueue(page, ownerOf(brimlo, r.session));
-  expect(kept.items.map((i: any) => [i.status, i.images, i.draft?.description ?? null])).toEqual([
-    ['pending', 1, 'half written'],
-    ['pending', 1, null],
+  expect(kept.items.map((i: any) => [i.status, i.pictureTypes, i.draft?.description ?? null])).toEqual([
+    ['pending', ['image/png'], 'half written'],
+    ['pending', ['image/png'], null],
   ]);
 });
 

@@ -121,9 +121,10 @@ export function persist(owner: string | null, queue: Queue | null): Promise<void
   if (!owner) return writes;
   const record = queue ? snapshot(queue) : null;
   writes = writes
-    .then(() =>
-      run<unknown>('readwrite', (s) => (record ? s.put(record, owner) : s.delete(owner)) as IDBRequest),
-    )
+    .then(async () => {
+      const value = record ? await storedForm(record) : null;
+      await run<unknown>('readwrite', (s) => (value ? s.put(value, owner) : s.delete(owner)) as IDBRequest);
+    })
     .then(
       () => undefined,
       (err) => console.error('[bulk] could not keep the queue', err),
