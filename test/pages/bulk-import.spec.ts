@@ -418,3 +418,45 @@ test('a sign-out under the open dialog takes the dialog away with the report', a
   await expect(page.locator('#panel-login')).not.toHaveAttribute('inert');
   await expect(page.getByLabel('Email', { exact: true })).toBeEditable();
 });
+
+test('an imported video rides along as the screen recording, named after its item, and is kept as left', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openForBulk(open, page, brimlo);
+  // Frames of these stand-in videos come from a canvas; the flow, not the decoder, is under test.
+  await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 36;
+    c.getContext('2d')!.fillRect(0, 0, 64, 36);
+    const frame = c.toDataURL('image/jpeg');
+    (window as any).BugAI.videoFrames = async () => ({ frames: [frame, frame, frame], duration: 2.5 });
+  });
+  await openDialog(page);
+  const video = (name: string) => ({ name, mimeType: 'video/webm', buffer: Buffer.alloc(3000, 1) });
+  await chooseFiles(page, [video('first clip.webm'), video('second clip.webm')]);
+  await added(page, 'Added 2 bug(s).');
+  await expect(dialog(page).locator('.bulk-item-name')).toHaveText([
+    '🎬 first clip.webm',
+    '🎬 second clip.webm',
+  ]);
+  await dialog(page).getByRole('button', { name: 'Merge up' }).click();
+  await expect(page.locator('#toast')).toHaveText('A bug can hold one recording');
+  await expect(page.locator('#toast')).toHaveClass(/error/);
+  await expect(dialog(page).locator('.bulk-item')).toHaveCount(2);
+  await startReview(page);
+
+  const chip = page.locator('#rec-chips [data-kind="video"] .rec-chip-open');
+  await expect(chip).toHaveText('🎥 first clip.webm · 0:02 · 3 KB');
+  await page.getByRole('tab', { name: /^Recordings/ }).click();
+  await page.locator('#rec-chips [data-kind="video"] .rec-chip-remove').click();
+  await expect(chip).toHaveCount(0);
+  await button(page, 'Skip ›').click();
+  await expect(chip).toHaveText(/^🎥 second clip\.webm · /);
+  await button(page, '‹ Previous').click();
+  await expect(page.locator('#comment')).toHaveValue('');
+  // The recording removed from the first bug stays removed.
+  await expect(page.locator('#rec-chips [data-kind="video"]')).toHaveCount(0);
+});
