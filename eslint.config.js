@@ -73,6 +73,27 @@ export default tseslint.config(
   layer('*', NEW_FOLDER),
   ...Object.entries(ANNOTATE_LAYERS).map(([folder, allowed]) => layer(folder, allowed)),
   {
+    // Bulk import loads after the import readers and uses only what the earlier modules publish on
+    // window (it may name the readers' record types).
+    files: ['app/renderer/bulk-import/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['electron'],
+          patterns: [
+            '**/annotate',
+            '**/annotate/**',
+            '**/ai-fill',
+            '**/ai-fill/**',
+            '**/media',
+            '**/media/**',
+          ],
+        },
+      ],
+    },
+  },
+  {
     // AI fill loads after the annotator and uses only what that page publishes on window.
     files: ['app/renderer/ai-fill/**/*.ts'],
     rules: {

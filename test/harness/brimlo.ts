@@ -88,6 +88,8 @@ export async function useAnnotateProbe(page: Page): Promise<void> {
       contents: [
         "import '../../app/renderer/annotate/main';",
         "import '../../app/renderer/ai-fill';",
+        "import '../../app/renderer/import-parsers';",
+        "import '../../app/renderer/bulk-import';",
         "import * as api from '../../app/renderer/annotate/connection/api';",
         "import * as session from '../../app/renderer/annotate/connection/session';",
         "import * as shots from '../../app/renderer/annotate/editor/shots';",

@@ -271,6 +271,16 @@ test.describe('damaged and hostile archives', () => {
       'the file is damaged',
     ],
     [
+      'a small entry that gives more than it declares',
+      writeZip([{ name: 'xl/workbook.xml', packed: zeros(30000), declaredSize: 100 }]),
+      'the file is damaged',
+    ],
+    [
+      'a small entry that gives less than it declares',
+      writeZip([{ name: 'xl/workbook.xml', packed: zeros(100), declaredSize: 30000 }]),
+      'the file is damaged',
+    ],
+    [
       'a ZIP that is no workbook',
       writeZip([{ name: 'word/document.xml', data: workbook }]),
       'this is not an Excel workbook',

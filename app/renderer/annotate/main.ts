@@ -8,14 +8,17 @@ import { boot } from './connection/session';
 import { initEditor } from './editor/editor';
 import { followMoreToolsSetting } from './editor/more-tools';
 import { initEvidencePanel } from './evidence/evidence';
-import { desktopExtras } from './evidence/new-capture';
+import { desktopExtras, setReportKeeper } from './evidence/new-capture';
 import { editMode } from './existing-bug/edit-mode';
 import { connectReport } from './report/report-hooks';
 import { startAnnotator } from './report/start';
 import { initSendReport, paintSendEnabled } from './send/send';
-import { api, toast } from './connection/api';
+import { api, onSigningOut, toast } from './connection/api';
 import { moduleSuggestions } from './report/form-modules';
-import { includeShot } from './report/include-shot';
+import { includeShot, setIncludeShot } from './report/include-shot';
+import { loadBugNoSuggestion } from './report/form-bugno';
+import { hasUnsavedReport, performSave, setSaveStatus } from './report/save';
+import { reportPageTitle, sessionOwner, setReportPageTitle, startNextReport } from './report/next-report';
 import { report } from './report/report-state';
 import { initCommentVoiceToText } from './dictation';
 import { watchInsecureServer } from '../shared/insecure-server';
@@ -27,11 +30,34 @@ if (localArea) {
   followMoreToolsSetting(localArea);
   initCommentVoiceToText({ toast });
   connectReport({ editMode, startPanels: [initEvidencePanel, initSendReport], saved: paintSendEnabled });
-  // For the page modules loaded after this one (AI fill): requests, notices and the report's state.
-  const flags = () => ({ saving: report.saving, locked: report.locked, frozen: report.frozen });
+  // For the page modules loaded after this one (AI fill, bulk import): requests, notices and the
+  // report's state; and for bulk import, running one report after another in this window.
+  const flags = () => ({
+    saving: report.saving,
+    locked: report.locked,
+    frozen: report.frozen,
+    saved: report.saved,
+    existing: report.existing,
+  });
   window.BrimloAnnotator = {
     ...window.BrimloAnnotator,
     report: { api, toast, moduleSuggestions, includeShot, flags },
+    queue: {
+      performSave,
+      hasUnsavedReport,
+      setSaveStatus,
+      setIncludeShot,
+      loadBugNoSuggestion,
+      startNextReport: (requestKey: string) => {
+        startNextReport(requestKey);
+        paintSendEnabled();
+      },
+      pageTitle: reportPageTitle,
+      setPageTitle: setReportPageTitle,
+      owner: sessionOwner,
+      onSigningOut,
+      setReportKeeper,
+    },
   };
   desktopExtras();
   watchInsecureServer();

@@ -1,6 +1,7 @@
 // Reading entries out of a ZIP container (workbooks and Word documents). Sizes are checked from
 // the central directory before anything is inflated, and inflating stops as soon as an entry
 // gives more than it declared, so a crafted archive cannot make us unpack more than the limits.
+import { inflateSync } from 'fflate';
 import type { Steps } from './steps';
 import { Cancelled } from './steps';
 import { MAX_ENTRY, MAX_UNPACKED, ReadError } from './types';
@@ -67,6 +68,27 @@ function readDirectory(data: Uint8Array, view: DataView): Entry[] {
   return entries;
 }
 
+/**
+ * Entries up to this size, packed and unpacked, are inflated at once: setting up the platform's
+ * stream costs more than inflating a few kilobytes (workbooks and documents hold many such parts).
+ * The packed bound keeps the work small when the declared size lies: inflating stops only at the
+ * end of the data, and 32 KiB of DEFLATE unpack to about 33 MB at most.
+ */
+export const SMALL_ENTRY = 32 * 1024;
+
+function inflateSmall(packed: Uint8Array, size: number): Uint8Array {
+  let out: Uint8Array;
+  try {
+    // One byte of room past the declared size shows an entry that gives more than it declared;
+    // nothing is ever written beyond that room.
+    out = inflateSync(packed, { out: new Uint8Array(size + 1) });
+  } catch {
+    throw new ReadError(DAMAGED);
+  }
+  if (out.length !== size) throw new ReadError(DAMAGED);
+  return out;
+}
+
 async function inflate(packed: Uint8Array, size: number, steps?: Steps): Promise<Uint8Array> {
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
@@ -131,7 +153,10 @@ export function openZip(data: Uint8Array, steps?: Steps): Zip {
       if (entry.compressedSize !== entry.size) throw new ReadError(DAMAGED);
       return packed;
     }
-    if (entry.method === 8) return inflate(packed, entry.size, steps);
+    if (entry.method === 8)
+      return entry.size <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY
+        ? inflateSmall(packed, entry.size)
+        : inflate(packed, entry.size, steps);
     throw new ReadError(UNSUPPORTED);
   }
 

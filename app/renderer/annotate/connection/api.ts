@@ -88,8 +88,24 @@ export function cleanUrl(value: unknown): string {
     .replace(/\/+$/, '');
 }
 
+const signingOut = new Set<() => void>();
+
+/** Hears of a sign-out while the session is still there (to keep work under its account); the unsubscribe. */
+export function onSigningOut(fn: () => void): () => void {
+  signingOut.add(fn);
+  return () => signingOut.delete(fn);
+}
+
 /** Forgets the session here and in the store; a store that cannot be written changes nothing here. */
 export async function forgetSession(): Promise<void> {
+  if (session)
+    for (const fn of [...signingOut]) {
+      try {
+        fn();
+      } catch (err) {
+        console.error('[session] a sign-out listener failed:', err);
+      }
+    }
   session = null;
   try {
     await localArea?.remove(SESSION_KEY);

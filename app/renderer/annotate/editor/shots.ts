@@ -73,6 +73,12 @@ export function emit(e: ShotsEvent): void {
 }
 
 export const getShots = (): readonly Shot[] => shots;
+/** The id the last added shot took. */
+export const lastShotId = (): number => lastId;
+/** The next shot takes id `id + 1`: a report loaded again in this window reuses its shots' ids. */
+export function setLastShotId(id: number): void {
+  if (Number.isSafeInteger(id) && id >= 0) lastId = id;
+}
 export const activeShot = (): number => S.activeShot;
 export const shotIndexOf = (shot: Shot): number => shots.indexOf(shot);
 
@@ -226,6 +232,14 @@ export function resetCanvasState(): void {
     applyZoom();
   }
   updateUndoRedo();
+}
+
+/** Empties the shot list without asking: the window turns to another report. */
+export function clearShots(): void {
+  cards.cancelRename();
+  resetCanvasState();
+  shots.length = 0;
+  renderShots();
 }
 
 /** Removes a shot after the tester confirms. Returns whether it was removed. */

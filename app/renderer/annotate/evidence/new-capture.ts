@@ -83,12 +83,25 @@ async function startCapture(kind: CaptureKind): Promise<void> {
   }
 }
 
+/** Who keeps the report on screen elsewhere before a new capture replaces it (bulk import's queue);
+ *  true when it was kept, so nothing is discarded. */
+let keeper: () => Promise<boolean> = async () => false;
+export function setReportKeeper(fn: () => Promise<boolean>): void {
+  keeper = fn;
+}
+
 export async function newCapture(): Promise<void> {
   // A label being typed is work of this report too, and counts when the discard question is asked.
   commitEdit();
   const kind = await chooseCaptureKind();
   if (!kind) return;
-  if (hasUnsavedReport() && !window.confirm(DISCARD_QUESTION)) return;
+  let kept = false;
+  try {
+    kept = await keeper();
+  } catch (err) {
+    console.error('[new-capture] the report could not be kept:', err);
+  }
+  if (!kept && hasUnsavedReport() && !window.confirm(DISCARD_QUESTION)) return;
   // The page refuses to unload while the recorder holds an unstored recording; drop them first.
   try {
     await (window.BugMedia as { clearAll?: () => unknown } | undefined)?.clearAll?.();

@@ -1,0 +1,87 @@
+// Bulk import of the annotator page: many files become a review queue that fills the report form
+// item by item. Loaded after the import readers; it uses only what the earlier modules publish.
+import { initBar } from './bar';
+import { button } from './dom';
+import { followSave, keepForNewCapture, keepOnSignOut, keepOnUnload } from './flow';
+import { annotator, flags, queueOps } from './host';
+import { closeModals } from './modal';
+import { openBulkImport } from './open';
+import { keepFields } from './review';
+import { bulk, currentItem, repaint, store } from './state';
+
+/** Typing is kept this long after the last key. */
+export const DRAFT_DELAY_MS = 800;
+
+function addButton(): void {
+  const bar = document.getElementById('topbar-actions');
+  if (!bar || document.getElementById('bulk-open')) return;
+  const open = button('📁 Bulk Import', {
+    id: 'bulk-open',
+    title: 'Add many bugs from images, videos, Excel / CSV, PDF, Word or text files',
+  });
+  open.addEventListener('click', () => void openBulkImport());
+  const capture = document.getElementById('new-capture');
+  if (capture?.parentElement === bar) capture.before(open);
+  else bar.prepend(open);
+  // Only with the report on screen (not on the sign-in or error card).
+  const main = document.getElementById('panel-main');
+  const follow = () => (open.hidden = !main || main.hidden);
+  if (main) new MutationObserver(follow).observe(main, { attributes: true, attributeFilter: ['hidden'] });
+  follow();
+}
+
+function keepTyping(): void {
+  const details = document.getElementById('details');
+  if (!details) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = () => {
+    clearTimeout(timer);
+    if (!bulk.queue) return;
+    timer = setTimeout(() => {
+      const item = currentItem();
+      const f = flags();
+      if (!item || !item.loaded || bulk.switching || f.saved || f.saving || item.status === 'saved') return;
+      keepFields(item);
+      void store();
+    }, DRAFT_DELAY_MS);
+  };
+  details.addEventListener('input', later);
+  details.addEventListener('change', later);
+}
+
+/**
+ * Save's face changes with every step of a save: the bar follows, the fields as they are saved are
+ * kept (the form is frozen from then on, and a save that does not get through is repeated with
+ * them), and a save that went through marks the item.
+ */
+function followSaveButton(): void {
+  const save = document.getElementById('save-btn');
+  if (!save) return;
+  new MutationObserver(() => {
+    if (!bulk.queue) return;
+    const item = currentItem();
+    if (flags().saving && item?.loaded && !bulk.switching && item.status !== 'saved') {
+      keepFields(item);
+      void store();
+    }
+    followSave();
+    repaint();
+  }).observe(save, { childList: true, characterData: true, subtree: true, attributes: true });
+}
+
+function init(): void {
+  if (!annotator()) return;
+  addButton();
+  initBar();
+  keepTyping();
+  followSaveButton();
+  const q = queueOps();
+  q.setReportKeeper(keepForNewCapture);
+  q.onSigningOut(() => {
+    closeModals();
+    keepOnSignOut();
+  });
+  window.addEventListener('pagehide', keepOnUnload);
+}
+
+init();
