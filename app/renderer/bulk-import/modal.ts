@@ -1,22 +1,7 @@
-// Bulk import's dialogs are modal: the focus moves in, Tab goes round their controls, the page
-// behind is inert, and on close the focus returns to where it was. Keys pressed inside never reach
-// the annotator's shortcuts.
-
-const FOCUSABLE =
-  'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
-
-function canFocus(el: HTMLElement): boolean {
-  if (!el.isConnected || (el as HTMLButtonElement).disabled || el.closest('[inert],[hidden]')) return false;
-  return el.getClientRects().length > 0;
-}
-
-export function tabbables(root: ParentNode): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => e.tabIndex >= 0 && canFocus(e));
-}
-
-/** A live region (the notice) keeps speaking while a dialog is open. */
-const isLive = (el: Element) =>
-  el.hasAttribute('aria-live') || ['status', 'alert'].includes(el.getAttribute('role') ?? '');
+// Bulk import's dialogs: modal through the page's shared dialog hold (focus in, Tab round, the page
+// behind inert, focus back on close). On top of it, keys pressed inside never reach the annotator's
+// shortcuts, and a closed dialog leaves the page.
+import { focusFirst, openDialog, tabbables } from '../shared/a11y';
 
 export interface ModalOptions {
   /** Escape pressed inside. */
@@ -41,66 +26,27 @@ export function closeModals(): void {
   for (const modal of [...open].reverse()) modal.close();
 }
 
+const KEY_EVENTS = ['keydown', 'keyup', 'keypress'] as const;
+
 /** Shows `root` (a backdrop holding the role="dialog" element) as a modal over the page. */
 export function openModal(root: HTMLElement, opts: ModalOptions = {}): Modal {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const madeInert: HTMLElement[] = [];
-  for (const sibling of document.body.children)
-    if (sibling instanceof HTMLElement && !sibling.inert && !isLive(sibling)) {
-      sibling.inert = true;
-      madeInert.push(sibling);
-    }
   document.body.append(root);
   const dialog = root.querySelector<HTMLElement>('[role="dialog"]') ?? root;
-  if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
-
-  const refocus = () => {
-    const first = opts.focus?.();
-    const target = first && canFocus(first) ? first : (tabbables(dialog)[0] ?? dialog);
-    target.focus();
-  };
-  const onKey = (e: KeyboardEvent) => {
-    e.stopPropagation();
-    if (e.key === 'Escape' && opts.onEscape) {
-      e.preventDefault();
-      opts.onEscape();
-    } else if (e.key === 'Tab') {
-      const list = tabbables(dialog);
-      if (!list.length) {
-        e.preventDefault();
-        dialog.focus();
-        return;
-      }
-      const at = document.activeElement;
-      const first = list[0];
-      const last = list[list.length - 1];
-      if (e.shiftKey ? at === first || at === dialog : at === last) {
-        e.preventDefault();
-        (e.shiftKey ? last : first).focus();
-      }
-    }
-  };
-  root.addEventListener('keydown', onKey);
-  // The shortcuts listen for key releases and typed characters too.
+  const hold = openDialog(root, { focus: opts.focus, onEscape: opts.onEscape });
   const stop = (e: Event) => e.stopPropagation();
-  root.addEventListener('keyup', stop);
-  root.addEventListener('keypress', stop);
-  refocus();
+  for (const type of KEY_EVENTS) root.addEventListener(type, stop);
 
   let closed = false;
   const modal: Modal = {
     root,
-    refocus,
+    refocus: () => void focusFirst(opts.focus?.(), tabbables(dialog)[0], dialog),
     close() {
       if (closed) return;
       closed = true;
       open.delete(modal);
-      root.removeEventListener('keydown', onKey);
-      root.removeEventListener('keyup', stop);
-      root.removeEventListener('keypress', stop);
+      for (const type of KEY_EVENTS) root.removeEventListener(type, stop);
+      hold.close();
       root.remove();
-      for (const el of madeInert) el.inert = false;
-      if (opener && canFocus(opener)) opener.focus();
       opts.onClosed?.();
     },
   };
