@@ -18,13 +18,23 @@ import { includeShot } from './report/include-shot';
 import { report } from './report/report-state';
 import { initCommentVoiceToText } from './dictation';
 import { watchInsecureServer } from '../shared/insecure-server';
+import { outboxHooks, withOutbox } from './outbox';
 
 if (localArea) {
   // Feature modules register themselves here in load order; boot runs once all are wired.
   initEditor();
   followMoreToolsSetting(localArea);
   initCommentVoiceToText({ toast });
-  connectReport({ editMode, startPanels: [initEvidencePanel, initSendReport], saved: paintSendEnabled });
+  connectReport({
+    editMode,
+    startPanels: [initEvidencePanel, initSendReport],
+    saved: () => {
+      paintSendEnabled();
+      outboxHooks.saved();
+    },
+    saveStarted: outboxHooks.saveStarted,
+    saveFailed: outboxHooks.saveFailed,
+  });
   // For the page modules loaded after this one (AI fill): requests, notices and the report's state.
   const flags = () => ({ saving: report.saving, locked: report.locked, frozen: report.frozen });
   window.BrimloAnnotator = {
@@ -33,5 +43,6 @@ if (localArea) {
   };
   desktopExtras();
   watchInsecureServer();
-  void boot(startAnnotator);
+  // A report kept in the outbox comes back with its start, and the outbox sends what waits.
+  void boot(withOutbox(startAnnotator));
 }
