@@ -2,24 +2,35 @@
 // kept report shown again, and the sender. The sender runs in this page, which holds the
 // connection to the server and the save path; Home shows the same outbox (one page origin, one
 // object database) and asks the shell to bring a report here to open or send it.
-import { getSession, toast } from '../connection/api';
+import { getSession } from '../connection/api';
 import type { BrimloNative } from '../../../shared/bridge';
 import { outboxAccount } from '../../../shared/outbox';
 import { listOutbox } from '../../shared/outbox-db';
-import { initKeep, onSaved, onSaveFailed, onSaveStarted, onScreen, paintKeep, sendOnScreen } from './keep';
+import {
+  busy,
+  delivered,
+  initKeep,
+  onSaved,
+  onSaveFailed,
+  onSaveStarted,
+  onScreen,
+  paintKeep,
+  refused,
+} from './keep';
 import { afterStart, beforeStart } from './restore';
 import { kickSender, kickSenderLater, startSender, stopSender } from './sender';
 
-export const REFUSED_ELSEWHERE =
-  'A report in the outbox was refused by the server — open it from Home to correct it or discard it.';
-
 const native = (): BrimloNative | undefined => (window as { brimloNative?: BrimloNative }).brimloNative;
+
+let told = -1;
 
 /** Tells the shell how many reports wait (the tray shows it) and how many just went. */
 async function tellShell(saved: number): Promise<void> {
   const account = outboxAccount(getSession()) || onScreen.account;
   try {
     const waiting = account ? (await listOutbox(account)).length : 0;
+    if (waiting === told && saved === 0) return;
+    told = waiting;
     await native()?.outboxState?.({ waiting, saved });
   } catch {}
 }
@@ -29,9 +40,9 @@ let unsubscribe: (() => void) | null = null;
 function wire(): void {
   if (unsubscribe) return;
   startSender({
-    onScreen: () => onScreen.id,
-    sendOnScreen,
-    refused: () => toast(REFUSED_ELSEWHERE, true),
+    busy,
+    delivered,
+    refused,
     counted: (_left, saved) => void tellShell(saved),
   });
   try {

@@ -3,9 +3,10 @@
 // with its request key and evidence references, the capture record names it so that a reload
 // shows it again, and the page's own save keeps working on it until it is on the server.
 import { getCapture, getSession, toast, CAPTURE_KEY } from '../connection/api';
-import type { SaveFailure } from '../report/report-hooks';
+import { freezeReport, lockReport } from '../report/freeze';
+import { reportHooks, type SaveFailure } from '../report/report-hooks';
 import { byId, report } from '../report/report-state';
-import { performSave, setSaveStatus } from '../report/save';
+import { SAVE_TEXT, SAVED_TEXT, setSaveStatus, succeeded } from '../report/save';
 import { saveJob } from '../report/save-job';
 import { localArea } from '../../shared/storage';
 import {
@@ -17,7 +18,7 @@ import {
 } from '../../shared/outbox-db';
 import { outboxAccount, type OutboxMeta } from '../../../shared/outbox';
 import { copyReport } from './report-copy';
-import { kickSender, kickSenderLater, type SendOutcome } from './sender';
+import { kickSender, kickSenderLater } from './sender';
 
 export const KEEP_TEXT = 'Keep in outbox';
 export const KEPT_STATUS =
@@ -25,13 +26,19 @@ export const KEPT_STATUS =
 export const KEPT_TOAST = 'Kept in the outbox';
 export const IN_OUTBOX = '📤 In the outbox';
 const BADGE_TIP = 'This report is kept on this computer and is saved by itself once the server answers.';
+export const SAVED_FROM_OUTBOX =
+  '✓ Saved from the outbox — the bug and all its evidence are on the server now. You can close this window.';
+export const REFUSED_ELSEWHERE =
+  'A report in the outbox was refused by the server — open it from Home to correct it or discard it.';
 export const SIGNED_OUT_OFFER =
   'The report behind this card is not saved yet. Keep it in the outbox: Brimlo saves it once you are signed in again and the server answers.';
 
 /** The kept report the page shows (kept here, or opened from the outbox), and what it was made under. */
-export const onScreen = { id: null as string | null, account: '', mediaPreset: false };
+export const onScreen = { id: null as string | null, account: '', mediaPreset: false, partial: false };
 
 let lastFailure: SaveFailure | null = null;
+/** A save runs (the report's own flag is still set while its failure is told). */
+let inSave = false;
 let accountAtSave = '';
 let keeping = false;
 let counted: (() => void) | null = null;
@@ -74,7 +81,7 @@ function offer(): HTMLDivElement {
 
 /** Shows the offer, or the badge of a kept report, as the report's state asks. */
 export function paintKeep(): void {
-  const offered = !!lastFailure?.worthRepeating && !report.saving && !report.saved && !onScreen.id;
+  const offered = !!lastFailure?.worthRepeating && !inSave && !report.saved && !onScreen.id;
   const keep = byId<HTMLButtonElement>('outbox-keep');
   if (keep) {
     keep.hidden = !offered;
@@ -142,6 +149,7 @@ async function keepReport(): Promise<void> {
 
 export function onSaveStarted(): void {
   lastFailure = null;
+  inSave = true;
   accountAtSave = outboxAccount(getSession()) || accountAtSave;
   paintKeep();
 }
@@ -149,6 +157,7 @@ export function onSaveStarted(): void {
 /** A kept report's failed save brings its record up to date: what was stored, or the refusal. */
 export function onSaveFailed(failure: SaveFailure): void {
   lastFailure = failure;
+  inSave = false;
   paintKeep();
   const id = onScreen.id;
   if (!id) return;
@@ -164,6 +173,7 @@ export function onSaveFailed(failure: SaveFailure): void {
 /** The page's own save got the kept report through: it leaves the outbox. */
 export async function onSaved(): Promise<void> {
   lastFailure = null;
+  inSave = false;
   const id = onScreen.id;
   paintKeep();
   if (!id) return;
@@ -179,22 +189,61 @@ export async function onSaved(): Promise<void> {
   kickSender();
 }
 
-/** The sender's turn for the report on screen: the page's own save, so the page shows what happened. */
-export async function sendOnScreen(): Promise<SendOutcome> {
-  if (report.saving || report.saved) return { kind: 'gone' };
-  lastFailure = null;
-  if (await performSave()) return { kind: 'saved', bugId: saveJob.bugId ?? 0 };
-  const failure = lastFailure as SaveFailure | null;
-  // The check stopped it: the tester has to correct the report; the outbox does not ask again.
-  if (!failure) return { kind: 'gone' };
-  return failure.worthRepeating ? { kind: 'waiting' } : { kind: 'refused', reason: failure.text };
+/** The sender is not to send the report the page is saving itself just now. */
+export const busy = (id: string): boolean => id === onScreen.id && (inSave || report.saving);
+
+/** The sender got a report through: when it is the one on screen, the page says so as a save would. */
+export async function delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void> {
+  if (meta.id !== onScreen.id) return;
+  if (onScreen.partial) {
+    // The page could not show the report (the server was away when it started): only the news.
+    onScreen.id = null;
+    report.saved = true;
+    setSaveStatus(SAVED_FROM_OUTBOX, 'ok');
+    const save = byId<HTMLButtonElement>('save-btn');
+    if (save) {
+      save.textContent = SAVED_TEXT;
+      save.disabled = true;
+    }
+    try {
+      await localArea?.remove(CAPTURE_KEY);
+    } catch {}
+    paintKeep();
+    return;
+  }
+  saveJob.bugId = bugId;
+  for (const ref of done) saveJob.done.add(ref);
+  if (!report.locked) lockReport();
+  await succeeded();
 }
 
-/** A report opened from the outbox is on screen (see restore). */
-export function showKept(meta: OutboxMeta, mediaPreset: boolean): void {
+/** The server refused a kept report: on screen it reads as a refused save, else a notice. */
+export function refused(meta: OutboxMeta, reason: string, bugExists: boolean): void {
+  if (meta.id !== onScreen.id) return toast(REFUSED_ELSEWHERE, true);
+  lastFailure = { bugExists, worthRepeating: false, text: reason };
+  setSaveStatus(reason, 'err');
+  toast(reason, true);
+  if (bugExists || onScreen.partial) return;
+  // As after a refused save: the corrected report is exported afresh, under the same request key.
+  saveJob.images = [];
+  saveJob.media = {};
+  freezeReport(false);
+  const save = byId<HTMLButtonElement>('save-btn');
+  if (save) {
+    save.textContent = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
+    save.disabled = false;
+  }
+}
+
+/**
+ * A report opened from the outbox is on screen (see restore); `partial` when the page could not
+ * show it, because the server was away when the page started.
+ */
+export function showKept(meta: OutboxMeta, mediaPreset: boolean, partial = false): void {
   onScreen.id = meta.id;
   onScreen.account = meta.account;
   onScreen.mediaPreset = mediaPreset;
+  onScreen.partial = partial;
   report.kept = true;
   paintKeep();
 }

@@ -8,7 +8,7 @@ import { selectedTeamId, selectProject } from '../report/form-projects';
 import { loadReporters, paintReporters } from '../report/form-reporters';
 import { freezeReport, lockReport } from '../report/freeze';
 import { setIncludeShot } from '../report/include-shot';
-import { byId } from '../report/report-state';
+import { byId, report } from '../report/report-state';
 import { RETRY_TEXT, setSaveStatus } from '../report/save';
 import { saveJob, type ExportedShot, type SaveMedia } from '../report/save-job';
 import { addShot, getShots, renderShots } from '../editor/shots';
@@ -111,8 +111,22 @@ export async function afterStart(): Promise<{ id: string; send: boolean } | null
   const restoring = pending;
   // A start that stopped early (signed out, the bug could not be opened) tries again next time.
   if (!restoring || byId('panel-main')?.hidden) return null;
-  pending = null;
   const { meta, kept } = restoring;
+  if (report.saved) {
+    pending = null;
+    return null;
+  }
+  if (!byId<HTMLSelectElement>('team')?.options.length) {
+    // The server was away when the page started: the form could not be built. The report waits
+    // (and is sent by the outbox); the next start that gets through shows it.
+    setSaveStatus(WAITING_STATUS);
+    freezeReport(true);
+    const save = byId<HTMLButtonElement>('save-btn');
+    if (save) save.disabled = true;
+    showKept(meta, false, true);
+    return { id: meta.id, send: restoring.send };
+  }
+  pending = null;
   const shots = images(kept);
   const first = getShots()[0];
   if (first && shots[0]?.label) first.label = shots[0].label;

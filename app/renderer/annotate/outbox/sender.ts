@@ -23,18 +23,18 @@ import {
 import type { KeptReport } from './report-copy';
 
 export type SendOutcome =
-  | { kind: 'saved'; bugId: number }
+  | { kind: 'saved'; bugId: number; done: string[] }
   | { kind: 'waiting' }
-  | { kind: 'refused'; reason: string }
+  | { kind: 'refused'; reason: string; bugExists: boolean }
   | { kind: 'signed-out' }
   | { kind: 'gone' };
 
 export interface SenderHooks {
-  /** The kept report the page shows, which the page's own save sends (so the page says what happened). */
-  onScreen(): string | null;
-  sendOnScreen(): Promise<SendOutcome>;
-  /** A report not on screen was refused. */
-  refused(meta: OutboxMeta, reason: string): void;
+  /** The page is saving this report itself just now. */
+  busy(id: string): boolean;
+  /** A report reached the server with all its evidence and left the outbox. */
+  delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void>;
+  refused(meta: OutboxMeta, reason: string, bugExists: boolean): void;
   /** After each round: how many of this account's reports are left, and how many went. */
   counted(left: number, saved: number): void;
 }
@@ -47,10 +47,10 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 const jsonBody = (value: unknown): Blob => new Blob([JSON.stringify(value)], { type: 'application/json' });
 
 /** What a failed request means for the report: refused, or worth another round later. */
-function outcomeOf(err: unknown, refusal: (message: string) => string): SendOutcome {
+function outcomeOf(err: unknown, refusal: (message: string) => string, bugExists: boolean): SendOutcome {
   const status = statusOf(err);
   if (status === 401) return { kind: 'signed-out' };
-  if (isRefusal(status)) return { kind: 'refused', reason: refusal(messageOf(err)) };
+  if (isRefusal(status)) return { kind: 'refused', reason: refusal(messageOf(err)), bugExists };
   return { kind: 'waiting' };
 }
 
@@ -74,6 +74,7 @@ export async function sendOne(id: string): Promise<SendOutcome> {
     return {
       kind: 'refused',
       reason: `This report could not be read back from the outbox: ${messageOf(err)}.`,
+      bugExists: meta.progress.bugId !== null,
     };
   }
   const job = kept.job as { bugId?: unknown; done?: unknown };
@@ -92,13 +93,18 @@ export async function sendOne(id: string): Promise<SendOutcome> {
         const answer = await api('/bugs', { method: 'POST', body: jsonBody(kept.create) });
         const created = Number(answer?.id);
         if (!Number.isFinite(created) || created <= 0)
-          return { kind: 'refused', reason: refusal('The server did not return the new bug') };
+          return {
+            kind: 'refused',
+            reason: refusal('The server did not return the new bug'),
+            bugExists: false,
+          };
         bugId = created;
       }
     } catch (err) {
-      return outcomeOf(err, refusal);
+      return outcomeOf(err, refusal, false);
     }
-    if (bugId === null) return { kind: 'refused', reason: refusal('The bug to change is not known') };
+    if (bugId === null)
+      return { kind: 'refused', reason: refusal('The bug to change is not known'), bugExists: false };
     await progress(id, bugId, done);
   }
 
@@ -119,14 +125,15 @@ export async function sendOne(id: string): Promise<SendOutcome> {
       done.add(item.client_ref);
       await progress(id, bugId, done);
     } catch (err) {
-      const outcome = outcomeOf(err, (m) => m);
+      const outcome = outcomeOf(err, (m) => m, true);
       if (outcome.kind !== 'refused') return outcome;
       failures.push(failedItemText(item.label, statusOf(err), messageOf(err)));
     }
   }
-  if (failures.length) return { kind: 'refused', reason: incompleteText(missingEvidenceMessage(failures)) };
+  if (failures.length)
+    return { kind: 'refused', reason: incompleteText(missingEvidenceMessage(failures)), bugExists: true };
   await removeFromOutbox(id);
-  return { kind: 'saved', bugId };
+  return { kind: 'saved', bugId, done: [...done] };
 }
 
 let hooks: SenderHooks | null = null;
@@ -169,18 +176,21 @@ async function round(focus: string | undefined): Promise<void> {
     }
     for (const meta of order) {
       if (getSession() !== session) return;
-      const shown = meta.id === h.onScreen();
-      const outcome = shown ? await h.sendOnScreen() : await sendOne(meta.id);
-      if (outcome.kind === 'saved') saved++;
-      else if (outcome.kind === 'refused') {
+      if (h.busy(meta.id)) continue;
+      const outcome = await sendOne(meta.id);
+      if (outcome.kind === 'saved') {
+        saved++;
+        await h.delivered(meta, outcome.bugId, outcome.done);
+      } else if (outcome.kind === 'refused') {
         await updateOutbox(meta.id, (m) => {
           m.state = 'refused';
           m.reason = outcome.reason;
           m.triedAt = Date.now();
         });
-        if (!shown) h.refused(meta, outcome.reason);
+        h.refused(meta, outcome.reason, outcome.bugExists);
       } else if (outcome.kind === 'waiting') {
         away = true;
+        await updateOutbox(meta.id, (m) => void (m.triedAt = Date.now()));
         return;
       } else if (outcome.kind === 'signed-out') return;
     }
