@@ -279,3 +279,114 @@ test('a report that would pass the bound is refused with a sentence and nothing 
   await expect(page.locator('#save-btn')).toHaveText('💾 Retry save');
   expect(await outboxOf(page, account)).toEqual([]);
 });
+
+test("an existing bug's change and new shot are kept and sent later: one patch, one attachment, no new bug", async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const r = await openReport(open, page, brimlo, {
+    email: 'tester@acme.example',
+    capture: { image: null, editBugId: 1, environment: '' },
+    native: { finishEdit: () => true },
+  });
+  const account = outboxAccount(r.session);
+  const bugsBefore = brimlo.state.bugs.length;
+  const attachmentsBefore = attachmentsOf(brimlo, 1).length;
+  await addShot(page, png(40, 30, [147, 51, 234]), 'Overlap');
+  await page.locator('#qa-module').fill('Login form');
+  // The change is stored but its answer is lost; the screenshot's upload finds the server away.
+  brimlo.faults.add({ method: 'PATCH', path: '/bugs/:id', drop: 'after', count: 10 });
+  brimlo.faults.add({ path: '/teams', drop: 'before', count: 10000 });
+  await page.getByRole('button', { name: '💾 Save to this bug' }).click();
+  await expect(status(page)).toHaveText(/^Could not confirm the save — /);
+  await keep(page).click();
+  await expect(status(page)).toHaveText(KEPT);
+  expect(await outboxOf(page, account)).toMatchObject([{ kind: 'existing', bugId: 1, state: 'waiting' }]);
+  expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Login form');
+
+  r.store.pendingCapture = captureRecord();
+  await page.reload();
+  await expect(page.locator('#panel-main')).toBeVisible();
+  await serverBack(brimlo, page);
+  await expect.poll(() => outboxOf(page, account)).toEqual([]);
+  expect(brimlo.state.bugs).toHaveLength(bugsBefore);
+  expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Login form');
+  const added = attachmentsOf(brimlo, 1).slice(attachmentsBefore);
+  expect(added.map((a) => a.label)).toEqual(['Overlap']);
+});
+
+test('signed out by the save, the sign-in card offers to keep the report, which goes once signed in', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const r = await openReport(open, page, brimlo);
+  const account = outboxAccount(r.session);
+  await fillRequired(page);
+  brimlo.faults.add({ method: 'POST', path: '/bugs', status: 401 });
+  await page.locator('#save-btn').click();
+  await expect(page.getByRole('heading', { name: 'Connect to Brimlo' })).toBeVisible();
+  const offer = page.locator('#outbox-login-offer');
+  await expect(offer).toContainText('The report behind this card is not saved yet.');
+  await offer.getByRole('button', { name: 'Keep in outbox' }).click();
+  await expect(offer).toBeHidden();
+  expect(await outboxOf(page, account)).toMatchObject([{ state: 'waiting', summary: 'The total is wrong' }]);
+
+  await page.locator('#login-email').fill('admin@acme.example');
+  await page.locator('#login-password').fill('brimlo demo pass');
+  await page.locator('#login-submit').click();
+  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  expect(bugsOf(brimlo, 'The total is wrong')).toHaveLength(1);
+  expect(await outboxOf(page, account)).toEqual([]);
+});
+
+test('a bug whose evidence could not upload is kept with its id and gets only the missing piece later', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const r = await openReport(open, page, brimlo);
+  const account = outboxAccount(r.session);
+  await addShot(page, png(40, 30, [22, 163, 74]), 'Basket');
+  await fillRequired(page);
+  brimlo.faults.add({ method: 'POST', path: '/bugs/:id/attachments', status: 503, count: 10000 });
+  brimlo.faults.add({ path: '/teams', drop: 'before', count: 10000 });
+  await page.locator('#save-btn').click();
+  await expect(status(page)).toHaveText(/^The bug was saved, but its evidence is incomplete — /, {
+    timeout: 10_000,
+  });
+  const [bug] = bugsOf(brimlo, 'The total is wrong');
+  await keep(page).click();
+  await expect(status(page)).toHaveText(KEPT);
+  expect(await outboxOf(page, account)).toMatchObject([
+    { kind: 'new', bugId: bug.id, progress: { bugId: bug.id } },
+  ]);
+
+  r.store.pendingCapture = captureRecord();
+  await page.reload();
+  await expect(page.locator('#panel-main')).toBeVisible();
+  await serverBack(brimlo, page);
+  await expect.poll(() => outboxOf(page, account)).toEqual([]);
+  expect(bugsOf(brimlo, 'The total is wrong')).toHaveLength(1);
+  expect(attachmentsOf(brimlo, bug.id).map((a) => a.label)).toEqual(['Basket']);
+});
+
+test('a refused upload is not offered for the outbox: waiting would not change the answer', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openReport(open, page, brimlo);
+  await addShot(page, png(40, 30, [22, 163, 74]), 'Basket');
+  await fillRequired(page);
+  brimlo.faults.add({
+    method: 'POST',
+    path: '/bugs/:id/attachments',
+    status: 422,
+    body: { error: 'Damaged' },
+  });
+  await page.locator('#save-btn').click();
+  await expect(status(page)).toHaveText(/^The bug was saved, but its evidence is incomplete — /);
+  await expect(keep(page)).toBeHidden();
+});

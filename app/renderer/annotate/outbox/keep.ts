@@ -75,7 +75,9 @@ function offer(): HTMLDivElement {
   box.hidden = true;
   const text = document.createElement('p');
   text.textContent = SIGNED_OUT_OFFER;
-  box.append(text, button(KEEP_TEXT, 'outbox-keep-login'));
+  const keep = button(KEEP_TEXT, 'outbox-keep-login');
+  keep.hidden = false;
+  box.append(text, keep);
   return box;
 }
 
