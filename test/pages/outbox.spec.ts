@@ -390,3 +390,39 @@ test('a refused upload is not offered for the outbox: waiting would not change t
   await expect(status(page)).toHaveText(/^The bug was saved, but its evidence is incomplete — /);
   await expect(keep(page)).toBeHidden();
 });
+
+test('a kept voice note comes back with the report and is stored once with it', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const r = await openReport(open, page, brimlo);
+  const account = outboxAccount(r.session);
+  await page.evaluate(() =>
+    (window as any).BugMedia.attach(
+      new Blob([new Uint8Array(64)], { type: 'audio/webm' }),
+      1200,
+      'Steps read aloud',
+      'voice',
+    ),
+  );
+  await expect(page.locator('#rec-count')).toHaveText('1');
+  await keptReport(r, brimlo);
+  brimlo.faults.clear();
+  brimlo.faults.add({ method: 'POST', path: '/bugs', status: 503, count: 10000 });
+  // Kept, the recording is no reason for the page to refuse the reload.
+  await page.reload();
+  await expect(status(page)).toHaveText(WAITING);
+  await expect(page.locator('#rec-count')).toHaveText('1');
+
+  brimlo.faults.clear();
+  await serverBack(brimlo, page);
+  await expect(status(page)).toHaveText(NEW_BUG_SAVED);
+  const [bug] = bugsOf(brimlo, 'The total is wrong');
+  expect(attachmentsOf(brimlo, bug.id).map((a) => [a.kind, a.label])).toEqual([
+    ['image', 'Basket'],
+    ['voice', 'Steps read aloud'],
+  ]);
+  expect(await outboxOf(page, account)).toEqual([]);
+  await expect(page.locator('#rec-count')).toHaveText('0');
+});
