@@ -9,13 +9,7 @@ import { byId, report } from '../report/report-state';
 import { SAVE_TEXT, SAVED_TEXT, setSaveStatus, succeeded } from '../report/save';
 import { saveJob } from '../report/save-job';
 import { localArea } from '../../shared/storage';
-import {
-  keepInOutbox,
-  readOutbox,
-  removeFromOutbox,
-  updateOutbox,
-  withOutboxLock,
-} from '../../shared/outbox-db';
+import { keepInOutbox, removeFromOutbox, updateOutbox, withOutboxLock } from '../../shared/outbox-db';
 import { outboxAccount, type OutboxMeta } from '../../../shared/outbox';
 import { copyReport } from './report-copy';
 import { kickSender, kickSenderLater } from './sender';
@@ -43,11 +37,11 @@ let accountAtSave = '';
 let keeping = false;
 let counted: (() => void) | null = null;
 
-function button(label: string, id: string, extra = ''): HTMLButtonElement {
+function button(label: string, id: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.id = id;
-  b.className = `outbox-keep ${extra}`.trim();
+  b.className = 'outbox-keep';
   const icon = document.createElement('span');
   icon.setAttribute('aria-hidden', 'true');
   icon.textContent = '📤 ';
@@ -248,8 +242,4 @@ export function showKept(meta: OutboxMeta, mediaPreset: boolean, partial = false
   onScreen.partial = partial;
   report.kept = true;
   paintKeep();
-}
-
-export async function stillKept(id: string): Promise<boolean> {
-  return (await readOutbox(id)) !== null;
 }
