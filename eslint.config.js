@@ -14,6 +14,7 @@ const ANNOTATE_LAYERS = {
   'existing-bug': ['report', 'editor', 'connection'],
   evidence: ['existing-bug', 'report', 'editor', 'connection'],
   send: ['report', 'editor', 'connection'],
+  outbox: ['existing-bug', 'report', 'editor', 'connection'],
 };
 const NEW_FOLDER = ['editor', 'connection'];
 

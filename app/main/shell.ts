@@ -28,6 +28,8 @@ import { createTray } from './tray';
 import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
+import { outboxAccount } from '../shared/outbox';
+import { createOutbox } from './outbox';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
 import { createSpeech } from './speech';
@@ -162,6 +164,8 @@ export function startShell(opts: ShellOptions = {}) {
         editBugId: state.editContext?.bugId ?? null,
         autoShot: options.autoShot === true,
         then: state.nextThen,
+        // A report kept in the outbox that the annotator shows again (Home's Open and Send now).
+        ...(options.outbox ? { outbox: options.outbox } : {}),
       };
       state.nextThen = null;
       return () => store.setSetting('pendingCapture', record);
@@ -275,13 +279,24 @@ export function startShell(opts: ShellOptions = {}) {
     remoteView,
   });
   const speech = createSpeech({ userData, logs });
+  const outbox = createOutbox({
+    state,
+    tray,
+    notify: ctx.notify,
+    annotator: windows.annotator,
+    push: router.push,
+    openAnnotatorWith: windows.openAnnotatorWith,
+  });
 
   router.register('brimloNative', {
     openWorkspace: () => {
       ctx.openWorkspace();
       return true as const;
     },
-    getState: () => hotkeys.getState(),
+    getState: () => ({
+      ...hotkeys.getState(),
+      outboxAccount: outboxAccount(store.pick(['brimloSession']).brimloSession),
+    }),
     setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
     setAutostart: (on) => hotkeys.setAutostart(on),
     // Read by the annotator from the store itself, each time it starts or regains the focus.
@@ -295,6 +310,7 @@ export function startShell(opts: ShellOptions = {}) {
     ...screenCapture.native,
     ...recording.native,
     ...speech.native,
+    ...outbox.native,
   });
   router.register('overlayApi', screenCapture.overlay);
 

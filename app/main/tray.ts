@@ -4,6 +4,7 @@
 import { Menu, Tray, nativeImage, type MenuItemConstructorOptions, type NativeImage } from 'electron';
 import path from 'node:path';
 import { HOTKEY_CHOICES, trayTooltip } from '../lib/hotkey-rules';
+import { withOutboxCount } from '../shared/outbox';
 import type { Hotkeys } from './hotkeys';
 
 /**
@@ -39,6 +40,9 @@ export function createTray(deps: TrayDeps) {
   const extensions: TrayExtensions = {};
   /** A feature's icon and tooltip shown instead of the idle ones (a recording's). */
   let look: { icon: NativeImage | null; tooltip: string } | null = null;
+  /** The idle tooltip last set, and the outbox's count that it adds. */
+  let idleTooltip = '';
+  let outboxCount = 0;
 
   function trayIcon(): NativeImage {
     try {
@@ -90,7 +94,15 @@ export function createTray(deps: TrayDeps) {
   }
 
   function setTooltip(text: string): void {
-    if (!look && tray && !tray.isDestroyed()) tray.setToolTip(text);
+    idleTooltip = text;
+    if (!look && tray && !tray.isDestroyed()) tray.setToolTip(withOutboxCount(text, outboxCount));
+  }
+
+  /** The reports waiting in the outbox, added to the idle tooltip. */
+  function setOutboxCount(count: number): void {
+    if (count === outboxCount) return;
+    outboxCount = count;
+    if (idleTooltip) setTooltip(idleTooltip);
   }
 
   /**
@@ -132,6 +144,7 @@ export function createTray(deps: TrayDeps) {
     buildTray,
     refreshTrayMenu,
     setTooltip,
+    setOutboxCount,
     showLook,
     /** Plugs a feature's items into the menu (see TrayExtensions) and rebuilds it. */
     extend(more: TrayExtensions): void {

@@ -1,6 +1,7 @@
 // The one contract between the pages and the shell: every bridge operation with its argument and
 // result types, its channel, and how the preload prepares its argument. The preloads, the shell's
 // handlers and the pages all import this file, so a change shows up as a type error on every side.
+import type { OpenOutboxArg, OutboxStateArg } from './outbox';
 
 /** How the preload turns what the page passed into what it sends. */
 export type ArgKind =
@@ -88,6 +89,10 @@ export interface NativeOps extends SpeechOps {
   recordSources: { arg: void; result: RecordSources };
   recordPrepare: { arg: RecordPlan; result: RecordPrepareResult };
   recordReveal: { arg: void; result: true };
+  /** The page's count of its account's outbox, and how many reports just went (tray, notification). */
+  outboxState: { arg: OutboxStateArg; result: true };
+  /** Home's Open and Send now of a kept report. */
+  openOutboxReport: { arg: OpenOutboxArg; result: true };
 }
 
 export const NATIVE_OPS = {
@@ -111,6 +116,8 @@ export const NATIVE_OPS = {
   recordSources: { arg: 'none' },
   recordPrepare: { arg: 'object' },
   recordReveal: { arg: 'none' },
+  outboxState: { arg: 'object' },
+  openOutboxReport: { arg: 'object' },
   ...SPEECH_OPS,
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 
@@ -167,6 +174,8 @@ export interface HomeState {
   moreDrawingTools: boolean;
   connectedAs: string;
   serverUrl: string;
+  /** Whose outbox Home lists (`outboxAccount` of the session); empty when signed out. */
+  outboxAccount?: string;
 }
 
 /** Store key of the switch that adds Text, Crop, Marker and Move to the annotator's toolbar. Off
@@ -275,11 +284,14 @@ export type RecordingCommand = 'toggle-pause' | 'stop';
 export interface NativeEvents extends SpeechEvents {
   onUpdateState: UpdateState;
   onRecordingCommand: RecordingCommand;
+  /** To the open annotator: send this kept report now. */
+  onOutboxSend: { id: string };
 }
 
 export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
   onUpdateState: true,
   onRecordingCommand: true,
+  onOutboxSend: true,
   ...SPEECH_EVENTS,
 };
 

@@ -22,6 +22,8 @@ const OPS: [channel: string, from: 'home' | 'overlay'][] = [
   ['brimloNative:updateState', 'home'],
   ['brimloNative:finishEdit', 'home'],
   ['brimloNative:getState', 'home'],
+  ['brimloNative:outboxState', 'home'],
+  ['brimloNative:openOutboxReport', 'home'],
   ['overlayApi:submit', 'overlay'],
   ['overlayApi:getShot', 'overlay'],
   ['overlayApi:cancel', 'overlay'],

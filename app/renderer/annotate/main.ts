@@ -22,6 +22,7 @@ import { reportPageTitle, sessionOwner, setReportPageTitle, startNextReport } fr
 import { report } from './report/report-state';
 import { initCommentVoiceToText } from './dictation';
 import { watchInsecureServer } from '../shared/insecure-server';
+import { outboxHooks, withOutbox } from './outbox';
 
 if (localArea) {
   prepareLiveRegions();
@@ -29,7 +30,16 @@ if (localArea) {
   initEditor();
   followMoreToolsSetting(localArea);
   initCommentVoiceToText({ toast });
-  connectReport({ editMode, startPanels: [initEvidencePanel, initSendReport], saved: paintSendEnabled });
+  connectReport({
+    editMode,
+    startPanels: [initEvidencePanel, initSendReport],
+    saved: () => {
+      paintSendEnabled();
+      outboxHooks.saved();
+    },
+    saveStarted: outboxHooks.saveStarted,
+    saveFailed: outboxHooks.saveFailed,
+  });
   // For the page modules loaded after this one (AI fill, bulk import): requests, notices and the
   // report's state; and for bulk import, running one report after another in this window.
   const flags = () => ({
@@ -61,5 +71,6 @@ if (localArea) {
   };
   desktopExtras();
   watchInsecureServer();
-  void boot(startAnnotator);
+  // A report kept in the outbox comes back with its start, and the outbox sends what waits.
+  void boot(withOutbox(startAnnotator));
 }

@@ -5,6 +5,7 @@
 import { hotkeyLabel } from '../../lib/hotkey-rules';
 import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
 import { commitOnChoice, idleNotice, showNotice } from '../shared/a11y';
+import { initOutbox, showOutbox } from './outbox';
 
 declare global {
   interface Window {
@@ -102,6 +103,7 @@ async function refresh(): Promise<void> {
   renderShortcut(state);
   autostart.checked = Boolean(state.autostart);
   moreTools.checked = state.moreDrawingTools === true;
+  showOutbox(state.outboxAccount ?? '');
 }
 
 function hotkeyMessage(wanted: string, result: HotkeyResult | undefined): string {
@@ -166,5 +168,7 @@ byId('capture-region').addEventListener('click', () => ask('captureRegion'));
 byId('capture-full').addEventListener('click', () => ask('captureFull'));
 byId('open-workspace').addEventListener('click', () => ask('openWorkspace'));
 
+const endOutbox = initOutbox({ native: () => window.brimloNative, toast });
+window.addEventListener('pagehide', endOutbox, { once: true });
 window.addEventListener('focus', () => void refresh());
 void refresh();

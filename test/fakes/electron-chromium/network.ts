@@ -135,7 +135,11 @@ export async function interceptTraffic(deps: NetworkDeps, pageOrigins: string[])
 
   cdp.on('Fetch.requestPaused', (e: any) => {
     void (async () => {
-      if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) return passHeaders(e);
+      // A request that got no answer (the server dropped it) fails in the page, as in Electron, where
+      // onHeadersReceived never hears of it.
+      if (e.responseErrorReason !== undefined)
+        return void send('Fetch.failRequest', { requestId: e.requestId, errorReason: e.responseErrorReason });
+      if (e.responseStatusCode !== undefined) return passHeaders(e);
       const url: string = e.request.url;
       const shellUrl = toShell(url, deps.schemes());
       const main = deps.mainFrameId();

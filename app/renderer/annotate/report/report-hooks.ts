@@ -22,6 +22,19 @@ export interface ReportHooks {
   startPanels: readonly (() => void)[];
   /** After the bug and all its evidence reached the server. */
   saved(): void;
+  /** A save begins. */
+  saveStarted?(): void;
+  /** A save did not get through; its message is on screen already. */
+  saveFailed?(failure: SaveFailure): void;
+}
+
+export interface SaveFailure {
+  /** The bug is on the server (created, or the existing bug's change stored). */
+  bugExists: boolean;
+  /** Nothing was refused: the same save may get through later (no answer, 5xx, 408, 429, sign-out). */
+  worthRepeating: boolean;
+  /** The message shown. */
+  text: string;
 }
 
 let hooks: ReportHooks | null = null;

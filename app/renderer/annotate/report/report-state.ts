@@ -13,6 +13,8 @@ export const report = {
   locked: false,
   /** The report is read-only: while saving, after an uncertain save, and for good once locked. */
   frozen: false,
+  /** The report is kept in the outbox, which saves it later: leaving the page loses nothing. */
+  kept: false,
 };
 
 /** The mark freezeReport leaves on each control it disabled, so that unfreezing enables exactly those. */

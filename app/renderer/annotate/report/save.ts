@@ -21,6 +21,14 @@ import { S } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { localArea } from '../../shared/storage';
 import { validateReport } from './validate';
+import {
+  failedItemText,
+  incompleteText,
+  isRefusal,
+  missingEvidenceMessage,
+  refusedText,
+  unconfirmedText,
+} from './save-texts';
 
 export const SAVE_TEXT = '💾 Save';
 export const RETRY_TEXT = '💾 Retry save';
@@ -56,7 +64,6 @@ export interface UploadItem {
 }
 
 const UPLOAD_WORKERS = 3;
-const DROPPED = 'the connection to the Brimlo server dropped';
 
 type Kind = '' | 'ok' | 'err';
 
@@ -149,13 +156,17 @@ function upload(item: UploadItem): Promise<unknown> {
   });
 }
 
-/** Uploads what is not stored yet, at most three at a time; answers the failures in list order. */
-async function uploadEvidence(items: UploadItem[]): Promise<string[]> {
+/**
+ * Uploads what is not stored yet, at most three at a time; answers the failures in list order, and
+ * whether the server refused any (waiting would not help those).
+ */
+async function uploadEvidence(items: UploadItem[]): Promise<{ failures: string[]; refused: boolean }> {
   const todo = items.filter((item) => !saveJob.done.has(item.client_ref));
   const total = todo.length;
   const failed: (string | null)[] = todo.map(() => null);
   let next = 0;
   let finished = 0;
+  let refused = false;
   setSaveStatus(`${SAVING_TEXT} uploading evidence 0 of ${total}`);
   const worker = async () => {
     while (next < todo.length) {
@@ -168,17 +179,19 @@ async function uploadEvidence(items: UploadItem[]): Promise<string[]> {
         );
         saveJob.done.add(item.client_ref);
       } catch (err) {
-        failed[at] = `${item.label} (${statusOf(err) !== undefined ? messageOf(err) : DROPPED})`;
+        failed[at] = failedItemText(item.label, statusOf(err), messageOf(err));
+        refused ||= isRefusal(statusOf(err));
       }
       finished++;
       setSaveStatus(`${SAVING_TEXT} uploaded evidence ${finished} of ${total}`);
     }
   };
   await Promise.all(Array.from({ length: Math.min(UPLOAD_WORKERS, total) }, worker));
-  return failed.filter((f): f is string => f !== null);
+  return { failures: failed.filter((f): f is string => f !== null), refused };
 }
 
-function createBody(): Record<string, unknown> {
+/** The body of the new bug's create, with the request key and the first exported shot. */
+export function createBody(): Record<string, unknown> {
   const priority = need<HTMLSelectElement>('priority').value;
   const pageUrl = need<HTMLInputElement>('qa-access-link').value.trim();
   const first = saveJob.images[0];
@@ -210,41 +223,37 @@ async function exportReport(): Promise<void> {
   saveJob.requestKey ||= newRequestKey();
 }
 
-function refusedCreate(err: unknown): boolean {
-  const status = statusOf(err);
-  // 401 is a sign-out, not a refusal: the create may be repeated once signed in again.
-  return status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 401;
-}
-
-function refusedText(message: string): string {
-  const priority = byId<HTMLSelectElement>('priority')?.value ?? '';
-  if (/invalid priority/i.test(message) && !priority)
-    return `The Brimlo server (${serverHost()}) is an older version that still requires a Priority. Choose a Priority and click Save again — nothing was lost. (Once the server is updated, Priority can stay "Not set".)`;
-  return `Save failed: ${message}. Nothing was lost — correct it and click Save again.`;
-}
+// 401 is a sign-out, not a refusal: the create may be repeated once signed in again. A create
+// answered 429 counts as refused (it is not retried); an upload's 429 was retried and may be again.
+const refusedCreate = (err: unknown): boolean => isRefusal(statusOf(err)) || statusOf(err) === 429;
 
 function failed(err: unknown): void {
   const message = messageOf(err);
   let text: string;
   let button = RETRY_TEXT;
+  let worthRepeating = true;
   if (saveJob.bugId) {
-    text = `The bug was saved, but its evidence is incomplete — ${message}. Click “Retry save”; files already uploaded are not duplicated.`;
+    text = incompleteText(message);
+    worthRepeating = (err as { refused?: unknown }).refused !== true;
   } else if (refusedCreate(err)) {
     // The corrected report is exported afresh on the next Save.
     saveJob.images = [];
     saveJob.media = {};
     freezeReport(false);
     button = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
-    text = refusedText(message);
+    text = refusedText(message, (byId<HTMLSelectElement>('priority')?.value ?? '') !== '', serverHost());
+    worthRepeating = false;
   } else {
-    text = `Could not confirm the save — ${message}. Nothing was lost. Click “Retry save”: it cannot create a duplicate bug. The report stays read-only until it is saved.`;
+    text = unconfirmedText(message);
   }
   setButton(button, false);
   setSaveStatus(text, 'err');
   toast(text, true);
+  reportHooks().saveFailed?.({ bugExists: saveJob.bugId !== null, worthRepeating, text });
 }
 
-async function succeeded(): Promise<void> {
+/** The bug and all its evidence are on the server: the page says so and lets the report go. */
+export async function succeeded(): Promise<void> {
   try {
     await localArea?.remove(CAPTURE_KEY);
   } catch {}
@@ -276,6 +285,7 @@ export async function performSave(): Promise<boolean> {
   if (!validateReport()) return false;
 
   report.saving = true;
+  reportHooks().saveStarted?.();
   freezeReport(true);
   setButton(SAVING_TEXT, true);
   setSaveStatus(SAVING_TEXT);
@@ -306,9 +316,8 @@ export async function performSave(): Promise<boolean> {
     }
 
     const items = evidenceList();
-    const failures = await uploadEvidence(items);
-    if (failures.length)
-      throw new Error(`${failures.length} attachment(s) did not upload: ${failures.join('; ')}`);
+    const { failures, refused } = await uploadEvidence(items);
+    if (failures.length) throw Object.assign(new Error(missingEvidenceMessage(failures)), { refused });
     console.log(`[save] evidence ${items.length} file(s) uploaded in ${ms()} ms total`);
     await succeeded();
     return true;
@@ -323,7 +332,8 @@ export async function performSave(): Promise<boolean> {
 
 /** Whether the report holds work that is not on the server yet. */
 export function hasUnsavedReport(): boolean {
-  if (report.saved) return false;
+  // A report kept in the outbox is not lost by leaving: the outbox saves it later.
+  if (report.saved || report.kept) return false;
   if (window.BugMedia?.hasUnsaved?.()) return true;
   const shots = getShots();
   if (shots.some((_, i) => shotHasWork(i))) return true;
@@ -346,6 +356,6 @@ export function initSave(): void {
   need('save-btn').addEventListener('click', () => void performSave());
   // A recording exists only in this page until it is stored; other unsaved work is asked about elsewhere.
   window.addEventListener('beforeunload', (e) => {
-    if (window.BugMedia?.hasUnsaved?.()) e.preventDefault();
+    if (!report.kept && window.BugMedia?.hasUnsaved?.()) e.preventDefault();
   });
 }

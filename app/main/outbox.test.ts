@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BrowserWindow, fake, invoke, settle } from '../../test/fakes/electron';
+import { bootShell, seedStore } from '../../test/harness/shell';
+import { pageUrl } from '../lib/page-scheme';
+import { eventChannelOf } from '../shared/bridge';
+
+beforeEach(() => fake.reset());
+
+const SERVER = 'https://bugs.acme.test';
+const SESSION = {
+  serverUrl: `${SERVER}/`,
+  token: 'device-token',
+  user: { id: 7, name: 'Eve' },
+  company: { id: 1 },
+};
+
+const windowsShowing = (page: 'home' | 'annotate') =>
+  BrowserWindow.getAllWindows().filter((w) => w.webContents.getURL() === pageUrl(page));
+
+async function boot() {
+  seedStore({ brimloSession: SESSION, introShown: true, hotkey: 'Control+Shift+S' });
+  const shell = await bootShell(['brimlo.exe']);
+  return { shell, home: windowsShowing('home')[0].webContents };
+}
+
+describe('the outbox in the shell', () => {
+  it('adds the count to the tray tooltip, and says when reports went', async () => {
+    const { home } = await boot();
+    const tray = fake.trays[0];
+    const before = tray.tooltip;
+    expect(before).toMatch(/^Brimlo — press .+ to open$/);
+
+    expect(await invoke(home, 'brimloNative:outboxState', { waiting: 2, saved: 0 })).toEqual({ value: true });
+    expect(tray.tooltip).toBe(`${before} · Outbox: 2 reports waiting`);
+    expect(fake.notifications).toEqual([]);
+
+    await invoke(home, 'brimloNative:outboxState', { waiting: 1, saved: 1 });
+    expect(tray.tooltip).toBe(`${before} · Outbox: 1 report waiting`);
+    await invoke(home, 'brimloNative:outboxState', { waiting: 0, saved: 3 });
+    expect(tray.tooltip).toBe(before);
+    expect(fake.notifications.map((n) => [n.title, n.body])).toEqual([
+      ['Brimlo outbox', '1 report(s) from the outbox saved'],
+      ['Brimlo outbox', '3 report(s) from the outbox saved'],
+    ]);
+  });
+
+  it.each([
+    ['a count that is not a whole number', { waiting: 1.5, saved: 0 }],
+    ['a negative count', { waiting: -1, saved: 0 }],
+    ['a count given as text', { waiting: '2', saved: 0 }],
+    ['a list', [2, 0]],
+  ])('refuses %s and changes nothing', async (_what, arg) => {
+    const { home } = await boot();
+    const before = fake.trays[0].tooltip;
+    expect(await invoke(home, 'brimloNative:outboxState', arg)).toEqual({
+      fault: expect.stringMatching(/^Invalid outbox (count|state)\.$/),
+    });
+    expect(fake.trays[0].tooltip).toBe(before);
+    expect(fake.notifications).toEqual([]);
+  });
+
+  it('tells Home whose outbox to list, without the token', async () => {
+    const { home } = await boot();
+    const state = ((await invoke(home, 'brimloNative:getState')) as { value: Record<string, unknown> }).value;
+    expect(state.outboxAccount).toBe(`${SERVER}|1|7`);
+    expect(JSON.stringify(state)).not.toContain('device-token');
+  });
+
+  it('opens a kept report in the annotator, on its bug for an existing one', async () => {
+    const { shell, home } = await boot();
+    const id = '40a7da9a-4a4d-414a-a336-821d4a9550b3';
+    expect(await invoke(home, 'brimloNative:openOutboxReport', { id, send: false, bugId: 12 })).toEqual({
+      value: true,
+    });
+    await settle();
+    expect(windowsShowing('annotate')).toHaveLength(1);
+    expect(shell.ctx.store.readStore().pendingCapture).toMatchObject({
+      image: null,
+      editBugId: 12,
+      outbox: { id, send: false },
+    });
+    expect(shell.ctx.state.editContext).toEqual({ bugId: 12 });
+  });
+
+  it('hands Send now to the open annotator, which keeps the report it shows', async () => {
+    const { shell, home } = await boot();
+    await invoke(home, 'brimloNative:openOutboxReport', { id: 'first', send: false, bugId: null });
+    await settle();
+    const annotator = windowsShowing('annotate')[0];
+    const record = shell.ctx.store.readStore().pendingCapture;
+
+    await invoke(home, 'brimloNative:openOutboxReport', { id: 'second', send: true, bugId: null });
+    await settle();
+    expect(annotator.webContents.sent).toContainEqual({
+      channel: eventChannelOf('onOutboxSend'),
+      args: [{ id: 'second' }],
+    });
+    expect(shell.ctx.store.readStore().pendingCapture).toEqual(record);
+    expect(windowsShowing('annotate')).toEqual([annotator]);
+  });
+
+  it.each([
+    ['an id with a path in it', { id: '../x', send: true }],
+    ['no id', { send: true }],
+    ['a bug that is not a whole number', { id: 'a', bugId: 1.5 }],
+    ['a bug below 1', { id: 'a', bugId: 0 }],
+  ])('refuses %s and opens nothing', async (_what, arg) => {
+    const { shell, home } = await boot();
+    const reply = (await invoke(home, 'brimloNative:openOutboxReport', arg)) as { fault?: string };
+    expect(reply.fault).toMatch(/^Invalid (outbox report|bug)\.$/);
+    await settle();
+    expect(windowsShowing('annotate')).toHaveLength(0);
+    expect(shell.ctx.store.readStore().pendingCapture).toBeUndefined();
+  });
+});

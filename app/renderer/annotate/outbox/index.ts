@@ -1,0 +1,82 @@
+// The outbox in the annotator: the offer to keep a report whose save could not be confirmed, the
+// kept report shown again, and the sender. The sender runs in this page, which holds the
+// connection to the server and the save path; Home shows the same outbox (one page origin, one
+// object database) and asks the shell to bring a report here to open or send it.
+import { getSession } from '../connection/api';
+import type { BrimloNative } from '../../../shared/bridge';
+import { outboxAccount } from '../../../shared/outbox';
+import { listOutbox } from '../../shared/outbox-db';
+import {
+  busy,
+  delivered,
+  initKeep,
+  onSaved,
+  onSaveFailed,
+  onSaveStarted,
+  onScreen,
+  paintKeep,
+  refused,
+} from './keep';
+import { afterStart, beforeStart } from './restore';
+import { kickSender, kickSenderLater, startSender, stopSender } from './sender';
+
+const native = (): BrimloNative | undefined => (window as { brimloNative?: BrimloNative }).brimloNative;
+
+let told = -1;
+
+/** Tells the shell how many reports wait (the tray shows it) and how many just went. */
+async function tellShell(saved: number): Promise<void> {
+  const account = outboxAccount(getSession()) || onScreen.account;
+  try {
+    const waiting = account ? (await listOutbox(account)).length : 0;
+    if (waiting === told && saved === 0) return;
+    told = waiting;
+    await native()?.outboxState?.({ waiting, saved });
+  } catch {}
+}
+
+let unsubscribe: (() => void) | null = null;
+
+function wire(): void {
+  if (unsubscribe) return;
+  startSender({
+    busy,
+    delivered,
+    refused,
+    counted: (_left, saved) => void tellShell(saved),
+  });
+  try {
+    unsubscribe = native()?.onOutboxSend?.((ask) => kickSender(ask?.id)) ?? (() => {});
+  } catch {
+    unsubscribe = () => {};
+  }
+  window.addEventListener('pagehide', () => {
+    stopSender();
+    unsubscribe?.();
+  });
+}
+
+/** The report's hooks of the outbox, for main.ts to hand to the report. */
+export const outboxHooks = {
+  saveStarted: onSaveStarted,
+  saveFailed: (failure: Parameters<typeof onSaveFailed>[0]) => {
+    onSaveFailed(failure);
+    // The tester's own retry of a kept report found the server away: the timer goes on.
+    if (failure.worthRepeating && onScreen.id) kickSenderLater();
+  },
+  saved: () => void onSaved(),
+};
+
+/** Wraps the report's start: a kept report named by the capture comes back, then a send round. */
+export function withOutbox(start: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    initKeep(() => void tellShell(0));
+    await beforeStart();
+    await start();
+    const restored = await afterStart();
+    paintKeep();
+    wire();
+    kickSender(restored?.send ? restored.id : undefined);
+    void tellShell(0);
+  };
+}

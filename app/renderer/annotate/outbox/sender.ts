@@ -1,0 +1,240 @@
+// Sends what waits in the outbox, oldest first, once the server answers again: on the page's start,
+// on each sign-in, on a back-off timer while reports wait, when the network comes back, and at once
+// for Home's "Send now". Each report is sent with the same request key and evidence references it
+// was saved with, so a repeat never makes a second bug or attachment; what the server refuses stays
+// with the message a save would have shown.
+import { api, getSession, type Session } from '../connection/api';
+import { serverHost } from '../report/save';
+import {
+  failedItemText,
+  incompleteText,
+  isRefusal,
+  missingEvidenceMessage,
+  refusedText,
+} from '../report/save-texts';
+import { outboxAccount, retryDelay, unpack, type OutboxMeta } from '../../../shared/outbox';
+import {
+  listOutbox,
+  readOutbox,
+  removeFromOutbox,
+  updateOutbox,
+  withOutboxLock,
+} from '../../shared/outbox-db';
+import type { KeptReport } from './report-copy';
+
+export type SendOutcome =
+  | { kind: 'saved'; bugId: number; done: string[] }
+  | { kind: 'waiting' }
+  | { kind: 'refused'; reason: string; bugExists: boolean }
+  | { kind: 'signed-out' }
+  | { kind: 'gone' };
+
+export interface SenderHooks {
+  /** The page is saving this report itself just now. */
+  busy(id: string): boolean;
+  /** A report reached the server with all its evidence and left the outbox. */
+  delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void>;
+  refused(meta: OutboxMeta, reason: string, bugExists: boolean): void;
+  /** After each round: how many of this account's reports are left, and how many went. */
+  counted(left: number, saved: number): void;
+}
+
+const statusOf = (err: unknown): number | undefined => {
+  const s = (err as { status?: unknown } | null)?.status;
+  return typeof s === 'number' ? s : undefined;
+};
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const jsonBody = (value: unknown): Blob => new Blob([JSON.stringify(value)], { type: 'application/json' });
+
+/** What a failed request means for the report: refused, or worth another round later. */
+function outcomeOf(err: unknown, refusal: (message: string) => string, bugExists: boolean): SendOutcome {
+  const status = statusOf(err);
+  if (status === 401) return { kind: 'signed-out' };
+  if (isRefusal(status)) return { kind: 'refused', reason: refusal(messageOf(err)), bugExists };
+  return { kind: 'waiting' };
+}
+
+async function progress(id: string, bugId: number | null, done: Set<string>): Promise<void> {
+  await updateOutbox(id, (m) => {
+    m.progress = { bugId, done: [...done] };
+    m.triedAt = Date.now();
+  });
+}
+
+/** Sends one kept report as far as the server lets it. */
+export async function sendOne(id: string): Promise<SendOutcome> {
+  const found = await readOutbox(id);
+  if (!found) return { kind: 'gone' };
+  const { meta, packed } = found;
+  let kept: KeptReport;
+  try {
+    if (!packed) throw new Error('its pictures and fields are missing');
+    kept = unpack(packed) as KeptReport;
+  } catch (err) {
+    return {
+      kind: 'refused',
+      reason: `This report could not be read back from the outbox: ${messageOf(err)}.`,
+      bugExists: meta.progress.bugId !== null,
+    };
+  }
+  const job = kept.job as { bugId?: unknown; done?: unknown };
+  const done = new Set<string>([...(job.done instanceof Set ? job.done : []), ...meta.progress.done]);
+  let bugId = meta.progress.bugId ?? (typeof job.bugId === 'number' ? job.bugId : null);
+
+  if (bugId === null) {
+    const priorityChosen = kept.create ? kept.create.priority != null && kept.create.priority !== '' : true;
+    const refusal = (message: string) => refusedText(message, priorityChosen, serverHost());
+    try {
+      if (meta.kind === 'existing') {
+        if (kept.patch)
+          await api(`/bugs/${meta.bugId}`, { method: 'PATCH', body: JSON.stringify(kept.patch) });
+        bugId = meta.bugId;
+      } else {
+        const answer = await api('/bugs', { method: 'POST', body: jsonBody(kept.create) });
+        const created = Number(answer?.id);
+        if (!Number.isFinite(created) || created <= 0)
+          return {
+            kind: 'refused',
+            reason: refusal('The server did not return the new bug'),
+            bugExists: false,
+          };
+        bugId = created;
+      }
+    } catch (err) {
+      return outcomeOf(err, refusal, false);
+    }
+    if (bugId === null)
+      return { kind: 'refused', reason: refusal('The bug to change is not known'), bugExists: false };
+    await progress(id, bugId, done);
+  }
+
+  const failures: string[] = [];
+  for (const item of kept.items) {
+    if (done.has(item.client_ref)) continue;
+    try {
+      if (item.primary)
+        await api(`/bugs/${bugId}/screenshot`, {
+          method: 'PUT',
+          body: jsonBody({ image: item.data, ...(item.meta ? { label: item.meta.label } : {}) }),
+        });
+      else
+        await api(`/bugs/${bugId}/attachments`, {
+          method: 'POST',
+          body: jsonBody({ kind: item.kind, data: item.data, meta: item.meta, client_ref: item.client_ref }),
+        });
+      done.add(item.client_ref);
+      await progress(id, bugId, done);
+    } catch (err) {
+      const outcome = outcomeOf(err, (m) => m, true);
+      if (outcome.kind !== 'refused') return outcome;
+      failures.push(failedItemText(item.label, statusOf(err), messageOf(err)));
+    }
+  }
+  if (failures.length)
+    return { kind: 'refused', reason: incompleteText(missingEvidenceMessage(failures)), bugExists: true };
+  await removeFromOutbox(id);
+  return { kind: 'saved', bugId, done: [...done] };
+}
+
+let hooks: SenderHooks | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let running: Promise<void> | null = null;
+let again: { focus?: string } | null = null;
+let awayRounds = 0;
+
+function schedule(ms: number): void {
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    kickSender();
+  }, ms);
+}
+
+async function round(focus: string | undefined): Promise<void> {
+  const session: Session | null = getSession();
+  const account = outboxAccount(session);
+  if (!hooks || !session || !account) return;
+  const h = hooks;
+  let saved = 0;
+  let away = false;
+  await withOutboxLock(async () => {
+    const list = await listOutbox(account);
+    // A refused report waits for the tester, unless they asked for it to go now.
+    const order = [
+      ...list.filter((m) => m.id === focus),
+      ...list.filter((m) => m.id !== focus && m.state === 'waiting'),
+    ];
+    if (!order.length) return;
+    // Is the server there? One small request first, so that a round while it is away changes
+    // nothing and shows nothing.
+    try {
+      await api('/teams');
+    } catch (err) {
+      const status = statusOf(err);
+      if (status === undefined || status >= 500 || status === 408 || status === 429) away = true;
+      if (status === undefined || status >= 500 || status === 401 || status === 408 || status === 429) return;
+    }
+    for (const meta of order) {
+      if (getSession() !== session) return;
+      if (h.busy(meta.id)) continue;
+      const outcome = await sendOne(meta.id);
+      if (outcome.kind === 'saved') {
+        saved++;
+        await h.delivered(meta, outcome.bugId, outcome.done);
+      } else if (outcome.kind === 'refused') {
+        await updateOutbox(meta.id, (m) => {
+          m.state = 'refused';
+          m.reason = outcome.reason;
+          m.triedAt = Date.now();
+        });
+        h.refused(meta, outcome.reason, outcome.bugExists);
+      } else if (outcome.kind === 'waiting') {
+        away = true;
+        await updateOutbox(meta.id, (m) => void (m.triedAt = Date.now()));
+        return;
+      } else if (outcome.kind === 'signed-out') return;
+    }
+  });
+  awayRounds = away ? awayRounds + 1 : 0;
+  const left = await listOutbox(account);
+  h.counted(left.length, saved);
+  if (left.some((m) => m.state === 'waiting')) schedule(retryDelay(Math.max(0, awayRounds - 1)));
+}
+
+/** A round now (one at a time: a call meanwhile runs one more round after it), `focus` first. */
+export function kickSender(focus?: string): void {
+  if (!hooks) return;
+  if (running) {
+    again = { focus: focus ?? again?.focus };
+    return;
+  }
+  running = round(focus)
+    .catch((err) => console.error('[outbox] a send round failed:', err))
+    .finally(() => {
+      running = null;
+      const next = again;
+      again = null;
+      if (next) kickSender(next.focus);
+    });
+}
+
+/** The next round after the first wait (a save just found the server away). */
+export function kickSenderLater(): void {
+  if (hooks) schedule(retryDelay(0));
+}
+
+const online = () => kickSender();
+
+export function startSender(h: SenderHooks): void {
+  if (hooks) return;
+  hooks = h;
+  window.addEventListener('online', online);
+}
+
+/** Ends the timer and the network listener. */
+export function stopSender(): void {
+  hooks = null;
+  if (timer) clearTimeout(timer);
+  timer = null;
+  window.removeEventListener('online', online);
+}
