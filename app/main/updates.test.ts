@@ -254,14 +254,14 @@ describe('a portable copy and the reference server', () => {
     const shell = await boot({ packaged: true, server: `${server.url}/` });
 
     clickMenuItem(tray().menu, '🔄 Check for updates');
-    await settle(50);
-    expect(fake.notifications.map((n) => [n.title, n.body])).toEqual([
-      ['Brimlo is up to date', 'You have the latest version (v1.8.21).'],
-    ]);
+    // The check asks the server over loopback: wait for its answer rather than a fixed time.
+    await expect
+      .poll(() => fake.notifications.map((n) => [n.title, n.body]))
+      .toEqual([['Brimlo is up to date', 'You have the latest version (v1.8.21).']]);
 
     server.state.release.published = false;
     clickMenuItem(tray().menu, '🔄 Check for updates');
-    await settle(50);
+    await expect.poll(() => fake.notifications.length).toBe(2);
     expect(fake.notifications.at(-1)).toMatchObject({ title: 'Update check failed', body: FRIENDLY.missing });
 
     Object.assign(server.state.release, { version: '1.9.0', published: true });
