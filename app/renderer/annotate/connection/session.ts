@@ -17,6 +17,7 @@ import {
   type CaptureRecord,
   type Session,
 } from './api';
+import { letPageGo } from './unload-guard';
 
 export type PanelName = 'login' | 'error' | 'main';
 const PANELS: PanelName[] = ['login', 'error', 'main'];
@@ -130,6 +131,7 @@ async function enterAnnotator(s: Session): Promise<void> {
       startedFor.userId === account.userId &&
       startedFor.companyId === account.companyId;
     if (!same && (await captureStillPending())) {
+      letPageGo();
       location.reload();
       return;
     }

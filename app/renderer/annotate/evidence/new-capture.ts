@@ -4,6 +4,7 @@ import type { BrimloNative } from '../../../shared/bridge';
 import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
 import { byId } from '../report/report-state';
 import { hasUnsavedReport } from '../report/save';
+import { letPageGo } from '../connection/unload-guard';
 import { commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
 
@@ -85,8 +86,12 @@ export async function newCapture(): Promise<void> {
   commitEdit();
   const kind = await chooseCaptureKind();
   if (!kind) return;
-  if (hasUnsavedReport() && !window.confirm(DISCARD_QUESTION)) return;
-  // The page refuses to unload while the recorder holds an unstored recording; drop them first.
+  if (hasUnsavedReport()) {
+    if (!window.confirm(DISCARD_QUESTION)) return;
+    // Asked and answered here: the page lets the report go, and the shell need not ask again.
+    letPageGo();
+  }
+  // The recordings go with the report they belong to.
   try {
     await (window.BugMedia as { clearAll?: () => unknown } | undefined)?.clearAll?.();
   } catch {}

@@ -3,6 +3,7 @@
 // request key per series of attempts, one reference per piece of evidence, and the report stays
 // read-only while the outcome is unknown.
 import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from '../connection/api';
+import { guardUnload } from '../connection/unload-guard';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
 import { rememberChoice } from './form-choice';
@@ -332,8 +333,6 @@ export function hasUnsavedReport(): boolean {
 
 export function initSave(): void {
   need('save-btn').addEventListener('click', () => void performSave());
-  // A recording exists only in this page until it is stored; other unsaved work is asked about elsewhere.
-  window.addEventListener('beforeunload', (e) => {
-    if (window.BugMedia?.hasUnsaved?.()) e.preventDefault();
-  });
+  // Whatever is not on the server yet exists only in this page: the shell asks before it goes.
+  guardUnload(hasUnsavedReport);
 }

@@ -1,0 +1,104 @@
+// Page tests of what keeps an unsaved report on screen: the page refusing to unload (the shell then
+// asks the tester), letting go once the tester agreed in the page, and a new capture the tester
+// chose to add to this report as another screenshot.
+import type { Page } from '@playwright/test';
+import { expect, test } from '../harness/brimlo';
+import { addShot, fillRequired, openReport, png, saveNewBug } from '../harness/report';
+
+/** Whether the page would refuse to unload now (its beforeunload cancels). */
+const refusesToLeave = (page: Page) =>
+  page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(e);
+    return e.defaultPrevented;
+  });
+
+const native = { recapture: () => true, newRecordingReport: () => true };
+const capture = { image: png(600, 400, [59, 130, 246]) };
+
+for (const [name, work] of [
+  ['a typed field', (page: Page) => page.locator('#qa-steps').fill('1. Open the cart')],
+  ['an added screenshot', (page: Page) => addShot(page, png(40, 30, [220, 38, 38]))],
+  [
+    'a crop',
+    async (page: Page) => {
+      await page.keyboard.press('c');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => (window as any).__report.S.img?.naturalWidth)).toBe(504);
+    },
+  ],
+  ['a recording', (page: Page) => page.evaluate(() => ((window as any).BugMedia.hasUnsaved = () => true))],
+] as const) {
+  test(`the page will not unload unasked with ${name}, and lets go once it is saved`, async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    await openReport(open, page, brimlo, { native, capture, store: { moreDrawingTools: true } });
+    expect(await refusesToLeave(page)).toBe(false);
+    await work(page);
+    expect(await refusesToLeave(page)).toBe(true);
+    await fillRequired(page);
+    await page.evaluate(() => {
+      const media = (window as any).BugMedia;
+      media.hasUnsaved = () => false;
+    });
+    await saveNewBug(page);
+    expect(await refusesToLeave(page)).toBe(false);
+  });
+}
+
+test('after "Discard" in New capture the page goes without a second question, until it is touched again', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const r = await openReport(open, page, brimlo, { native });
+  await page.locator('#comment').fill('Half-written');
+  page.on('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: '📸 New capture' }).click();
+  await page
+    .getByRole('dialog', { name: 'What do you want to capture?' })
+    .getByRole('button', { name: /^Screenshot/ })
+    .click();
+  await expect.poll(() => r.calls.filter((c) => c.op === 'recapture').length).toBe(1);
+  expect(await refusesToLeave(page)).toBe(false);
+  // The capture was given up and the tester goes on writing: the report is guarded again.
+  await page.locator('#comment').pressSequentially(' more');
+  expect(await refusesToLeave(page)).toBe(true);
+});
+
+test('a capture the tester adds from the shell joins the report as another shot, not once it is saved', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const r = await openReport(open, page, brimlo, { native, nativeEvents: ['onCaptureAdded'] });
+  await page.locator('#comment').fill('Two screens of it');
+  const environment = await page.locator('#qa-environment').inputValue();
+  await r.push('onCaptureAdded', {
+    dataUrl: png(50, 40, [22, 163, 74]),
+    capturedAt: Date.UTC(2025, 1, 3, 11, 0),
+    environment: 'OS: Windows 11 · Browser: Firefox 133 · App: Brimlo Desktop 1.8.21',
+  });
+  await expect(page.locator('#toast')).toHaveText('Screenshot 2 added');
+  await expect(page.locator('#shot-list .shot-card')).toHaveCount(2);
+  // The report's own work stays; the first shot still names the environment.
+  await expect(page.locator('#comment')).toHaveValue('Two screens of it');
+  await expect(page.locator('#qa-environment')).toHaveValue(environment);
+  const added = await page.evaluate(() => {
+    const shots = (window as any).__report.shots.getShots();
+    return { active: (window as any).__report.S.activeShot, at: shots[1].capturedAt, count: shots.length };
+  });
+  expect(added).toEqual({ active: 1, at: Date.UTC(2025, 1, 3, 11, 0), count: 2 });
+
+  await fillRequired(page);
+  await saveNewBug(page);
+  const bug = brimlo.state.bugs.at(-1)!;
+  expect(brimlo.state.attachments.filter((a) => a.bug_id === bug.id)).toHaveLength(1);
+  await r.push('onCaptureAdded', { dataUrl: png(50, 40, [0, 0, 0]), capturedAt: 1, environment: '' });
+  await expect(page.locator('#toast')).toHaveText(
+    'The new screenshot was not added: this report is saved or being saved. Capture it again for a new report.',
+  );
+  await expect(page.locator('#shot-list .shot-card')).toHaveCount(2);
+});
