@@ -2,7 +2,7 @@
 // with its `base`, where new screenshots go, and the banner. Against the reference server.
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../devserver/server';
-import { expect, test } from '../harness/brimlo';
+import { captureRecord, expect, test } from '../harness/brimlo';
 import { openReport, png, sentBodies } from '../harness/report';
 import type { BridgeOptions } from '../harness/pages';
 
@@ -15,6 +15,10 @@ const EVIDENCE_REFUSED =
   'Only the person who reported this bug, or an admin, can add screenshots and recordings to it.';
 const SAVED =
   '✓ Saved to the bug — your changes and new evidence are in Brimlo now. Go back to your browser and the bug shows them; you can close this window.';
+
+/** Shot 2 of a report on an existing bug: its reference carries the report's own key. */
+const SHOT_2_REF = /^shot-2@[0-9a-f-]{36}$/;
+const SHOT_1_REF = /^shot-1@[0-9a-f-]{36}$/;
 
 /** A bridge whose addScreenshot hands out the given pictures one by one. */
 function shell(pictures: string[] = []) {
@@ -301,7 +305,7 @@ test.describe('saving an existing bug', () => {
     await expect(page.locator('#qa-bug-link')).toHaveValue('2 screenshots — linked to this bug when saved');
     await saveToBug(page);
     expect(sent.map((s) => s.method)).toEqual(['PUT', 'POST']);
-    expect(sent[1].body).toMatchObject({ kind: 'image', client_ref: 'shot-2' });
+    expect(sent[1].body).toMatchObject({ kind: 'image', client_ref: expect.stringMatching(SHOT_2_REF) });
     const bug = brimlo.state.bugs.find((b) => b.id === 2)!;
     expect(bug.screenshot_file).not.toBeNull();
     expect(brimlo.state.attachments.filter((a) => a.bug_id === 2)).toHaveLength(1);
@@ -326,7 +330,10 @@ test.describe('saving an existing bug', () => {
     await expect(page.locator('#qa-bug-link')).toHaveValue('1 screenshot — linked to this bug when saved');
     await saveToBug(page);
     expect(sent).toEqual([
-      { method: 'POST', body: expect.objectContaining({ kind: 'image', client_ref: 'shot-2' }) },
+      {
+        method: 'POST',
+        body: expect.objectContaining({ kind: 'image', client_ref: expect.stringMatching(SHOT_2_REF) }),
+      },
     ]);
   });
 
@@ -344,5 +351,40 @@ test.describe('saving an existing bug', () => {
     expect(sent.map((s) => s.method)).toEqual(['POST', 'POST']);
     expect(brimlo.state.bugs.find((b) => b.id === 1)!.screenshot_file).toBe(mainBefore);
     expect(brimlo.state.attachments.filter((a) => a.bug_id === 1)).toHaveLength(2);
+  });
+
+  test('shots added to one bug over two page loads are each kept once, and a retry sends the same reference', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    const before = brimlo.state.attachments.filter((a) => a.bug_id === 1).length;
+    const r = await openBug(open, page, brimlo, 'tester@acme.example', 1, redThenBlue());
+    const sent = sentBodies(page, /^\/api\/bugs\/1\/attachments$/);
+    await addScreenshot(page, 1);
+    // Every answer is lost, though the server kept the first upload.
+    brimlo.faults.add({ method: 'POST', path: '/bugs/:id/attachments', drop: 'after', count: 100 });
+    await save(page);
+    await expect(page.locator('#save-btn')).toHaveText('💾 Retry save', { timeout: 15_000 });
+    brimlo.faults.clear();
+    await page.locator('#save-btn').click();
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent.length).toBeGreaterThan(3);
+    expect(new Set(sent.map((s) => s.body.client_ref)).size).toBe(1);
+    expect(brimlo.state.attachments.filter((a) => a.bug_id === 1)).toHaveLength(before + 1);
+
+    // Opened again later from the workspace: a new page with its shots numbered from 1 again.
+    r.store.pendingCapture = captureRecord({ image: null, editBugId: 1, environment: '' });
+    await page.reload();
+    await page.locator('#qa-panel option[value="__add"]').waitFor({ state: 'attached' });
+    await addScreenshot(page, 1);
+    await saveToBug(page);
+    const added = brimlo.state.attachments.filter((a) => a.bug_id === 1).slice(before);
+    expect(added.map((a) => a.client_ref)).toEqual([
+      sent[0].body.client_ref,
+      expect.stringMatching(SHOT_1_REF),
+    ]);
+    expect(added[0].client_ref).not.toBe(added[1].client_ref);
+    expect(new Set(added.map((a) => brimlo.state.files[a.file!].base64)).size).toBe(2);
   });
 });

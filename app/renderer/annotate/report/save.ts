@@ -91,6 +91,13 @@ const statusOf = (err: unknown): number | undefined => {
 };
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/**
+ * A piece of evidence's reference. An existing bug holds the evidence of earlier reports, whose
+ * shots were numbered from 1 too: its references carry this report's key, which every retry reuses.
+ */
+const refOf = (name: string): string =>
+  report.existing && saveJob.requestKey ? `${name}@${saveJob.requestKey}` : name;
+
 /** The evidence of this save, in upload order. */
 export function evidenceList(images = saveJob.images, media = saveJob.media): UploadItem[] {
   const items: UploadItem[] = [];
@@ -109,7 +116,7 @@ export function evidenceList(images = saveJob.images, media = saveJob.media): Up
         kind: 'image',
         data: img.image,
         ...(img.label ? { meta: { label: img.label } } : {}),
-        client_ref: `shot-${img.id}`,
+        client_ref: refOf(`shot-${img.id}`),
         ...(report.existing && !report.hasMainScreenshot && n === 1 ? { primary: true } : {}),
       });
       n++;
@@ -117,7 +124,13 @@ export function evidenceList(images = saveJob.images, media = saveJob.media): Up
   }
   const recording = (label: string, kind: 'video' | 'voice', data?: string, meta?: RecordingMeta) => {
     if (data)
-      items.push({ label, kind, data, meta: meta as Record<string, unknown> | undefined, client_ref: kind });
+      items.push({
+        label,
+        kind,
+        data,
+        meta: meta as Record<string, unknown> | undefined,
+        client_ref: refOf(kind),
+      });
   };
   recording('Screen recording', 'video', media.video, media.video_meta);
   recording('Voice note', 'voice', media.voice, media.voice_meta);
