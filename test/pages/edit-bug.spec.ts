@@ -287,6 +287,56 @@ test.describe('saving an existing bug', () => {
     expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Sign-in');
   });
 
+  test('a change whose answer was lost is saved by "Retry save" on a server that refuses a stale base', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    brimlo.state.patch.strict_base = true;
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const sent = sentBodies(page, '/bugs/1');
+    await page.locator('#qa-module').fill('Cart');
+    await page.locator('#qa-steps').fill('1. Click Login once');
+    // The server stores the change and its answer is lost; a repeat on the way fails too.
+    brimlo.faults.add({ method: 'PATCH', path: '/bugs/:id', drop: 'after' });
+    brimlo.faults.add({ method: 'PATCH', path: '/bugs/:id', status: 502, count: 100 });
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(/^Could not confirm the save — /);
+    expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Cart');
+    brimlo.faults.clear();
+    await expect(page.locator('#save-btn')).toHaveText('💾 Retry save');
+    await page.locator('#save-btn').click();
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    // Every try was the same patch on the loaded values; the server's 409 to the last one was our own.
+    expect(new Set(sent.map((s) => JSON.stringify(s.body))).size).toBe(1);
+    expect(brimlo.state.bugs.find((b) => b.id === 1)).toMatchObject({
+      module: 'Cart',
+      steps_to_reproduce: '1. Click Login once',
+    });
+  });
+
+  test('a retry after a request that never arrived sends the same patch with its base', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    brimlo.state.patch.strict_base = true;
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const sent = sentBodies(page, '/bugs/1');
+    await page.locator('#qa-module').fill('Cart');
+    // No answer at all, and nothing stored.
+    brimlo.faults.add({ method: 'PATCH', path: '/bugs/:id', drop: 'before', count: 100 });
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(/^Could not confirm the save — /);
+    brimlo.faults.clear();
+    const tries = sent.length;
+    await page.locator('#save-btn').click();
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent.slice(tries)).toEqual([
+      { method: 'PATCH', body: { module: 'Cart', base: { module: 'Login' } } },
+    ]);
+  });
+
   test('a bug without a main screenshot gets the first new shot as its main one, the rest as attachments', async ({
     open,
     page,
