@@ -3,7 +3,7 @@
 // chose to add to this report as another screenshot.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/brimlo';
-import { addShot, fillRequired, openReport, png, saveNewBug } from '../harness/report';
+import { addShot, fillRequired, openReport, png, saveNewBug, sentBodies } from '../harness/report';
 
 /** Whether the page would refuse to unload now (its beforeunload cancels). */
 const refusesToLeave = (page: Page) =>
@@ -102,3 +102,54 @@ test('a capture the tester adds from the shell joins the report as another shot,
   );
   await expect(page.locator('#shot-list .shot-card')).toHaveCount(2);
 });
+
+for (const [name, breakIt, message] of [
+  [
+    'a shot that cannot be exported',
+    (page: Page) =>
+      page.evaluate(() => {
+        const real = HTMLCanvasElement.prototype.toDataURL;
+        HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: any[]) {
+          if ((window as any).__broken) throw new Error('The picture is too large to export');
+          return real.apply(this, args as []);
+        };
+        (window as any).__broken = true;
+      }),
+    'The picture is too large to export',
+  ],
+  [
+    'a recording that cannot be read',
+    (page: Page) =>
+      page.evaluate(() => {
+        const media = (window as any).BugMedia;
+        const real = media.readForSave;
+        media.readForSave = () =>
+          (window as any).__broken ? Promise.reject(new Error('Could not read the recording')) : real();
+        (window as any).__broken = true;
+      }),
+    'Could not read the recording',
+  ],
+] as const) {
+  test(`${name} stops the save on this computer, says so, and leaves the report editable`, async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    const bodies = sentBodies(page, /^\/api\/bugs/);
+    await openReport(open, page, brimlo, { native });
+    await fillRequired(page);
+    await breakIt(page);
+    await page.locator('#save-btn').click();
+    const text = `Save stopped on this computer before anything was sent — ${message}. Nothing was lost and the report is editable again; click Save to try once more.`;
+    await expect(page.locator('#save-status')).toHaveText(text);
+    await expect(page.locator('#toast')).toHaveText(text);
+    await expect(page.locator('#save-btn')).toHaveText('💾 Save');
+    await expect(page.locator('#save-btn')).toBeEnabled();
+    await expect(page.locator('#qa-module')).toBeEnabled();
+    expect(bodies).toEqual([]);
+
+    await page.evaluate(() => ((window as any).__broken = false));
+    await saveNewBug(page);
+    expect(bodies.map((b) => b.method)).toEqual(['POST']);
+  });
+}

@@ -214,6 +214,12 @@ async function exportReport(): Promise<void> {
   saveJob.requestKey ||= newRequestKey();
 }
 
+/** A step on this computer (exporting a shot, reading a recording) failed before any request. */
+class LocalFailure extends Error {}
+
+export const localFailureText = (message: string): string =>
+  `Save stopped on this computer before anything was sent — ${message}. Nothing was lost and the report is editable again; click Save to try once more.`;
+
 function refusedCreate(err: unknown): boolean {
   const status = statusOf(err);
   // 401 is a sign-out, not a refusal: the create may be repeated once signed in again.
@@ -233,13 +239,13 @@ function failed(err: unknown): void {
   let button = RETRY_TEXT;
   if (saveJob.bugId) {
     text = `The bug was saved, but its evidence is incomplete — ${message}. Click “Retry save”; files already uploaded are not duplicated.`;
-  } else if (refusedCreate(err)) {
+  } else if (err instanceof LocalFailure || refusedCreate(err)) {
     // The corrected report is exported afresh on the next Save.
     saveJob.images = [];
     saveJob.media = {};
     freezeReport(false);
     button = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
-    text = refusedText(message);
+    text = err instanceof LocalFailure ? localFailureText(message) : refusedText(message);
   } else {
     text = `Could not confirm the save — ${message}. Nothing was lost. Click “Retry save”: it cannot create a duplicate bug. The report stays read-only until it is saved.`;
   }
@@ -288,7 +294,9 @@ export async function performSave(): Promise<boolean> {
   try {
     // An undo or redo across a crop may still be loading its image: export what the screen will show.
     await settleHistory();
-    await exportReport();
+    await exportReport().catch((err) => {
+      throw new LocalFailure(messageOf(err));
+    });
     console.log(`[save] export + recording read: ${ms()} ms`);
     await archiveFinal();
     console.log(`[save] local copies done at ${ms()} ms`);
