@@ -1,9 +1,17 @@
-// Page tests of what keeps an unsaved report on screen: the page refusing to unload (the shell then
-// asks the tester), letting go once the tester agreed in the page, and a new capture the tester
-// chose to add to this report as another screenshot.
+// Page tests of what keeps a report's work: the page refusing to unload (the shell then asks the
+// tester), letting go once the tester agreed in the page, a new capture the tester chose to add to
+// this report, a save stopped on this computer, and Record and Voice while the report is read-only.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../harness/brimlo';
-import { addShot, fillRequired, openReport, png, saveNewBug, sentBodies } from '../harness/report';
+import {
+  addShot,
+  fillRequired,
+  NEW_BUG_SAVED,
+  openReport,
+  png,
+  saveNewBug,
+  sentBodies,
+} from '../harness/report';
 
 /** Whether the page would refuse to unload now (its beforeunload cancels). */
 const refusesToLeave = (page: Page) =>
@@ -153,3 +161,57 @@ for (const [name, breakIt, message] of [
     expect(bodies.map((b) => b.method)).toEqual(['POST']);
   });
 }
+
+test('Record and Voice are disabled and say why while the report is being saved and once it is', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openReport(open, page, brimlo, { native });
+  const record = page.getByRole('button', { name: '🎥 Record' });
+  const voice = page.getByRole('button', { name: '🎤 Voice' });
+  await expect(record).toBeEnabled();
+  await expect(record).toHaveAttribute(
+    'title',
+    'Screen recording — record your tab or full screen (with audio)',
+  );
+  await fillRequired(page);
+
+  // The create waits: the report is read-only meanwhile.
+  brimlo.faults.add({ method: 'POST', path: '/bugs', delayMs: 1500 });
+  await page.locator('#save-btn').click();
+  const saving = 'No recording while the report is being saved or its save is not confirmed.';
+  await expect(record).toBeDisabled();
+  await expect(record).toHaveAttribute('title', saving);
+  await expect(voice).toHaveAttribute('title', saving);
+
+  await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
+  const saved =
+    'This bug is saved — to add a recording to it, open it again from the workspace (“Add from Desktop app”); for a new report use 📸 New capture.';
+  for (const b of [record, voice]) {
+    await expect(b).toBeDisabled();
+    await expect(b).toHaveAttribute('title', saved);
+  }
+  // Its tooltip is there for the pointer, and a click opens nothing.
+  await record.hover();
+  await record.click({ force: true });
+  await expect(page.locator('#rec-start')).toHaveCount(0);
+});
+
+test('a refused save gives Record and Voice back', async ({ open, page, brimlo }) => {
+  await openReport(open, page, brimlo, { native });
+  await fillRequired(page);
+  brimlo.faults.add({
+    method: 'POST',
+    path: '/bugs',
+    status: 422,
+    body: { error: 'Module is not known here' },
+  });
+  await page.locator('#save-btn').click();
+  await expect(page.locator('#save-status')).toHaveText(/^Save failed: Module is not known here/);
+  await expect(page.getByRole('button', { name: '🎤 Voice' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: '🎤 Voice' })).toHaveAttribute(
+    'title',
+    'Voice note — record a spoken note with your microphone',
+  );
+});
