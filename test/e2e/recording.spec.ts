@@ -192,7 +192,8 @@ test('a region pick given up with Escape brings the app back and records nothing
   expect(annotator.win.isVisible()).toBe(false);
   // A key goes to the window that has the focus: the overlay under the pointer, once it took it.
   await expect.poll(() => overlays.findIndex((o) => o.win.isFocused())).toBe(0);
-  await overlays[0].page.keyboard.press('Escape');
+  // Only the key's press: the page it went to closes on it, before a release could reach it.
+  await overlays[0].page.keyboard.down('Escape');
 
   await expect(page.locator('#toast')).toHaveText('Recording cancelled — no area was chosen.');
   await expect.poll(() => annotator.win.isVisible()).toBe(true);
