@@ -173,11 +173,15 @@ function patchBug(ctx: Ctx) {
   }
 
   // A field counts as changed meanwhile when its stored value is neither the value the client loaded
-  // (`base`) nor the value it now asks for; the latter is a repeat of this very patch.
+  // (`base`) nor the value it now asks for; the latter is a repeat of this very patch. A strict
+  // server knows no repeat: any stored value other than `base` is a conflict.
+  const strict = state.patch?.strict_base === true;
   const conflicts = fields.filter((key) => {
     if (!Object.prototype.hasOwnProperty.call(base, key)) return false;
     const stored = asText(bug[key as keyof Bug]);
-    return stored !== asText((base as Record<string, unknown>)[key]) && stored !== asText(body[key]);
+    return (
+      stored !== asText((base as Record<string, unknown>)[key]) && (strict || stored !== asText(body[key]))
+    );
   });
   if (conflicts.length)
     throw new HttpError(

@@ -71,8 +71,10 @@ export function controlRoutes(hooks: ControlHooks): Route[] {
         merge(s.ai as unknown as Record<string, unknown>, body.ai, 'ai');
         merge(s.send as unknown as Record<string, unknown>, body.send, 'send');
         merge(s.release as unknown as Record<string, unknown>, body.release, 'release');
+        s.patch ??= { strict_base: false };
+        merge(s.patch as unknown as Record<string, unknown>, body.patch, 'patch');
         hooks.changed();
-        return { body: { ai: s.ai, send: s.send, release: s.release } };
+        return { body: { ai: s.ai, send: s.send, release: s.release, patch: s.patch } };
       },
     },
   ];

@@ -192,6 +192,13 @@ describe('PATCH with base values', () => {
     expect(ok.json.bug.module).toBe('Pricing');
     // The same patch again (an answer lost on the way) is not a conflict with itself.
     expect((await call(server, '/api/bugs/3', { method: 'PATCH', token, body: patch })).status).toBe(200);
+
+    // A strict server, switched on through the control, knows no repeats: the stored value is not `base`.
+    const control = await call(server, '/__control/settings', { body: { patch: { strict_base: true } } });
+    expect(control.json.patch).toEqual({ strict_base: true });
+    const repeat = await call(server, '/api/bugs/3', { method: 'PATCH', token, body: patch });
+    expect(repeat.status).toBe(409);
+    expect(repeat.json.conflicts).toEqual(['module']);
   });
 
   it.each([

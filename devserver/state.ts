@@ -216,6 +216,8 @@ export interface State {
   ai_requests: AiRequestRecord[];
   send: { available: boolean; reason: string };
   release: { version: string; published: boolean };
+  /** `strict_base`: a patch whose `base` is not the stored value is refused even when it repeats itself. */
+  patch: { strict_base: boolean };
   next_id: Record<string, number>;
 }
 
@@ -238,6 +240,7 @@ export function emptyState(): State {
     ai_requests: [],
     send: { available: true, reason: '' },
     release: { version: '1.9.0', published: true },
+    patch: { strict_base: false },
     next_id: {},
   };
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, clickMenuItem, fake, settle } from '../../test/fakes/electron';
 import { bootShell, type Shell } from '../../test/harness/shell';
 import { pageUrl } from '../lib/page-scheme';
-import { KEEP_EDITING, LEAVE_BOXES, UNSAVED_DETAIL } from './leave-guard';
+import { eventChannelOf } from '../shared/bridge';
+import { ADD_TO_REPORT, KEEP_EDITING, LEAVE_BOXES, UNSAVED_DETAIL } from './leave-guard';
 
 beforeEach(() => fake.reset());
 
@@ -35,7 +36,7 @@ describe('a new capture while the annotator holds unsaved work', () => {
         title: 'Brimlo',
         message: 'Replace the report you have not saved with the new capture?',
         detail: UNSAVED_DETAIL,
-        buttons: [KEEP_EDITING, 'Replace the report'],
+        buttons: [KEEP_EDITING, 'Replace the report', ADD_TO_REPORT],
         cancelId: 0,
       }),
     ]);
@@ -65,6 +66,35 @@ describe('a new capture while the annotator holds unsaved work', () => {
     expect(seenAtStart).toBe('second');
     expect(recordOf(shell)).toMatchObject({ environment: 'second', then: 'record' });
     expect(annotators()).toEqual([annotator]);
+  });
+
+  it('"Add it as another screenshot" hands the picture to the open report and keeps its record', async () => {
+    const { shell, annotator } = await withUnsavedReport();
+    const reloads = annotator.webContents.reloads;
+    shell.ctx.state.nextThen = 'record';
+    fake.messageBoxAnswers.push(2);
+    shell.ctx.windows.openAnnotatorWith('data:image/png;base64,BBBB', 'second', {});
+    await settle();
+    const pushed = annotator.webContents.sent.filter((m) => m.channel === eventChannelOf('onCaptureAdded'));
+    expect(pushed.map((m) => m.args[0])).toEqual([
+      { dataUrl: 'data:image/png;base64,BBBB', capturedAt: expect.any(Number), environment: 'second' },
+    ]);
+    expect(recordOf(shell).environment).toBe('first');
+    expect(shell.ctx.state.nextThen).toBeNull();
+    // The page stays as it is: a later reload is its own, and writes no record.
+    annotator.webContents.reload();
+    await settle();
+    expect(annotator.webContents.reloads).toBe(reloads + 2);
+    expect(recordOf(shell).environment).toBe('first');
+    expect(fake.messageBoxes).toHaveLength(1);
+  });
+
+  it('a new report without a picture can only replace the open one', async () => {
+    const { shell } = await withUnsavedReport();
+    fake.messageBoxAnswers.push(0);
+    shell.ctx.windows.openAnnotatorWith(null, 'recording', {});
+    await settle();
+    expect(fake.messageBoxes.map((b) => b.buttons)).toEqual([[KEEP_EDITING, 'Replace the report']]);
   });
 
   it("the page's own reload refused by its own guard asks nothing and keeps the record", async () => {

@@ -171,6 +171,7 @@ export function startShell(opts: ShellOptions = {}) {
       return () => store.setSetting('pendingCapture', record);
     },
     quit: () => app.quit(),
+    addToReport: (win, capture) => router.push('onCaptureAdded', capture, [win]),
   });
   const router = createBridgeRouter(windows, logs);
 

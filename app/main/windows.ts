@@ -3,7 +3,7 @@
 import { BrowserWindow, nativeImage, type BrowserWindowConstructorOptions, type WebContents } from 'electron';
 import path from 'node:path';
 import { isOurPage, pageUrl, type PageName } from '../lib/page-scheme';
-import type { BridgeSet } from '../shared/bridge';
+import type { BridgeSet, CaptureForReport } from '../shared/bridge';
 import { guardAnnotator, type LeaveGuard } from './leave-guard';
 import type { Logs } from './log';
 
@@ -32,6 +32,8 @@ export interface WindowsDeps {
   prepareCapture(image: string | null, environment: string, options: Record<string, unknown>): () => void;
   /** Quits the app (again, once the tester agreed to drop an unsaved report). */
   quit(): void;
+  /** Hands a capture to the report open in the annotator, which adds it as another screenshot. */
+  addToReport(win: BrowserWindow, capture: CaptureForReport): void;
   /** A page's window.open: the default browser, for the addresses it may open. */
   openPageLink(url: string): void;
 }
@@ -134,7 +136,11 @@ export function createWindows(deps: WindowsDeps) {
     });
     w.setMenuBarVisibility(false);
     win = w;
-    guard = guardAnnotator(w, { quit: deps.quit, logs: deps.logs });
+    guard = guardAnnotator(w, {
+      quit: deps.quit,
+      logs: deps.logs,
+      addToReport: (capture) => deps.addToReport(w, capture),
+    });
     // Timers and the recording pipeline keep full speed while the window is covered or minimised.
     w.webContents.setBackgroundThrottling(false);
     w.once('ready-to-show', () => w.show());
@@ -159,7 +165,10 @@ export function createWindows(deps: WindowsDeps) {
       open.show();
       open.focus();
       // The page may hold an unsaved report: the record waits until it agreed to go.
-      guard.replaceReport(write);
+      guard.replaceReport(
+        write,
+        image ? { dataUrl: image, capturedAt: Date.now(), environment: environment || '' } : null,
+      );
       return;
     }
     // A window whose page is gone cannot show the report: a new one takes its place.

@@ -280,18 +280,30 @@ export interface ProtectResult {
 
 export type RecordingCommand = 'toggle-pause' | 'stop';
 
+/** A new capture the tester chose to add to the report on screen instead of replacing it. */
+export interface CaptureForReport {
+  /** "data:image/png;base64,…" */
+  dataUrl: string;
+  capturedAt: number;
+  /** The environment line of the captured area, or empty. */
+  environment: string;
+}
+
 /** Events the shell pushes to pages: subscription name → payload type. */
 export interface NativeEvents extends SpeechEvents {
   onUpdateState: UpdateState;
   onRecordingCommand: RecordingCommand;
   /** To the open annotator: send this kept report now. */
   onOutboxSend: { id: string };
+  /** To the annotator: add this capture to the open report as another screenshot. */
+  onCaptureAdded: CaptureForReport;
 }
 
 export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
   onUpdateState: true,
   onRecordingCommand: true,
   onOutboxSend: true,
+  onCaptureAdded: true,
   ...SPEECH_EVENTS,
 };
 

@@ -36,8 +36,13 @@ export const test = base.extend<Fixtures>({
   desktop: async ({}, use, testInfo) => {
     const desktop = await startDesktop({ headful: false });
     await use(desktop);
-    if (testInfo.status !== 'passed' && desktop.logLines.length)
-      await testInfo.attach('app-log.txt', { body: desktop.logLines.join('\n'), contentType: 'text/plain' });
+    if (testInfo.status !== 'passed' && desktop.logLines.length) {
+      const log = desktop.logLines.join('\n');
+      await testInfo.attach('app-log.txt', { body: log, contentType: 'text/plain' });
+      // Whole, beside the test's screenshots: the reporter shows only its first lines.
+      fs.mkdirSync(testInfo.outputDir, { recursive: true });
+      fs.writeFileSync(testInfo.outputPath('app-log.txt'), log);
+    }
     await desktop.close();
   },
   // eslint-disable-next-line no-empty-pattern

@@ -190,13 +190,17 @@ test('a region pick given up with Escape brings the app back and records nothing
   await page.getByRole('button', { name: '● Start recording' }).click();
   const overlays = await overlaysOf(app, 2);
   expect(annotator.win.isVisible()).toBe(false);
-  await overlays[0].page.keyboard.press('Escape');
+  // A key goes to the window that has the focus: the overlay under the pointer, once it took it.
+  await expect.poll(() => overlays.findIndex((o) => o.win.isFocused())).toBe(0);
+  // Only the key's press: the page it went to closes on it, before a release could reach it.
+  await overlays[0].page.keyboard.down('Escape');
 
   await expect(page.locator('#toast')).toHaveText('Recording cancelled — no area was chosen.');
   await expect.poll(() => annotator.win.isVisible()).toBe(true);
   // Shown again without taking the focus from where the tester was.
   expect(annotator.win.isFocused()).toBe(false);
-  expect(overlays.every((o) => o.win.isDestroyed())).toBe(true);
+  // Closing a window waits on its page, which on a busy machine may finish after the notice.
+  await expect.poll(() => overlays.every((o) => o.win.isDestroyed())).toBe(true);
   await expect(page.locator('#rec-pill')).toBeHidden();
   expect(await page.evaluate(() => (window as any).BugMedia.isRecording())).toBe(false);
   // Nothing is left prepared: the next share films the first screen again.

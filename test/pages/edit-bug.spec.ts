@@ -2,7 +2,7 @@
 // with its `base`, where new screenshots go, and the banner. Against the reference server.
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../devserver/server';
-import { expect, test } from '../harness/brimlo';
+import { captureRecord, expect, test } from '../harness/brimlo';
 import { openReport, png, sentBodies } from '../harness/report';
 import type { BridgeOptions } from '../harness/pages';
 
@@ -15,6 +15,10 @@ const EVIDENCE_REFUSED =
   'Only the person who reported this bug, or an admin, can add screenshots and recordings to it.';
 const SAVED =
   '✓ Saved to the bug — your changes and new evidence are in Brimlo now. Go back to your browser and the bug shows them; you can close this window.';
+
+/** Shot 2 of a report on an existing bug: its reference carries the report's own key. */
+const SHOT_2_REF = /^shot-2@[0-9a-f-]{36}$/;
+const SHOT_1_REF = /^shot-1@[0-9a-f-]{36}$/;
 
 /** A bridge whose addScreenshot hands out the given pictures one by one. */
 function shell(pictures: string[] = []) {
@@ -283,6 +287,56 @@ test.describe('saving an existing bug', () => {
     expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Sign-in');
   });
 
+  test('a change whose answer was lost is saved by "Retry save" on a server that refuses a stale base', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    brimlo.state.patch.strict_base = true;
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const sent = sentBodies(page, '/bugs/1');
+    await page.locator('#qa-module').fill('Cart');
+    await page.locator('#qa-steps').fill('1. Click Login once');
+    // The server stores the change and its answer is lost; a repeat on the way fails too.
+    brimlo.faults.add({ method: 'PATCH', path: '/bugs/:id', drop: 'after' });
+    brimlo.faults.add({ method: 'PATCH', path: '/bugs/:id', status: 502, count: 100 });
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(/^Could not confirm the save — /);
+    expect(brimlo.state.bugs.find((b) => b.id === 1)!.module).toBe('Cart');
+    brimlo.faults.clear();
+    await expect(page.locator('#save-btn')).toHaveText('💾 Retry save');
+    await page.locator('#save-btn').click();
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    // Every try was the same patch on the loaded values; the server's 409 to the last one was our own.
+    expect(new Set(sent.map((s) => JSON.stringify(s.body))).size).toBe(1);
+    expect(brimlo.state.bugs.find((b) => b.id === 1)).toMatchObject({
+      module: 'Cart',
+      steps_to_reproduce: '1. Click Login once',
+    });
+  });
+
+  test('a retry after a request that never arrived sends the same patch with its base', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    brimlo.state.patch.strict_base = true;
+    await openBug(open, page, brimlo, 'tester@acme.example', 1);
+    const sent = sentBodies(page, '/bugs/1');
+    await page.locator('#qa-module').fill('Cart');
+    // No answer at all, and nothing stored.
+    brimlo.faults.add({ method: 'PATCH', path: '/bugs/:id', drop: 'before', count: 100 });
+    await save(page);
+    await expect(page.locator('#save-status')).toHaveText(/^Could not confirm the save — /);
+    brimlo.faults.clear();
+    const tries = sent.length;
+    await page.locator('#save-btn').click();
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent.slice(tries)).toEqual([
+      { method: 'PATCH', body: { module: 'Cart', base: { module: 'Login' } } },
+    ]);
+  });
+
   test('a bug without a main screenshot gets the first new shot as its main one, the rest as attachments', async ({
     open,
     page,
@@ -301,7 +355,7 @@ test.describe('saving an existing bug', () => {
     await expect(page.locator('#qa-bug-link')).toHaveValue('2 screenshots — linked to this bug when saved');
     await saveToBug(page);
     expect(sent.map((s) => s.method)).toEqual(['PUT', 'POST']);
-    expect(sent[1].body).toMatchObject({ kind: 'image', client_ref: 'shot-2' });
+    expect(sent[1].body).toMatchObject({ kind: 'image', client_ref: expect.stringMatching(SHOT_2_REF) });
     const bug = brimlo.state.bugs.find((b) => b.id === 2)!;
     expect(bug.screenshot_file).not.toBeNull();
     expect(brimlo.state.attachments.filter((a) => a.bug_id === 2)).toHaveLength(1);
@@ -326,7 +380,10 @@ test.describe('saving an existing bug', () => {
     await expect(page.locator('#qa-bug-link')).toHaveValue('1 screenshot — linked to this bug when saved');
     await saveToBug(page);
     expect(sent).toEqual([
-      { method: 'POST', body: expect.objectContaining({ kind: 'image', client_ref: 'shot-2' }) },
+      {
+        method: 'POST',
+        body: expect.objectContaining({ kind: 'image', client_ref: expect.stringMatching(SHOT_2_REF) }),
+      },
     ]);
   });
 
@@ -344,5 +401,40 @@ test.describe('saving an existing bug', () => {
     expect(sent.map((s) => s.method)).toEqual(['POST', 'POST']);
     expect(brimlo.state.bugs.find((b) => b.id === 1)!.screenshot_file).toBe(mainBefore);
     expect(brimlo.state.attachments.filter((a) => a.bug_id === 1)).toHaveLength(2);
+  });
+
+  test('shots added to one bug over two page loads are each kept once, and a retry sends the same reference', async ({
+    open,
+    page,
+    brimlo,
+  }) => {
+    const before = brimlo.state.attachments.filter((a) => a.bug_id === 1).length;
+    const r = await openBug(open, page, brimlo, 'tester@acme.example', 1, redThenBlue());
+    const sent = sentBodies(page, /^\/api\/bugs\/1\/attachments$/);
+    await addScreenshot(page, 1);
+    // Every answer is lost, though the server kept the first upload.
+    brimlo.faults.add({ method: 'POST', path: '/bugs/:id/attachments', drop: 'after', count: 100 });
+    await save(page);
+    await expect(page.locator('#save-btn')).toHaveText('💾 Retry save', { timeout: 15_000 });
+    brimlo.faults.clear();
+    await page.locator('#save-btn').click();
+    await expect(page.locator('#save-status')).toHaveText(SAVED);
+    expect(sent.length).toBeGreaterThan(3);
+    expect(new Set(sent.map((s) => s.body.client_ref)).size).toBe(1);
+    expect(brimlo.state.attachments.filter((a) => a.bug_id === 1)).toHaveLength(before + 1);
+
+    // Opened again later from the workspace: a new page with its shots numbered from 1 again.
+    r.store.pendingCapture = captureRecord({ image: null, editBugId: 1, environment: '' });
+    await page.reload();
+    await page.locator('#qa-panel option[value="__add"]').waitFor({ state: 'attached' });
+    await addScreenshot(page, 1);
+    await saveToBug(page);
+    const added = brimlo.state.attachments.filter((a) => a.bug_id === 1).slice(before);
+    expect(added.map((a) => a.client_ref)).toEqual([
+      sent[0].body.client_ref,
+      expect.stringMatching(SHOT_1_REF),
+    ]);
+    expect(added[0].client_ref).not.toBe(added[1].client_ref);
+    expect(new Set(added.map((a) => brimlo.state.files[a.file!].base64)).size).toBe(2);
   });
 });

@@ -14,6 +14,7 @@ import {
   useBuildServer,
 } from '../harness/brimlo';
 import type { BridgeOptions, OpenedPage } from '../harness/pages';
+import { fillRequired, NEW_BUG_SAVED, openReport, saveNewBug } from '../harness/report';
 import { freePort } from '../harness/servers';
 
 const card = (page: Page) => page.locator('#panel-login');
@@ -392,6 +393,41 @@ test.describe('requests of the signed-in page', () => {
     await connect(page);
     await expect(page.locator('#panel-main')).toBeVisible();
     await expect(page.locator('#comment')).toHaveValue('Half-written description');
+  });
+
+  test('after Disconnect, another account is not shown the saved report of the one before', async ({
+    page,
+    open,
+    brimlo,
+  }) => {
+    const r = await openReport(open, page, brimlo, {
+      email: 'tester@acme.example',
+      native: { recapture: () => true },
+    });
+    await fillRequired(page);
+    await saveNewBug(page);
+    await expect(page.locator('#send-btn')).toBeEnabled();
+
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await fillSignIn(page, 'admin@acme.example');
+    await connect(page);
+    const other = page.locator('#panel-error');
+    await expect(other.getByRole('heading')).toHaveText('This report belongs to another account');
+    await expect(other).toContainText(
+      'It was saved by the account signed in here before you. Use “📸 Capture again” to start a report of your own.',
+    );
+    await expect(page.locator('#panel-main')).toBeHidden();
+    await expect(page.locator('#send-btn')).toBeHidden();
+    await other.getByRole('button', { name: '📸 Capture again' }).click();
+    await expect.poll(() => r.calls.filter((c) => c.op === 'recapture').length).toBe(1);
+
+    // Its own account finds it again, ready to send.
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await fillSignIn(page, 'tester@acme.example');
+    await connect(page);
+    await expect(page.locator('#panel-main')).toBeVisible();
+    await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
+    await expect(page.locator('#send-btn')).toBeEnabled();
   });
 
   const cutShortStarts = [

@@ -187,6 +187,16 @@ describe('region capture', () => {
     expect(shell.ctx.state.nextThen).toBeNull();
   });
 
+  it('a "Both" asked for while a capture is open leaves that capture a screenshot report', async () => {
+    const shell = await boot();
+    await native(home(), 'captureRegion');
+    await overlaysUp();
+    await native(home(), 'recapture', { then: 'record' });
+    expect(shell.ctx.state.nextThen).toBeNull();
+    await submit(overlays()[0], 'report', { x: 0, y: 0, width: 50, height: 50 });
+    expect(record(shell)).toMatchObject({ then: null });
+  });
+
   it('copy puts the crop on the clipboard and notifies its device size; Home stays hidden', async () => {
     await boot();
     fake.notifications = [];

@@ -290,6 +290,8 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
   }
 
   async function recapture(options: { then?: unknown }): Promise<void> {
+    // A capture already under way keeps what its own report starts with.
+    if (busy()) return;
     state.nextThen = options.then === 'record' ? 'record' : null;
     await startRegionCapture();
   }

@@ -179,6 +179,11 @@ export class Desktop {
       viewport: null,
       acceptDownloads: false,
       slowMo: opts.slowMo,
+      // Whoever started the desktop ends it (the demo on Ctrl+C, a test when it is done), so the
+      // app quits and the folders are removed; Playwright's own handler would just kill the process.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     // The pages talk to the company's server, which in tests and the demo is on loopback.
     await context.grantPermissions(['local-network-access']);

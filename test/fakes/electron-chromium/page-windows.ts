@@ -355,11 +355,14 @@ export class PageWindow {
       // which Electron announces as "close" first.
       if (!this.action && !this.announceClose()) return void settle(false);
       const leave = !this.win.webContents.destroyed && this.win.webContents.askToLeave();
+      // Answered before the step that asked ends: a reload or close that follows at once would
+      // otherwise meet this dialog still open, and Chromium would drop it.
+      await settle(leave);
       if (!leave) {
         this.closeAnnounced = false;
         this.refused?.();
       }
-      return void settle(leave);
+      return;
     }
     if (d.type() === 'prompt') return void settle(false);
     const confirm = d.type() === 'confirm';

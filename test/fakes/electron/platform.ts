@@ -20,6 +20,9 @@ interface LockRegistry {
 const g = globalThis as unknown as { __brimloFakeLocks?: LockRegistry };
 const locks: LockRegistry = (g.__brimloFakeLocks ??= { holders: new Map() });
 
+/** Each quit attempt's number: a late answer of an earlier one changes nothing. */
+let quitAttempts = 0;
+
 class FakeApp extends EventEmitter {
   name = 'Brimlo Desktop';
   isPackaged = false;
@@ -95,19 +98,21 @@ class FakeApp extends EventEmitter {
   quit(): void {
     if (fake.quitting) return;
     fake.quitting = true;
+    const attempt = ++quitAttempts;
+    const cancel = () => {
+      if (attempt === quitAttempts) fake.quitting = false;
+    };
     let prevented = false;
     this.emit('before-quit', { preventDefault: () => (prevented = true) });
-    if (prevented) {
-      fake.quitting = false;
-      return;
-    }
-    // Every window is closed first; one whose page refuses to unload cancels the quit.
+    if (prevented) return cancel();
+    // Every window is closed first; one whose page refuses to unload cancels the quit at once, as
+    // Electron does, while the others may still be closing.
     const closed = BrowserWindow.getAllWindows().map((w) => w.tryClose());
-    if (closed.includes(false)) return void (fake.quitting = false);
+    if (closed.includes(false)) return cancel();
     if (closed.every((c) => c === true)) return this.finishQuit();
+    for (const c of closed) if (c instanceof Promise) void c.then((agreed) => agreed || cancel());
     void Promise.all(closed).then((all) => {
-      if (all.every(Boolean)) this.finishQuit();
-      else fake.quitting = false;
+      if (all.every(Boolean) && attempt === quitAttempts && fake.quitting) this.finishQuit();
     });
   }
   private finishQuit(): void {

@@ -18,6 +18,7 @@ import {
   type CaptureRecord,
   type Session,
 } from './api';
+import { letPageGo } from './unload-guard';
 
 export type PanelName = 'login' | 'error' | 'main';
 const PANELS: PanelName[] = ['login', 'error', 'main'];
@@ -116,10 +117,22 @@ function markSignInFailure(message: string, fieldIds: string[]): void {
   focusFirst(...fieldIds.map((id) => byId(id)), byId('login-submit'));
 }
 
-function showCaptureError(message: string): void {
+export const CAPTURE_FAILED_HEADING = "Couldn't capture the screen";
+export const OTHER_ACCOUNT_HEADING = 'This report belongs to another account';
+export const OTHER_ACCOUNT_MESSAGE =
+  'It was saved by the account signed in here before you. Use “📸 Capture again” to start a report of your own.';
+
+/** The card without a report: its heading and its message, with "📸 Capture again" below. */
+function showCardOf(heading: string, message: string): void {
+  const title = document.querySelector('#panel-error h1');
+  if (title) title.textContent = heading;
   const text = byId('error-message');
-  if (text) text.textContent = message || CAPTURE_FAILED_MESSAGE;
+  if (text) text.textContent = message;
   showPanel('error');
+}
+
+function showCaptureError(message: string): void {
+  showCardOf(CAPTURE_FAILED_HEADING, message || CAPTURE_FAILED_MESSAGE);
 }
 
 function togglePassword(): void {
@@ -151,8 +164,15 @@ async function enterAnnotator(s: Session): Promise<void> {
       startedFor.serverUrl === account.serverUrl &&
       startedFor.userId === account.userId &&
       startedFor.companyId === account.companyId;
-    if (!same && (await captureStillPending())) {
-      location.reload();
+    if (!same) {
+      // A report not saved yet starts afresh for this account, from its capture record.
+      if (await captureStillPending()) {
+        letPageGo();
+        location.reload();
+        return;
+      }
+      // The report here was saved by the account signed in before: not this one's to see or send.
+      showCardOf(OTHER_ACCOUNT_HEADING, OTHER_ACCOUNT_MESSAGE);
       return;
     }
   } else startedFor = account;

@@ -9,7 +9,7 @@ import { S, hasActiveShot, setSurface } from './state';
 import * as shotCards from './shot-cards';
 import * as shots from './shots';
 import * as tc from './text-crop';
-import { buildToolbar, setArrowStyle, setColor, setMarkerWidth } from './toolbar';
+import { buildToolbar, paintRecorderButtons, setArrowStyle, setColor, setMarkerWidth } from './toolbar';
 import * as tools from './tools';
 import { h, ui } from './ui';
 import * as zoom from './zoom';
@@ -145,6 +145,9 @@ export function initEditor(): void {
   preview.addEventListener('scroll', () => {
     if (S.editing) tc.positionEditor();
     hidePencil();
+  });
+  shots.onShotsChange((e) => {
+    if (e.type === 'frozen') paintRecorderButtons();
   });
   shots.resetCanvasState();
   shots.renderShots();

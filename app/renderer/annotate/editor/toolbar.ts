@@ -6,7 +6,7 @@ import { ARROW_STYLES, PALETTE_GRID, STANDARD_COLORS, type ArrowStyle } from './
 import { clearAll, redo, undo } from './history';
 import { markerWidthFrom } from './layout';
 import { redraw } from './render';
-import { S, notify } from './state';
+import { S, isFrozen, notify } from './state';
 import { abortCrop, confirmCrop, cancelCrop, setCropRatio, setTextSize } from './text-crop';
 import { chooseTool, MORE_TOOL_KEYS, setTool, type ToolChoice } from './tools';
 import { h, ui } from './ui';
@@ -67,6 +67,19 @@ const place = (node: HTMLElement, extra = false) => void items.push({ node, extr
 
 function layOut(): void {
   ui.toolbar?.replaceChildren(...items.filter((i) => S.moreTools || !i.extra).map((i) => i.node));
+}
+
+export const RECORD_SAVED_TIP =
+  'This bug is saved — to add a recording to it, open it again from the workspace (“Add from Desktop app”); for a new report use 📸 New capture.';
+export const RECORD_SAVING_TIP = 'No recording while the report is being saved or its save is not confirmed.';
+
+/** Record and Voice cannot act while the report is read-only: they say so instead of doing nothing. */
+export function paintRecorderButtons(): void {
+  const why = S.locked ? RECORD_SAVED_TIP : RECORD_SAVING_TIP;
+  for (const b of ui.recorderButtons) {
+    b.disabled = isFrozen();
+    b.title = isFrozen() ? why : (b.dataset.title ?? '');
+  }
 }
 
 /** Puts the extra tools on the toolbar or takes them off; a tool taken off gives way to the Pencil. */
@@ -191,6 +204,7 @@ export function buildToolbar(): HTMLElement {
   const bar = h('div', { class: 'toolbar', role: 'toolbar', 'aria-label': 'Drawing tools' });
   ui.toolbar = bar;
   items.length = 0;
+  ui.recorderButtons = [];
   for (const def of TOOLS) {
     const parts: Node[] = [document.createTextNode(def.label)];
     if (def.swatch) parts.unshift(h('span', { class: 'tool-swatch', 'aria-hidden': 'true' }));
@@ -201,6 +215,10 @@ export function buildToolbar(): HTMLElement {
       ...(key ? { 'aria-keyshortcuts': key } : {}),
     });
     if (def.tool !== 'record' && def.tool !== 'voice') ui.toolButtons.set(def.tool, b);
+    else {
+      b.dataset.title = def.title;
+      ui.recorderButtons.push(b);
+    }
     place(b, !!def.extra);
   }
 

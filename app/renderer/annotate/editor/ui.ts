@@ -3,6 +3,8 @@
 export const ui = {
   toolbar: null as HTMLElement | null,
   toolButtons: new Map<string, HTMLButtonElement>(),
+  /** 🎥 Record and 🎤 Voice, which open the recorder rather than choose a tool. */
+  recorderButtons: [] as HTMLButtonElement[],
   swatches: [] as HTMLElement[],
   colorButton: null as HTMLButtonElement | null,
   colorDot: null as HTMLElement | null,

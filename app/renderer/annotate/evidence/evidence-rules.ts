@@ -17,6 +17,8 @@ export const captureFailedText = (message: string): string => `Could not capture
 export const WRONG_IMAGE_TYPE = 'Choose a PNG or JPEG image';
 export const READ_FAILED = 'Could not read the file';
 export const DESKTOP_ONLY_TIP = 'Available in the Brimlo desktop app';
+export const ADD_REFUSED =
+  'The new screenshot was not added: this report is saved or being saved. Capture it again for a new report.';
 
 /** Only PNG and JPEG files become shots. */
 export const isShotImageType = (type: string): boolean => type === 'image/png' || type === 'image/jpeg';

@@ -1,11 +1,12 @@
 // The evidence panel beside the preview: the Screenshots and Recordings tabs with their counts, the
 // row that captures one more screenshot for this same report (optionally after a countdown), the
 // controls of the "No screenshot yet" panel, and turning a chosen PNG or JPEG file into a shot.
-import type { BrimloNative } from '../../../shared/bridge';
+import type { BrimloNative, CaptureForReport } from '../../../shared/bridge';
 import { toast } from '../connection/api';
 import { updateBugLinkSummary } from '../existing-bug/edit';
 import {
   ADD_DELAYS,
+  ADD_REFUSED,
   DESKTOP_ONLY_TIP,
   PANEL_DEFAULT_DELAY,
   PANEL_DELAYS,
@@ -216,6 +217,21 @@ export async function captureMore(delaySec: unknown): Promise<void> {
   }
 }
 
+/** A new capture the tester chose, in the shell's question, to add to this report. */
+export async function addArrivingCapture(capture: CaptureForReport): Promise<void> {
+  if (readOnly()) return toast(ADD_REFUSED, true);
+  abortCrop();
+  if (S.editing) commitEdit();
+  const firstSource = isFirstEnvironmentSource(report.existing, getShots().length);
+  try {
+    await addShot(capture.dataUrl, capture.capturedAt);
+    if (firstSource && capture.environment) adoptEnvironment(capture.environment);
+    toast(shotAddedText(getShots().length));
+  } catch (err) {
+    toast(captureFailedText(messageOf(err)), true);
+  }
+}
+
 function adoptEnvironment(line: string): void {
   const field = byId<HTMLInputElement>('qa-environment');
   if (!field) return;
@@ -287,6 +303,8 @@ export function initEvidencePanel(): void {
     if (e.type === 'render') updateBugLinkSummary();
     else if (e.type === 'frozen') paintAddButton();
   });
+  // For the page's life: a report on screen takes the captures the tester adds to it.
+  window.brimloNative?.onCaptureAdded?.((capture) => void addArrivingCapture(capture));
   const chips = byId(REC_CHIPS_ID);
   if (chips) new MutationObserver(() => updateBugLinkSummary()).observe(chips, { childList: true });
   paintAddButton();

@@ -5,6 +5,7 @@ import { openDialog } from '../../shared/a11y';
 import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
 import { byId } from '../report/report-state';
 import { hasUnsavedReport } from '../report/save';
+import { letPageGo } from '../connection/unload-guard';
 import { commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
 
@@ -102,7 +103,10 @@ export async function newCapture(): Promise<void> {
     console.error('[new-capture] the report could not be kept:', err);
   }
   if (!kept && hasUnsavedReport() && !window.confirm(DISCARD_QUESTION)) return;
-  // The page refuses to unload while the recorder holds an unstored recording; drop them first.
+  // Asked and answered here, or kept by the queue: the page lets the report go, and the shell need
+  // not ask again.
+  if (kept || hasUnsavedReport()) letPageGo();
+  // The recordings go with the report they belong to.
   try {
     await (window.BugMedia as { clearAll?: () => unknown } | undefined)?.clearAll?.();
   } catch {}

@@ -5,6 +5,7 @@ import {
   bannerText,
   buildPatch,
   commentExcerpt,
+  holdsPatch,
   evidenceSummary,
   loadErrorText,
   loadedValues,
@@ -220,5 +221,24 @@ describe('texts', () => {
     expect(loadErrorText(new TypeError('Failed to fetch'))).toBe(
       'The bug could not be loaded: Failed to fetch',
     );
+  });
+});
+
+describe('holdsPatch', () => {
+  const patch = {
+    module: 'Cart',
+    panel_id: 2,
+    qa_comments: null,
+    base: { module: 'Login', panel_id: 1, qa_comments: 'old' },
+  };
+
+  it('is true when the server holds every value of ours, compared as text', () => {
+    expect(holdsPatch(patch, { module: 'Cart', panel_id: 2, qa_comments: null })).toBe(true);
+    expect(holdsPatch(patch, { module: 'Cart', panel_id: '2', qa_comments: '' })).toBe(true);
+  });
+
+  it('is false while any field holds another value, its base or someone else’s', () => {
+    expect(holdsPatch(patch, { module: 'Login', panel_id: 2, qa_comments: null })).toBe(false);
+    expect(holdsPatch(patch, { module: 'Cart', panel_id: 3, qa_comments: null })).toBe(false);
   });
 });

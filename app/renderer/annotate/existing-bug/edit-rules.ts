@@ -185,6 +185,11 @@ export function buildPatch(
   return changed ? { ...patch, base } : null;
 }
 
+/** Whether a stored bug holds every value of a patch already (an earlier try of it got there). */
+export function holdsPatch(patch: BugPatch, stored: BugRecord): boolean {
+  return Object.entries(patch).every(([key, value]) => key === 'base' || text(stored[key]) === text(value));
+}
+
 export const EXCERPT_MAX = 90;
 
 /** The comment on one line, cut to 90 characters with "…" when it was longer. */

@@ -16,6 +16,7 @@ import {
   loadErrorText,
   loadedValues,
   panelName,
+  holdsPatch,
   projectName,
   reporterNamesOf,
   rightsFor,
@@ -234,6 +235,23 @@ export function nothingToSave(): boolean {
 export async function storeEditedBug(): Promise<number> {
   if (!EDIT) throw new Error('No existing bug is open.');
   const patch = editedPatch();
-  if (patch) await api(`/bugs/${EDIT.id}`, { method: 'PATCH', body: JSON.stringify(patch) });
+  if (!patch) return EDIT.id;
+  try {
+    await api(`/bugs/${EDIT.id}`, { method: 'PATCH', body: JSON.stringify(patch) });
+  } catch (err) {
+    // A repeat of a patch whose answer was lost finds our own values stored, which a strict server
+    // refuses as changed meanwhile: the bug holds what we asked for, so the patch is done.
+    if ((err as { status?: unknown }).status !== 409 || !(await holdsAlready(EDIT.id, patch))) throw err;
+  }
   return EDIT.id;
+}
+
+/** Whether the stored bug holds every value of the patch; any doubt answers false. */
+async function holdsAlready(id: number, patch: BugPatch): Promise<boolean> {
+  try {
+    const answer = await api<{ bug?: BugRecord }>(`/bugs/${id}`);
+    return !!answer?.bug && holdsPatch(patch, answer.bug);
+  } catch {
+    return false;
+  }
 }

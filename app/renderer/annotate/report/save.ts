@@ -3,6 +3,7 @@
 // request key per series of attempts, one reference per piece of evidence, and the report stays
 // read-only while the outcome is unknown.
 import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from '../connection/api';
+import { guardUnload } from '../connection/unload-guard';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
 import { rememberChoice } from './form-choice';
@@ -107,6 +108,13 @@ const statusOf = (err: unknown): number | undefined => {
 };
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/**
+ * A piece of evidence's reference. An existing bug holds the evidence of earlier reports, whose
+ * shots were numbered from 1 too: its references carry this report's key, which every retry reuses.
+ */
+const refOf = (name: string): string =>
+  report.existing && saveJob.requestKey ? `${name}@${saveJob.requestKey}` : name;
+
 /** The evidence of this save, in upload order. */
 export function evidenceList(images = saveJob.images, media = saveJob.media): UploadItem[] {
   const items: UploadItem[] = [];
@@ -125,7 +133,7 @@ export function evidenceList(images = saveJob.images, media = saveJob.media): Up
         kind: 'image',
         data: img.image,
         ...(img.label ? { meta: { label: img.label } } : {}),
-        client_ref: `shot-${img.id}`,
+        client_ref: refOf(`shot-${img.id}`),
         ...(report.existing && !report.hasMainScreenshot && n === 1 ? { primary: true } : {}),
       });
       n++;
@@ -133,7 +141,13 @@ export function evidenceList(images = saveJob.images, media = saveJob.media): Up
   }
   const recording = (label: string, kind: 'video' | 'voice', data?: string, meta?: RecordingMeta) => {
     if (data)
-      items.push({ label, kind, data, meta: meta as Record<string, unknown> | undefined, client_ref: kind });
+      items.push({
+        label,
+        kind,
+        data,
+        meta: meta as Record<string, unknown> | undefined,
+        client_ref: refOf(kind),
+      });
   };
   recording('Screen recording', 'video', media.video, media.video_meta);
   recording('Voice note', 'voice', media.voice, media.voice_meta);
@@ -227,6 +241,12 @@ async function exportReport(): Promise<void> {
 // answered 429 counts as refused (it is not retried); an upload's 429 was retried and may be again.
 const refusedCreate = (err: unknown): boolean => isRefusal(statusOf(err)) || statusOf(err) === 429;
 
+/** A step on this computer (exporting a shot, reading a recording) failed before any request. */
+class LocalFailure extends Error {}
+
+export const localFailureText = (message: string): string =>
+  `Save stopped on this computer before anything was sent — ${message}. Nothing was lost and the report is editable again; click Save to try once more.`;
+
 function failed(err: unknown): void {
   const message = messageOf(err);
   let text: string;
@@ -235,13 +255,16 @@ function failed(err: unknown): void {
   if (saveJob.bugId) {
     text = incompleteText(message);
     worthRepeating = (err as { refused?: unknown }).refused !== true;
-  } else if (refusedCreate(err)) {
+  } else if (err instanceof LocalFailure || refusedCreate(err)) {
     // The corrected report is exported afresh on the next Save.
     saveJob.images = [];
     saveJob.media = {};
     freezeReport(false);
     button = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
-    text = refusedText(message, (byId<HTMLSelectElement>('priority')?.value ?? '') !== '', serverHost());
+    text =
+      err instanceof LocalFailure
+        ? localFailureText(message)
+        : refusedText(message, (byId<HTMLSelectElement>('priority')?.value ?? '') !== '', serverHost());
     worthRepeating = false;
   } else {
     text = unconfirmedText(message);
@@ -295,7 +318,9 @@ export async function performSave(): Promise<boolean> {
   try {
     // An undo or redo across a crop may still be loading its image: export what the screen will show.
     await settleHistory();
-    await exportReport();
+    await exportReport().catch((err) => {
+      throw new LocalFailure(messageOf(err));
+    });
     console.log(`[save] export + recording read: ${ms()} ms`);
     await archiveFinal();
     console.log(`[save] local copies done at ${ms()} ms`);
@@ -354,8 +379,6 @@ export function hasUnsavedReport(): boolean {
 
 export function initSave(): void {
   need('save-btn').addEventListener('click', () => void performSave());
-  // A recording exists only in this page until it is stored; other unsaved work is asked about elsewhere.
-  window.addEventListener('beforeunload', (e) => {
-    if (!report.kept && window.BugMedia?.hasUnsaved?.()) e.preventDefault();
-  });
+  // Whatever is not on the server yet exists only in this page: the shell asks before it goes.
+  guardUnload(hasUnsavedReport);
 }
