@@ -1,16 +1,6 @@
 // The frozen monitor painted straight from the platform's raw bitmap (blue, green, red, alpha per
 // pixel, rows from the top): no image to decode, and no PNG made anywhere on the way.
 
-declare global {
-  // WebCodecs' frame, only the part used here (not in every DOM typing yet).
-  var VideoFrame:
-    | (new (
-        data: BufferSource,
-        init: { format: 'BGRA'; codedWidth: number; codedHeight: number; timestamp: number },
-      ) => CanvasImageSource & { close(): void })
-    | undefined;
-}
-
 export const BAD_PICTURE = 'The frozen screen picture is incomplete.';
 
 /** Red and blue swapped into a fresh array, four bytes at a time. */
@@ -47,7 +37,7 @@ export function paintPicture(
   canvas.height = height;
   const ctx = canvas.getContext('2d', { alpha: false })!;
   // A video frame takes the platform's byte order as it is; the copy and swap are the fallback.
-  if (typeof VideoFrame === 'function') {
+  if (typeof globalThis.VideoFrame === 'function') {
     const frame = new VideoFrame(bitmap, {
       format: 'BGRA',
       codedWidth: width,

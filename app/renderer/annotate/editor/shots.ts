@@ -163,6 +163,9 @@ export function activateShot(index: number): void {
   if (!shot || !hasSurface()) return;
   settleActive();
   stashActive();
+  // Only the active shot keeps a blur bitmap (as large as the shot); another gets one when shown.
+  const previous = shots[S.activeShot];
+  if (previous && previous !== shot) previous.blur = null;
   S.restoreSeq++;
   S.restoring = false;
   S.activeShot = index;
@@ -287,8 +290,9 @@ export function exportShot(ref: number | Shot): string {
   }
   const w = imageWidth(shot.img);
   const h = imageHeight(shot.img);
-  shot.blur ??= blurBitmapFor(shot.img, w, h);
-  return cleanFrame(shot.img, shot.ops, shot.boxBase, shot.blur).toDataURL('image/png');
+  const blur =
+    shot.blur ?? (shot.ops.some((op) => op.tool === 'blur') ? blurBitmapFor(shot.img, w, h) : null);
+  return cleanFrame(shot.img, shot.ops, shot.boxBase, blur).toDataURL('image/png');
 }
 
 /** Saving freezes the report while it runs and locks it once the bug is stored. */
