@@ -3,7 +3,8 @@
 import { initEditor } from '../app/renderer/annotate/editor/editor';
 import type { Op } from '../app/renderer/annotate/editor/geometry';
 import { buildBlur, redraw, setRedrawCache } from '../app/renderer/annotate/editor/render';
-import { addShot, exportShot } from '../app/renderer/annotate/editor/shots';
+import { exportShot } from '../app/renderer/annotate/editor/export';
+import { addShot } from '../app/renderer/annotate/editor/shots';
 import { S, el } from '../app/renderer/annotate/editor/state';
 import { median, medianAsync, type BenchResult } from './measure';
 

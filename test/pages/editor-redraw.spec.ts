@@ -4,9 +4,12 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../harness/pages';
 import {
   addLabel,
+  addShot,
   chooseTool,
+  decodePng,
   drawWith,
   editorWith,
+  exportShot,
   pngDataUrl,
   samePixels,
   setZoom,
@@ -163,4 +166,23 @@ test('dragging a label and drawing new shapes over everything show exactly a ful
       tool,
     );
   }
+});
+
+test('the exported PNG is exactly the surface: for the shot on screen and for one that is not', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await chooseTool(page, 'pen');
+  const onScreen = await surfacePng(page);
+  const exported = await exportShot(page, 0);
+  expect(samePixels(exported, onScreen)).toBe(true);
+
+  // Another shot shown: the first keeps no blur bitmap and is exported from its ops alone.
+  await addShot(page, pngDataUrl(300, 200));
+  expect(samePixels(await exportShot(page, 0), onScreen)).toBe(true);
+  const both = await page.evaluate(() =>
+    Promise.all([0, 1].map((i) => (window as any).BrimloAnnotator.shots.exportShot(i))),
+  );
+  expect(samePixels(decodePng(both[0]), onScreen)).toBe(true);
+  expect([decodePng(both[1]).width, decodePng(both[1]).height]).toEqual([300, 200]);
 });

@@ -3,16 +3,7 @@
 // back into the old shot's record and loads the new one's.
 import type { Op } from './geometry';
 import { updateUndoRedo } from './history';
-import {
-  blurBitmapFor,
-  buildBlur,
-  cleanFrame,
-  imageHeight,
-  imageWidth,
-  invalidateCache,
-  loadImage,
-  redraw,
-} from './render';
+import { buildBlur, imageHeight, imageWidth, invalidateCache, loadImage, redraw } from './render';
 import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './state';
 import { abortCrop, cancelEdit, commitEdit, deselectText } from './text-crop';
 import { dropGestures } from './tools';
@@ -275,24 +266,6 @@ function takeThumb(): void {
 export function renderShots(): void {
   cards.render();
   emit({ type: 'render' });
-}
-
-/** The shot as saving stores it: the base image's exact size with every annotation baked in and
- *  nothing transient (no outline, marquee, crop overlay or pointer). A label being typed on the
- *  active shot is committed first so it is not lost. */
-export function exportShot(ref: number | Shot): string {
-  const index = typeof ref === 'number' ? ref : shots.indexOf(ref);
-  const shot = shots[index];
-  if (!shot) throw new Error('There is no such screenshot.');
-  if (index === S.activeShot) {
-    commitEdit();
-    stashActive();
-  }
-  const w = imageWidth(shot.img);
-  const h = imageHeight(shot.img);
-  const blur =
-    shot.blur ?? (shot.ops.some((op) => op.tool === 'blur') ? blurBitmapFor(shot.img, w, h) : null);
-  return cleanFrame(shot.img, shot.ops, shot.boxBase, blur).toDataURL('image/png');
 }
 
 /** Saving freezes the report while it runs and locks it once the bug is stored. */
