@@ -3,6 +3,7 @@
 // server's API takes. The frame is taken at once, so the export holds what the shot showed when it
 // was asked for; the PNG is encoded asynchronously and turned into text a slice at a time, so the
 // page never stops for more than a moment even for six 4K shots.
+import { blurFromTiles } from './paint';
 import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
 import { getShots, stashActive, type Shot } from './shots';
 import { S } from './state';
@@ -10,7 +11,7 @@ import { commitEdit } from './text-crop';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 /** Bytes turned into base64 between two looks at the page's other work (a multiple of 3). */
-const SLICE = 3 * 512 * 1024;
+const SLICE = 3 * 2 * 1024 * 1024;
 
 export const EXPORT_FAILED = 'The screenshot could not be exported as PNG.';
 
@@ -30,12 +31,13 @@ function nextTurn(): Promise<void> {
   });
 }
 
-function readAsDataUrl(blob: Blob): Promise<string> {
+// (A FileReader hands a blob's bytes over several times faster than blob.arrayBuffer() here.)
+function read<T>(blob: Blob, how: 'readAsDataURL' | 'readAsArrayBuffer'): Promise<T> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => resolve(reader.result as T);
     reader.onerror = () => reject(new Error(EXPORT_FAILED));
-    reader.readAsDataURL(blob);
+    reader[how](blob);
   });
 }
 
@@ -43,11 +45,11 @@ function readAsDataUrl(blob: Blob): Promise<string> {
 export async function pngDataUrl(png: Blob): Promise<string> {
   const toBase64 = (Uint8Array.prototype as { toBase64?: ToBase64 }).toBase64;
   if (typeof toBase64 !== 'function') {
-    const url = await readAsDataUrl(new Blob([png], { type: 'image/png' }));
+    const url = String(await read<string>(new Blob([png], { type: 'image/png' }), 'readAsDataURL'));
     if (!url.startsWith(PNG_PREFIX)) throw new Error(EXPORT_FAILED);
     return url;
   }
-  const bytes = new Uint8Array(await png.arrayBuffer());
+  const bytes = new Uint8Array(await read<ArrayBuffer>(png, 'readAsArrayBuffer'));
   const parts = [PNG_PREFIX];
   for (let at = 0; at < bytes.length; at += SLICE) {
     if (at > 0) await nextTurn();
@@ -71,8 +73,10 @@ function frameOf(shot: Shot, active: boolean): HTMLCanvasElement {
   }
   const w = imageWidth(shot.img);
   const h = imageHeight(shot.img);
+  const needed = shot.ops.some((op) => op.tool === 'blur');
+  const kept = shot.blurTiles?.for === shot.ops ? shot.blurTiles.tiles : null;
   const blur =
-    shot.blur ?? (shot.ops.some((op) => op.tool === 'blur') ? blurBitmapFor(shot.img, w, h) : null);
+    shot.blur ?? (!needed ? null : kept ? blurFromTiles(kept, w, h) : blurBitmapFor(shot.img, w, h));
   return cleanFrame(shot.img, shot.ops, shot.boxBase, blur);
 }
 

@@ -148,6 +148,39 @@ export function paintOpOn(
   ctx.restore();
 }
 
+/** A piece of a blur bitmap, kept where a shot's blur regions copy from it. */
+export interface BlurTile {
+  x: number;
+  y: number;
+  canvas: HTMLCanvasElement;
+}
+
+/** The pieces of `blur` that the blur ops of `ops` copy from (a pixel more on every side). */
+export function blurTilesOf(blur: HTMLCanvasElement, ops: readonly Op[]): BlurTile[] {
+  const tiles: BlurTile[] = [];
+  for (const op of ops) {
+    if (op.tool !== 'blur') continue;
+    const b = opBounds(op)!;
+    const x = Math.max(0, Math.floor(b.x) - 2);
+    const y = Math.max(0, Math.floor(b.y) - 2);
+    const w = Math.min(blur.width, Math.ceil(b.x + b.w) + 2) - x;
+    const h = Math.min(blur.height, Math.ceil(b.y + b.h) + 2) - y;
+    if (w < 1 || h < 1) continue;
+    const canvas = canvasOf(w, h);
+    canvas.getContext('2d')!.drawImage(blur, x, y, w, h, 0, 0, w, h);
+    tiles.push({ x, y, canvas });
+  }
+  return tiles;
+}
+
+/** A blur bitmap holding only the given pieces: as good as the whole one for the ops they came from. */
+export function blurFromTiles(tiles: readonly BlurTile[], w: number, h: number): HTMLCanvasElement {
+  const out = canvasOf(w, h);
+  const ctx = out.getContext('2d')!;
+  for (const t of tiles) ctx.drawImage(t.canvas, t.x, t.y);
+  return out;
+}
+
 /** Base image and every op with its box number, nothing transient: what exports and crops hold. */
 export function cleanFrame(
   img: BaseImage,

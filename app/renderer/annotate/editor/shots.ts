@@ -2,6 +2,7 @@
 // blur bitmap, baked box count) that always belongs to the active shot; switching shots writes it
 // back into the old shot's record and loads the new one's.
 import type { Op } from './geometry';
+import { blurTilesOf, type BlurTile } from './paint';
 import { updateUndoRedo } from './history';
 import { buildBlur, imageHeight, imageWidth, invalidateCache, loadImage, redraw } from './render';
 import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './state';
@@ -20,6 +21,8 @@ export interface Shot {
   histIndex: number;
   boxBase: number;
   blur: HTMLCanvasElement | null;
+  /** While the shot is not shown: the pieces of its blur bitmap that its ops (`for`) copy from. */
+  blurTiles?: { for: Op[]; tiles: BlurTile[] } | null;
   thumb: string;
   /** The image as handed in, never changed. */
   raw: string;
@@ -154,9 +157,14 @@ export function activateShot(index: number): void {
   if (!shot || !hasSurface()) return;
   settleActive();
   stashActive();
-  // Only the active shot keeps a blur bitmap (as large as the shot); another gets one when shown.
+  // Only the active shot keeps a blur bitmap (as large as the shot); another gets one when shown,
+  // and keeps meanwhile just the pieces its blur regions need for an export.
   const previous = shots[S.activeShot];
-  if (previous && previous !== shot) previous.blur = null;
+  if (previous && previous !== shot && previous.blur) {
+    previous.blurTiles = { for: previous.ops, tiles: blurTilesOf(previous.blur, previous.ops) };
+    previous.blur = null;
+  }
+  shot.blurTiles = null;
   S.restoreSeq++;
   S.restoring = false;
   S.activeShot = index;
