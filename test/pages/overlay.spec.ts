@@ -272,17 +272,12 @@ test.describe('keyboard, pointer and sending once', () => {
     await expect(page.locator('#bar')).toBeVisible();
   });
 
-  for (const videoFrames of [true, false])
-    test(`the picture is the monitor's own pixels, every one of them (${videoFrames ? 'video frame' : 'without video frames'})`, async ({
-      page,
-      open,
-    }) => {
-      if (!videoFrames) await page.addInitScript('delete window.VideoFrame');
-      const { page: shown } = await openOverlay(open);
-      expect(await firstDifference(shown, new Uint8Array(PICTURE.data))).toBe(-1);
-      // Shown over the whole window, under everything else.
-      expect(await box(shown, '#shot')).toEqual({ x: 0, y: 0, width: W, height: H });
-    });
+  test("the picture is the monitor's own pixels, every one of them", async ({ open }) => {
+    const { page: shown } = await openOverlay(open);
+    expect(await firstDifference(shown, new Uint8Array(PICTURE.data))).toBe(-1);
+    // Shown over the whole window, under everything else.
+    expect(await box(shown, '#shot')).toEqual({ x: 0, y: 0, width: W, height: H });
+  });
 
   test('a picture that does not fit its size cancels instead of showing a wrong screen', async ({ open }) => {
     const { sent } = await openOverlay(open, { shot: { ...shotOf(), pixelHeight: H + 1 } });

@@ -1,23 +1,29 @@
 // The frozen monitor painted straight from the platform's raw bitmap (blue, green, red, alpha per
-// pixel, rows from the top): no image to decode, and no PNG made anywhere on the way.
+// pixel, rows from the top): no image to decode, and no PNG made anywhere on the way. The canvas
+// wants red first, so red and blue are swapped where the bytes lie: a fresh 33 MB array for a 4K
+// monitor would cost twice the swap itself.
 
 export const BAD_PICTURE = 'The frozen screen picture is incomplete.';
 
-/** Red and blue swapped into a fresh array, four bytes at a time. */
-function toRgba(bgra: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(bgra.byteLength);
-  const aligned = bgra.byteOffset % 4 === 0 ? bgra : bgra.slice();
-  const src = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength / 4);
-  const dst = new Uint32Array(out.buffer);
+/** Swaps red and blue in place, four bytes at a time; answers the same bytes as canvas pixels. */
+function toRgbaInPlace(bgra: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
+  const own =
+    bgra.byteOffset % 4 === 0 && bgra.buffer instanceof ArrayBuffer
+      ? (bgra as Uint8Array<ArrayBuffer>)
+      : new Uint8Array(bgra);
+  const words = new Uint32Array(own.buffer, own.byteOffset, own.byteLength / 4);
   // Little-endian words: 0xAARRGGBB in, 0xAABBGGRR out.
-  for (let i = 0; i < src.length; i++) {
-    const v = src[i];
-    dst[i] = (v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff);
+  for (let i = 0; i < words.length; i++) {
+    const v = words[i];
+    words[i] = (v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff);
   }
-  return out;
+  return new Uint8ClampedArray(own.buffer, own.byteOffset, own.byteLength);
 }
 
-/** Paints the picture into `canvas` at its own size; throws when the bitmap does not fit the size. */
+/**
+ * Paints the picture into `canvas` at its own size, taking over `bitmap` (its bytes are reordered).
+ * Throws when the bitmap does not fit the size.
+ */
 export function paintPicture(
   canvas: HTMLCanvasElement,
   bitmap: Uint8Array,
@@ -36,20 +42,5 @@ export function paintPicture(
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d', { alpha: false })!;
-  // A video frame takes the platform's byte order as it is; the copy and swap are the fallback.
-  if (typeof globalThis.VideoFrame === 'function') {
-    const frame = new VideoFrame(bitmap, {
-      format: 'BGRA',
-      codedWidth: width,
-      codedHeight: height,
-      timestamp: 0,
-    });
-    try {
-      ctx.drawImage(frame, 0, 0);
-    } finally {
-      frame.close();
-    }
-    return;
-  }
-  ctx.putImageData(new ImageData(toRgba(bitmap), width, height), 0, 0);
+  ctx.putImageData(new ImageData(toRgbaInPlace(bitmap), width, height), 0, 0);
 }
