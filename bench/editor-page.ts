@@ -1,14 +1,21 @@
-// Runs inside Chromium: builds the screenshot editor on a 3840 × 2160 shot with 200 mixed ops and
-// times its redraw, blur bitmap and export beside the bare canvas doing the least it could.
+// Runs inside Chromium: the screenshot editor on a 3840 × 2160 shot with 200 mixed ops. The bench
+// drives it with real pointer events from outside; this side times each pointer move from its
+// arrival to the surface's pixels being ready, the bare drawImage beside it, and the PNG exports
+// beside the bare canvas encoding the same pixels.
 import { initEditor } from '../app/renderer/annotate/editor/editor';
-import type { Op } from '../app/renderer/annotate/editor/geometry';
-import { buildBlur, redraw, setRedrawCache } from '../app/renderer/annotate/editor/render';
-import { addShot, exportShot } from '../app/renderer/annotate/editor/shots';
+import { exportShot, pngOf } from '../app/renderer/annotate/editor/export';
+import { MOVABLE_TOOLS, topmostHit, type Op } from '../app/renderer/annotate/editor/geometry';
+import { buildBlur, redraw, setRedrawCache, settledFrame } from '../app/renderer/annotate/editor/render';
+import { boundsOf } from '../app/renderer/annotate/editor/render-overlay';
+import { activateShot, addShot } from '../app/renderer/annotate/editor/shots';
 import { S, el } from '../app/renderer/annotate/editor/state';
-import { median, medianAsync, type BenchResult } from './measure';
+import { chooseTool, displayBox, hitTol } from '../app/renderer/annotate/editor/tools';
+import { setZoom } from '../app/renderer/annotate/editor/zoom';
+import { alternate, alternateAsync, type BenchResult } from './measure';
 
 const W = 3840;
 const H = 2160;
+export const OPS = 200;
 
 function screenshot(): string {
   const c = document.createElement('canvas');
@@ -27,6 +34,7 @@ function screenshot(): string {
   return c.toDataURL('image/png');
 }
 
+/** 200 ops of every kind; the first and the last are boxes at known places, to be grabbed. */
 function ops(): Op[] {
   let seed = 7;
   const rnd = (n: number) => {
@@ -35,12 +43,14 @@ function ops(): Op[] {
   };
   const list: Op[] = [];
   const colors = ['#ef4444', '#f59e0b', '#22c55e', '#3b82f6', '#a855f7'];
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < OPS; i++) {
     const color = colors[i % colors.length];
     const x = rnd(W - 400);
     const y = rnd(H - 300);
     const kind = i % 20;
-    if (kind === 0) list.push({ tool: 'blur', color, x1: x, y1: y, x2: x + 300, y2: y + 120 });
+    if (i === 0) list.push({ tool: 'rect', color, x1: 400, y1: 300, x2: 900, y2: 640 });
+    else if (i === OPS - 1) list.push({ tool: 'rect', color, x1: 1500, y1: 900, x2: 2000, y2: 1240 });
+    else if (kind === 0) list.push({ tool: 'blur', color, x1: x, y1: y, x2: x + 300, y2: y + 120 });
     else if (kind === 1)
       list.push({
         tool: 'text',
@@ -65,71 +75,128 @@ function ops(): Op[] {
 // Reading one pixel makes the canvas finish what it has been asked to draw.
 const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
 
-export async function run(): Promise<BenchResult[]> {
+let bare: CanvasRenderingContext2D;
+let lastMove = NaN;
+
+async function setup(): Promise<void> {
   document.body.innerHTML =
     '<main id="panel-main"><section id="editor" class="editor"></section></main><div id="toast"></div>';
   initEditor();
   await addShot(screenshot());
   S.ops = ops();
-  const { canvas, ctx } = el();
-  const floorOnce = () => {
-    ctx.drawImage(S.img!, 0, 0);
-    flush(ctx);
-  };
-  let x2 = 1000;
-  const dragFrame = () => {
-    x2 += 3;
-    (S.current as any).x2 = x2;
-    (S.current as any).y2 = x2 * 0.5;
-    redraw();
-    flush(ctx);
-  };
-  S.current = { tool: 'rect', color: '#ef4444', x1: 900, y1: 400, x2, y2: 600 };
-  S.drawing = true;
   redraw();
-
-  const results: BenchResult[] = [];
-  const rounds = 3;
-  let floor = 0;
-  let drag = 0;
-  let full = 0;
-  for (let r = 0; r < rounds; r++) {
-    floor += median(floorOnce, 15);
-    setRedrawCache(true);
-    drag += median(dragFrame, 15);
-    setRedrawCache(false);
-    full += median(dragFrame, 7);
-    setRedrawCache(true);
-  }
-  results.push({
-    name: 'editor: redraw during a drag (4K, 200 ops)',
-    ours: drag / rounds,
-    bare: floor / rounds,
+  const c = document.createElement('canvas');
+  c.width = W;
+  c.height = H;
+  bare = c.getContext('2d')!;
+  // A pointer move is timed from its arrival (before the surface's own listener) until the
+  // surface's pixels are ready (after it).
+  let arrived = 0;
+  window.addEventListener('pointermove', () => (arrived = performance.now()), { capture: true });
+  window.addEventListener('pointermove', () => {
+    flush(el().ctx);
+    lastMove = performance.now() - arrived;
   });
-  results.push({
-    name: 'editor: same, painting everything each time',
-    ours: full / rounds,
-    bare: floor / rounds,
-  });
-  S.current = null;
-  S.drawing = false;
-
-  const blur = median(() => {
-    buildBlur();
-    flush(S.blurCanvas!.getContext('2d')!);
-  }, 5);
-  results.push({ name: 'editor: blur bitmap build (4K), once per image', ours: blur, bare: floor / rounds });
-
-  // Let the thumbnail refresh that the redraws asked for happen outside the timings.
-  await new Promise((r) => setTimeout(r, 500));
-  const bare = document.createElement('canvas');
-  bare.width = canvas.width;
-  bare.height = canvas.height;
-  bare.getContext('2d')!.drawImage(S.img!, 0, 0);
-  const toBlob = await medianAsync(() => new Promise((done) => bare.toBlob(done, 'image/png')), 3);
-  const exported = await medianAsync(async () => exportShot(0), 3);
-  results.push({ name: 'editor: PNG export (4K, 200 ops)', ours: exported, bare: toBlob });
-  return results;
 }
 
-(window as any).__benchEditor = run;
+/** Zoom 150 %, the Move tool, and the screen point where op `index` (and no op over it) is grabbed. */
+function grabPoint(index: number): { x: number; y: number } {
+  setZoom(1.5);
+  chooseTool('move');
+  const op = S.ops[index] as Extract<Op, { x1: number }>;
+  const movable = (o: Op) => MOVABLE_TOOLS.includes(o.tool);
+  const { preview, canvas } = el();
+  for (let x = op.x1 + 20; x < op.x2 - 20; x += 10) {
+    const p = { x, y: op.y1 };
+    if (topmostHit(S.ops, p, hitTol(), movable, boundsOf) !== index) continue;
+    const scale = canvas.getBoundingClientRect().width / canvas.width;
+    preview.scrollLeft = p.x * scale - preview.clientWidth / 2;
+    preview.scrollTop = p.y * scale - preview.clientHeight / 2;
+    const box = displayBox();
+    const at = {
+      x: box.left + (p.x * box.width) / canvas.width,
+      y: box.top + (p.y * box.height) / canvas.height,
+    };
+    if (document.elementFromPoint(at.x, at.y) !== canvas) throw new Error(`op ${index + 1} is not on screen`);
+    return at;
+  }
+  throw new Error(`op ${index + 1} cannot be grabbed`);
+}
+
+/** One bare drawImage of the base image onto a canvas of the same size, until its pixels are ready. */
+function bareDraw(): number {
+  const t0 = performance.now();
+  bare.drawImage(S.img!, 0, 0);
+  flush(bare);
+  return performance.now() - t0;
+}
+
+const takeMove = () => lastMove;
+
+/** Where op `index` is now, to tell that a gesture really moved it. */
+const opAt = (index: number) => JSON.stringify(S.ops[index]);
+
+/** Drawing a new box over the 200 ops, and the same painting everything each time. */
+function drawing(): BenchResult[] {
+  S.tool = 'rect';
+  S.current = { tool: 'rect', color: '#ef4444', x1: 900, y1: 400, x2: 1000, y2: 600 };
+  S.drawing = true;
+  redraw();
+  let x2 = 1000;
+  const frame = () => {
+    x2 += 3;
+    (S.current as { x2: number; y2: number }).x2 = x2;
+    (S.current as { x2: number; y2: number }).y2 = x2 * 0.5;
+    redraw();
+    flush(el().ctx);
+  };
+  const floor = () => bareDraw();
+  const cached = alternate(frame, floor, { samples: 15, warmup: 2 });
+  setRedrawCache(false);
+  const full = alternate(frame, floor, { samples: 7 });
+  setRedrawCache(true);
+  S.current = null;
+  S.drawing = false;
+  redraw();
+  return [
+    { name: 'redraw while drawing a new box over 200 ops (4K) vs one bare drawImage', ...cached },
+    { name: 'the same, painting everything each time', ...full },
+  ];
+}
+
+/** PNG exports beside a bare toBlob of a canvas holding the very same pixels. */
+async function exports(): Promise<BenchResult[]> {
+  // Let the thumbnail refresh that the redraws asked for happen outside the timings.
+  await new Promise((r) => setTimeout(r, 500));
+  const frame = settledFrame();
+  if (!frame) throw new Error('the shot has no settled picture');
+  const same = document.createElement('canvas');
+  same.width = W;
+  same.height = H;
+  same.getContext('2d')!.drawImage(frame, 0, 0);
+  const bareBlob = () => pngOf(same);
+  const active = await alternateAsync(() => exportShot(0), bareBlob, { samples: 7 });
+  // With another shot on screen the export paints the base image and its 200 ops first.
+  await addShot(screenshot());
+  const other = await alternateAsync(() => exportShot(0), bareBlob, { samples: 7 });
+  activateShot(0);
+  const blur = alternate(
+    () => {
+      buildBlur();
+      flush(S.blurCanvas!.getContext('2d')!);
+    },
+    bareDraw,
+    { samples: 5 },
+  );
+  return [
+    {
+      name: 'PNG export of the 4K shot with 200 ops, as saving makes it, vs bare toBlob',
+      ...active,
+      target: 1.2,
+    },
+    { name: 'the same for a shot that is not on screen (painted afresh) vs bare toBlob', ...other },
+    { name: 'blur bitmap build (4K), once per shot shown, vs one bare drawImage', ...blur },
+  ];
+}
+
+(window as any).__bench = { setup, grabPoint, bareDraw, takeMove, opAt, drawing, exports };

@@ -1,14 +1,18 @@
-// The screenshot editor in Chromium: redraw during a drag, the blur bitmap and the PNG export on a
-// 4K screenshot with 200 ops, each beside the bare canvas call it cannot do better than.
+// The screenshot editor in Chromium on a 4K shot with 200 ops: moving the first and the last op
+// with real pointer events at 150 % zoom, drawing a new shape, the blur bitmap and the PNG export,
+// each beside the bare canvas call it cannot do better than.
 import { buildSync } from 'esbuild';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
 import type { BenchResult } from './measure';
-import { registerBench } from './registry';
+import { registerBench, type Report } from './registry';
 
-async function benchEditor(): Promise<BenchResult[]> {
-  const bundle = buildSync({
+const SAMPLES = 15;
+const OPS = 200;
+
+function bundle(): string {
+  return buildSync({
     entryPoints: [path.join(import.meta.dirname, 'editor-page.ts')],
     bundle: true,
     write: false,
@@ -16,6 +20,44 @@ async function benchEditor(): Promise<BenchResult[]> {
     platform: 'browser',
     target: 'chrome120',
   }).outputFiles[0].text;
+}
+
+/** Grabs op `index` with the real pointer and moves it about, one pointer move per sample. */
+async function moving(page: Page, index: number): Promise<BenchResult> {
+  const before = await page.evaluate(`window.__bench.opAt(${index})`);
+  const at = (await page.evaluate(`window.__bench.grabPoint(${index})`)) as { x: number; y: number };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  const moveTo = async (i: number) => {
+    await page.mouse.move(at.x + 40 * Math.cos(i / 3), at.y + 30 * Math.sin(i / 3));
+    return (await page.evaluate('window.__bench.takeMove()')) as number;
+  };
+  const bareDraw = async () => (await page.evaluate('window.__bench.bareDraw()')) as number;
+  for (let i = 0; i < 3; i++) await moveTo(i);
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    // In turns, so that neither side always goes first.
+    if (i % 2 === 0) {
+      ours.push(await moveTo(i + 3));
+      bare.push(await bareDraw());
+    } else {
+      bare.push(await bareDraw());
+      ours.push(await moveTo(i + 3));
+    }
+  }
+  await page.mouse.up();
+  if ((await page.evaluate(`window.__bench.opAt(${index})`)) === before)
+    throw new Error(`the pointer did not move op ${index + 1}`);
+  return {
+    name: `redraw while moving op ${index + 1} of ${OPS} (4K, zoom 150 %, real pointer) vs one bare drawImage`,
+    ours,
+    bare,
+    target: 2.0,
+  };
+}
+
+async function benchEditor(report: Report): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
@@ -25,14 +67,18 @@ async function benchEditor(): Promise<BenchResult[]> {
     await page.evaluate(
       'window.brimloStore = { get: async () => ({}), set: async () => true, remove: async () => true }',
     );
-    await page.addScriptTag({ content: bundle });
-    return (await page.evaluate('window.__benchEditor()')) as BenchResult[];
+    // The annotator's own styles: the surface sits in its scrolling preview, as in the app.
+    for (const sheet of ['annotate.css', 'editor/editor.css'])
+      await page.addStyleTag({ path: path.join(import.meta.dirname, '../app/renderer/annotate', sheet) });
+    await page.addScriptTag({ content: bundle() });
+    await page.evaluate('window.__bench.setup()');
+    report(await moving(page, 0));
+    report(await moving(page, OPS - 1));
+    for (const result of (await page.evaluate('window.__bench.drawing()')) as BenchResult[]) report(result);
+    for (const result of (await page.evaluate('window.__bench.exports()')) as BenchResult[]) report(result);
   } finally {
     await browser.close();
   }
 }
 
-// The page measures its own medians and hands back one figure per side.
-registerBench('editor', async (report) => {
-  for (const result of await benchEditor()) report(result);
-});
+registerBench('editor', benchEditor);

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { UploadLink } from './link';
 
 /** Whole request bodies above this are refused. */
 export const BODY_LIMIT = 100 * 1024 * 1024;
@@ -26,9 +27,10 @@ export type BodyResult = { ok: true; data: Buffer } | { ok: false; tooLarge: tru
 
 /**
  * Reads the body up to `limit` bytes. A larger body is drained and dropped rather than cut off
- * mid-upload, so the client reads our 413 answer instead of a reset connection.
+ * mid-upload, so the client reads our 413 answer instead of a reset connection. Through a `link`
+ * with a bandwidth limit the body is read no faster than the link carries it.
  */
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<BodyResult> {
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT, link?: UploadLink): Promise<BodyResult> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
@@ -38,7 +40,15 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Body
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    let carriedAt = 0;
     req.on('data', (chunk: Buffer) => {
+      const wait = link?.carry(chunk.length) ?? 0;
+      if (wait > 1) {
+        // Reading stops until the link has carried this chunk, which holds the sender back too.
+        carriedAt = performance.now() + wait;
+        req.pause();
+        setTimeout(() => req.resume(), wait);
+      }
       size += chunk.length;
       if (size > DRAIN_LIMIT) {
         req.destroy();
@@ -52,9 +62,14 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Body
       }
       chunks.push(chunk);
     });
-    req.on('end', () =>
-      resolve(over ? { ok: false, tooLarge: true } : { ok: true, data: Buffer.concat(chunks) }),
-    );
+    req.on('end', () => {
+      const result: BodyResult = over
+        ? { ok: false, tooLarge: true }
+        : { ok: true, data: Buffer.concat(chunks) };
+      const left = carriedAt - performance.now();
+      if (left > 1) setTimeout(() => resolve(result), left);
+      else resolve(result);
+    });
     req.on('error', reject);
     req.on('close', () => {
       if (size > DRAIN_LIMIT) resolve({ ok: false, tooLarge: true });

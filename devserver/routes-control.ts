@@ -1,10 +1,12 @@
 import { HttpError } from './http';
 import { publicState, type State } from './state';
 import type { Faults } from './faults';
+import type { UploadLink } from './link';
 import type { Route } from './types';
 
 export interface ControlHooks {
   faults: Faults;
+  link: UploadLink;
   reset(): Promise<void>;
   changed(): void;
 }
@@ -51,6 +53,22 @@ export function controlRoutes(hooks: ControlHooks): Route[] {
       handler() {
         hooks.faults.clear();
         return { body: { ok: true } };
+      },
+    },
+    {
+      method: 'GET',
+      pattern: '/__control/network',
+      auth: false,
+      handler: () => ({ body: hooks.link.status() }),
+    },
+    {
+      // A bandwidth limit on what clients upload, shared by all their requests at once.
+      method: 'POST',
+      pattern: '/__control/network',
+      auth: false,
+      handler({ body }) {
+        hooks.link.setLimit(body.uploadBitsPerSecond);
+        return { body: hooks.link.status() };
       },
     },
     {

@@ -330,6 +330,31 @@ describe('fault injection', () => {
     expect(plain.status).toBe(415);
   });
 
+  it('an upload limit holds every body at once to its speed and counts what it carried', async () => {
+    const token = await signIn(server, 'tester@acme.example');
+    // 4 Mbit/s is 500 000 bytes a second: two bodies of about 250 kB need a second between them.
+    const set = await call(server, '/__control/network', { body: { uploadBitsPerSecond: 4e6 } });
+    expect(set.json.uploadBitsPerSecond).toBe(4e6);
+    const before = set.json.carriedBytes;
+    const body = { kind: 'image', data: dataUrl('image/png', 190_000), client_ref: 'x' };
+    const t0 = performance.now();
+    const answers = await Promise.all(
+      ['a', 'b'].map((ref) =>
+        call(server, '/api/bugs/1/attachments', { token, body: { ...body, client_ref: ref } }),
+      ),
+    );
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(950);
+    expect(answers.map((a) => a.status)).toEqual([201, 201]);
+    const carried = (await call(server, '/__control/network')).json.carriedBytes;
+    expect(carried - before).toBeGreaterThan(2 * 250_000);
+    expect((await call(server, '/__control/network', { body: { uploadBitsPerSecond: 'fast' } })).status).toBe(
+      400,
+    );
+    // A reset lifts the limit.
+    await server.reset();
+    expect(server.network.status()).toEqual({ uploadBitsPerSecond: null, carriedBytes: 0 });
+  });
+
   const external = Object.values(networkInterfaces())
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;

@@ -3,7 +3,8 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { digest } from './auth';
 import { Faults, type Fault, type FaultSpec } from './faults';
-import { HttpError, isLoopback, matchPath, readBody, sendAnswer, type Answer } from './http';
+import { BODY_LIMIT, HttpError, isLoopback, matchPath, readBody, sendAnswer, type Answer } from './http';
+import { UploadLink } from './link';
 import { aiRoutes } from './routes-ai';
 import { authRoutes } from './routes-auth';
 import { bugRoutes } from './routes-bugs';
@@ -35,7 +36,12 @@ export interface RunningServer {
   readonly state: State;
   accounts: DemoAccount[];
   faults: { add(spec: FaultSpec): Fault; clear(): void; pending(): Fault[] };
-  /** Back to the seeded demo data (same demo credentials), faults cleared. */
+  /** The upload link: a bandwidth limit shared by all request bodies, and the bytes it carried. */
+  network: {
+    limitUpload(bitsPerSecond: number | null): void;
+    status(): { uploadBitsPerSecond: number | null; carriedBytes: number };
+  };
+  /** Back to the seeded demo data (same demo credentials), faults and bandwidth limit cleared. */
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -82,6 +88,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let state = loadState(opts.stateFile) ?? seeded();
   const accounts = await renewDemoCredentials(state, opts.demoPassword);
   const faults = new Faults();
+  const link = new UploadLink();
 
   function seeded(): State {
     const s = emptyState();
@@ -111,6 +118,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     state = fresh;
     faults.clear();
+    link.reset();
     changed();
   }
 
@@ -123,7 +131,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     ...downloadRoutes(),
     ...workspaceRoutes(),
   ];
-  const control = controlRoutes({ faults, reset, changed });
+  const control = controlRoutes({ faults, link, reset, changed });
   let origin = '';
 
   function find(list: Route[], method: string, path: string) {
@@ -165,7 +173,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         return answer({ status: 204 });
       }
       const fault = isControl ? null : faults.take(method, path);
-      const body = await readBody(req);
+      const body = await readBody(req, BODY_LIMIT, isControl ? undefined : link);
       if (!body.ok)
         return answer({ status: 413, body: { error: 'The request is larger than the 100 MB limit.' } });
       if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -247,6 +255,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
     accounts,
     faults: { add: (spec) => faults.add(spec), clear: () => faults.clear(), pending: () => faults.pending() },
+    network: { limitUpload: (bps) => link.setLimit(bps), status: () => link.status() },
     reset,
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -320,9 +320,15 @@ export interface RegionRect {
   height: number;
 }
 
-/** The calling overlay's own monitor: its frozen picture and its size in device-independent pixels. */
+/**
+ * The calling overlay's own monitor: its frozen picture and its size in device-independent pixels.
+ * The picture comes as the platform's raw bitmap, never encoded: rows from the top, four bytes per
+ * pixel in blue, green, red, alpha order, `pixelWidth` × `pixelHeight` device pixels.
+ */
 export interface OverlayShot {
-  dataUrl: string;
+  bitmap: Uint8Array;
+  pixelWidth: number;
+  pixelHeight: number;
   mode: OverlayMode;
   scaleFactor: number;
   width: number;

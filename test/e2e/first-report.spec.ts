@@ -40,7 +40,10 @@ test('the first report: from Home to a bug on the server, with its local copy', 
   for (const [i, overlay] of overlays.entries()) {
     expect(overlay.win.getBounds()).toEqual(desktop.screens[i].bounds);
     await expect(overlay.page.getByText('Drag to select a region')).toBeVisible();
-    const shot = await overlay.page.locator('#shot').evaluate((img: HTMLImageElement) => img.src);
+    // The overlay paints the raw pixels it was handed; the test encodes what it shows.
+    const shot = await overlay.page
+      .locator('#shot')
+      .evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
     expect(differingPixels(decodePng(shot), decodePng(desktop.screens[i].picture))).toBe(0);
     await step(`overlay-screen-${i + 1}`, overlay.page);
   }

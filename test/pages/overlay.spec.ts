@@ -6,7 +6,7 @@ const W = 1280;
 const H = 860;
 
 /** A recognisable frozen "desktop": a light background with a dark window in the middle. */
-function desktopPicture(): string {
+function desktopPicture(): PNG {
   const png = new PNG({ width: W, height: H });
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
@@ -19,10 +19,42 @@ function desktopPicture(): string {
       png.data[i + 3] = 255;
     }
   }
-  return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+  return png;
 }
 
 const PICTURE = desktopPicture();
+
+/** The platform's raw bitmap of a picture: blue, green, red, alpha per pixel, rows from the top. */
+function bitmapOf(png: PNG): Uint8Array {
+  const out = new Uint8Array(png.data.length);
+  for (let i = 0; i < out.length; i += 4) {
+    out[i] = png.data[i + 2];
+    out[i + 1] = png.data[i + 1];
+    out[i + 2] = png.data[i];
+    out[i + 3] = png.data[i + 3];
+  }
+  return out;
+}
+
+const BITMAP = bitmapOf(PICTURE);
+const shotOf = (mode: OverlayMode = 'normal'): OverlayShot => ({
+  bitmap: BITMAP,
+  pixelWidth: W,
+  pixelHeight: H,
+  mode,
+  scaleFactor: 1,
+  width: W,
+  height: H,
+});
+
+/** Where the overlay's picture first differs from `expected` (red, green, blue, alpha), or -1. */
+const firstDifference = (page: OpenedPage['page'], expected: Uint8Array) =>
+  page.evaluate((want) => {
+    const c = document.getElementById('shot') as HTMLCanvasElement;
+    const got = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    if (got.length !== want.length) return -2;
+    return got.findIndex((v, i) => v !== want[i]);
+  }, expected);
 
 interface Sent {
   op: 'submit' | 'cancel';
@@ -37,10 +69,7 @@ async function openOverlay(
 ) {
   const sent: Sent[] = [];
   const cancelAnswers = [...(opts.cancelAnswers ?? [])];
-  const shot =
-    opts.shot !== undefined
-      ? opts.shot
-      : { dataUrl: PICTURE, mode: opts.mode ?? 'normal', scaleFactor: 1, width: W, height: H };
+  const shot = opts.shot !== undefined ? opts.shot : shotOf(opts.mode);
   const opened = await open('overlay', {
     overlay: {
       getShot: () => shot,
@@ -55,7 +84,7 @@ async function openOverlay(
     },
   });
   const { page } = opened;
-  if (shot) await expect(page.locator('#shot')).toHaveAttribute('src', PICTURE);
+  if (shot && opts.shot === undefined) await expect(page.locator('#shot')).toHaveJSProperty('width', W);
   return { ...opened, sent };
 }
 
@@ -241,6 +270,18 @@ test.describe('keyboard, pointer and sending once', () => {
     await page.waitForTimeout(100);
     expect(sent).toEqual([]);
     await expect(page.locator('#bar')).toBeVisible();
+  });
+
+  test("the picture is the monitor's own pixels, every one of them", async ({ open }) => {
+    const { page: shown } = await openOverlay(open);
+    expect(await firstDifference(shown, new Uint8Array(PICTURE.data))).toBe(-1);
+    // Shown over the whole window, under everything else.
+    expect(await box(shown, '#shot')).toEqual({ x: 0, y: 0, width: W, height: H });
+  });
+
+  test('a picture that does not fit its size cancels instead of showing a wrong screen', async ({ open }) => {
+    const { sent } = await openOverlay(open, { shot: { ...shotOf(), pixelHeight: H + 1 } });
+    await expect.poll(() => sent).toEqual([{ op: 'cancel' }]);
   });
 
   test('no shot for this overlay cancels at once', async ({ open }) => {

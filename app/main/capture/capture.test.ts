@@ -71,6 +71,12 @@ async function captureRegionFromHome(): Promise<void> {
 }
 
 const pictureOf = (dataUrl: string) => nativeImage.createFromDataURL(dataUrl);
+/** The picture an overlay was handed to show, from its raw bitmap. */
+const shownOf = (shot: { bitmap: Uint8Array; pixelWidth: number; pixelHeight: number }) =>
+  nativeImage.createFromBitmap(Buffer.from(shot.bitmap), {
+    width: shot.pixelWidth,
+    height: shot.pixelHeight,
+  });
 const record = (shell: Shell) => shell.ctx.store.readStore().pendingCapture as Record<string, any>;
 
 /** The crop must be exactly this part of that display's own picture. */
@@ -120,13 +126,27 @@ describe('region capture', () => {
       expect(w.visibleOnAllWorkspaces).toBe(true);
     }
     const shots = [await call(left, 'overlayApi:getShot'), await call(right, 'overlayApi:getShot')];
-    expect(shots.map(({ dataUrl: _d, ...rest }) => rest)).toEqual([
-      { mode: 'normal', scaleFactor: 1, width: 800, height: 600 },
-      { mode: 'normal', scaleFactor: 1.5, width: 640, height: 400 },
+    expect(shots.map(({ bitmap: _b, ...rest }) => rest)).toEqual([
+      { mode: 'normal', scaleFactor: 1, width: 800, height: 600, pixelWidth: 800, pixelHeight: 600 },
+      { mode: 'normal', scaleFactor: 1.5, width: 640, height: 400, pixelWidth: 960, pixelHeight: 600 },
     ]);
-    expectCropOf(pictureOf(shots[0].dataUrl), 0, 0, 0, 800, 600);
-    expectCropOf(pictureOf(shots[1].dataUrl), 1, 0, 0, 960, 600);
+    expectCropOf(shownOf(shots[0]), 0, 0, 0, 800, 600);
+    expectCropOf(shownOf(shots[1]), 1, 0, 0, 960, 600);
     expect(shell.ctx.state.nextThen).toBeNull();
+  });
+
+  it('hands the overlays raw pixels: no monitor is encoded as PNG or sent as text; the report gets one PNG of its crop', async () => {
+    const shell = await boot();
+    await captureRegionFromHome();
+    const shots = await Promise.all(overlays().map((w) => call(w, 'overlayApi:getShot')));
+    expect(fake.pngEncodes).toEqual([]);
+    for (const shot of shots) {
+      expect(shot.bitmap).toBeInstanceOf(Uint8Array);
+      expect(Object.values(shot).filter((v) => typeof v === 'string')).toEqual(['normal']);
+    }
+    await submit(overlays()[1], 'report', { x: 10, y: 20, width: 100, height: 100 });
+    expect(fake.pngEncodes).toEqual([{ width: 150, height: 150 }]);
+    expectCropOf(pictureOf(record(shell).image), 1, 15, 30, 150, 150);
   });
 
   it('does not wait when none of its windows was visible', async () => {
@@ -337,8 +357,8 @@ describe('grabbing', () => {
     fake.sourceDisplayIds = true;
     await captureRegionFromHome();
     const shots = await Promise.all(overlays().map((w) => call(w, 'overlayApi:getShot')));
-    expectCropOf(pictureOf(shots[0].dataUrl), 0, 0, 0, 800, 600);
-    expectCropOf(pictureOf(shots[1].dataUrl), 1, 0, 0, 960, 600);
+    expectCropOf(shownOf(shots[0]), 0, 0, 0, 800, 600);
+    expectCropOf(shownOf(shots[1]), 1, 0, 0, 960, 600);
   });
 });
 
@@ -412,7 +432,7 @@ describe('several monitors', () => {
     const shell = await boot();
     await captureRegionFromHome();
     const shot = await call(overlays()[0], 'overlayApi:getShot');
-    expect(pictureOf(shot.dataUrl).getSize()).toEqual({ width: 320, height: 180 });
+    expect(shownOf(shot).getSize()).toEqual({ width: 320, height: 180 });
     await submit(overlays()[0], 'report', { x: 300, y: 170, width: 50, height: 50 });
     // Clipped at the right and bottom edges of the 320 × 180 picture.
     expectCropOf(pictureOf(record(shell).image), 0, 300, 170, 20, 10);

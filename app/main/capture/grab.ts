@@ -11,6 +11,7 @@ export const GRAB_TIMEOUT_MS = 10_000;
 export interface MonitorShot {
   display: Display;
   image: NativeImage;
+  /** The whole picture as PNG, encoded on first use: only a full-screen report needs it. */
   dataUrl(): string;
 }
 

@@ -70,8 +70,14 @@ export function captureHandlers(ops: CaptureOps) {
       const shot = shotFor(sender.contents.id);
       if (!shot) return null;
       const { bounds } = shot.display;
+      // The overlay only shows the picture: its raw pixels go as they are, with no PNG encoding
+      // (hundreds of milliseconds on this thread for a 4K monitor) and no base64 text.
+      const raw = shot.image.toBitmap();
+      const { width: pixelWidth, height: pixelHeight } = shot.image.getSize();
       return {
-        dataUrl: shot.dataUrl(),
+        bitmap: new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength),
+        pixelWidth,
+        pixelHeight,
         mode: mode(),
         scaleFactor: scaleOf(shot.display),
         width: bounds.width,

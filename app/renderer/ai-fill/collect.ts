@@ -54,7 +54,7 @@ export async function collectRequest(fileText: string, status: (text: string) =>
   const { video, voice } = await unsavedRecordings();
   const firstShots = video ? MAX_IMAGES - FRAMES : MAX_SHOTS;
   // Exported before anything slow, so that the shots are the ones on screen when Fill was pressed.
-  const pictures = withShots ? evidenceShots(MAX_SHOTS) : [];
+  const pictures = withShots ? await evidenceShots(MAX_SHOTS) : [];
   let images = await jpegs(pictures.slice(0, firstShots));
   let framesSent = false;
   const spoken: string[] = [];

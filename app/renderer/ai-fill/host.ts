@@ -11,7 +11,7 @@ interface ShotLike {
 
 interface AnnotatorShots {
   getShots(): readonly ShotLike[];
-  exportShot(index: number): string;
+  exportShot(index: number): string | Promise<string>;
   isEvidenceShot(shot: ShotLike): boolean;
 }
 
@@ -80,20 +80,23 @@ export const includeShot = (): boolean =>
 export const moduleSuggestions = (): string[] =>
   (annotator().report as AnnotatorReport | undefined)?.moduleSuggestions() ?? [];
 
-/** The evidence shots as PNG data URLs with their annotations, at most `max`, in list order. */
-export function evidenceShots(max: number): string[] {
+/**
+ * The evidence shots as PNG data URLs with their annotations, at most `max`, in list order. Each
+ * shot's picture is taken at the call; the PNGs are finished later.
+ */
+export function evidenceShots(max: number): Promise<string[]> {
   const shots = annotator().shots as AnnotatorShots | undefined;
   const tools = annotator().tools as AnnotatorTools | undefined;
-  if (!shots) return [];
+  if (!shots) return Promise.resolve([]);
   const list = shots.getShots();
-  if (!list.length) return [];
+  if (!list.length) return Promise.resolve([]);
   // Nothing half-done is sent: an open crop goes, a label being typed is committed.
   tools?.abortCrop();
   tools?.commitEdit();
-  const out: string[] = [];
+  const out: (string | Promise<string>)[] = [];
   for (let i = 0; i < list.length && out.length < max; i++)
     if (shots.isEvidenceShot(list[i])) out.push(shots.exportShot(i));
-  return out;
+  return Promise.all(out);
 }
 
 /** The recordings the recorder holds that are not on the server yet, as files. */

@@ -32,7 +32,7 @@ export async function go(index: number, leaving?: () => void): Promise<void> {
   if (!queue || busy() || index === queue.index || !target || target.status === 'saved') return;
   if (!mayLeave()) return;
   leaving?.();
-  keepDraft();
+  await keepDraft();
   await loadItem(index);
 }
 
@@ -76,8 +76,8 @@ export async function saveAndNext(): Promise<void> {
 }
 
 /** Takes the queue off the screen, storing it (`keep`) or deleting its record. */
-function takeOff(keep: boolean): Promise<void> {
-  const stored = persist(queueOps().owner(), keep ? bulk.queue : null);
+function takeOff(keep: boolean, owner = queueOps().owner()): Promise<void> {
+  const stored = persist(owner, keep ? bulk.queue : null);
   bulk.queue = null;
   clearReport();
   queueOps().setIncludeShot(true);
@@ -92,7 +92,7 @@ export async function closeBulk(): Promise<void> {
   followSave();
   const left = unsavedCount(queue.items);
   if (left > 0 && !window.confirm(closeQuestion(left))) return;
-  keepDraft();
+  await keepDraft();
   // With every bug saved there is nothing to continue later.
   await takeOff(left > 0);
 }
@@ -108,22 +108,25 @@ async function finish(): Promise<void> {
 /** Before a new capture replaces the page: the queue stays for later. True when one was kept. */
 export async function keepForNewCapture(): Promise<boolean> {
   if (!bulk.queue) return false;
-  if (!bulk.switching) keepDraft();
+  if (!bulk.switching) await keepDraft();
   await store();
   return true;
 }
 
+/** Best effort: the page may be gone before the shots are exported; typed fields are kept first. */
 export function keepOnUnload(): void {
   if (!bulk.queue || bulk.switching) return;
-  keepDraft();
   void store();
+  void keepDraft().then(store);
 }
 
 /** Signing out keeps the queue under the account that is leaving, then takes it off the screen. */
-export function keepOnSignOut(): void {
+export async function keepOnSignOut(): Promise<void> {
   if (!bulk.queue) return;
-  if (!bulk.switching) keepDraft();
-  void takeOff(true);
+  // The queue stays the leaving account's, though the shots are exported after it has gone.
+  const owner = queueOps().owner();
+  if (!bulk.switching) await keepDraft();
+  await takeOff(true, owner);
 }
 
 /** Starts reviewing `queue` at item `index`. */

@@ -38,7 +38,7 @@ interface ShotLike {
 interface AnnotatorShots {
   addShot(dataUrl: string, capturedAt?: number): Promise<ShotLike>;
   getShots(): readonly ShotLike[];
-  exportShot(index: number): string;
+  exportShot(index: number): Promise<string>;
   clearShots(): void;
   lastShotId(): number;
   setLastShotId(id: number): void;

@@ -79,7 +79,7 @@ function init(): void {
   q.setReportKeeper(keepForNewCapture);
   q.onSigningOut(() => {
     closeModals();
-    keepOnSignOut();
+    void keepOnSignOut();
   });
   window.addEventListener('pagehide', keepOnUnload);
 }

@@ -113,7 +113,7 @@ export function markSaved(item: QueueItem): void {
 }
 
 /** Keeps everything of the item on screen in the queue (its record is stored by the caller). */
-export function keepDraft(): void {
+export async function keepDraft(): Promise<void> {
   const queue = bulk.queue;
   const item = queue?.items[queue.index];
   if (!item || !item.loaded || item.status === 'saved' || bulk.switching) return;
@@ -139,6 +139,9 @@ export function keepDraft(): void {
         }
       : null;
   }
+  // Each shot is exported while it is still on screen, before the caller moves on.
   const s = shots();
-  item.images = s.getShots().map((_, i) => s.exportShot(i));
+  const images: string[] = [];
+  for (let i = 0; i < s.getShots().length; i++) images.push(await s.exportShot(i));
+  item.images = images;
 }

@@ -15,6 +15,7 @@ import {
   sizeText,
   type Rect,
 } from './layout';
+import { paintPicture } from './picture';
 
 declare global {
   interface Window {
@@ -73,7 +74,7 @@ function showNoBridgeNote(): void {
 }
 
 function run(api: OverlayApi): void {
-  const shotImg = byId<HTMLImageElement>('shot');
+  const picture = byId<HTMLCanvasElement>('shot');
   const panels = ['dim-top', 'dim-bottom', 'dim-left', 'dim-right'].map((id) => byId<HTMLDivElement>(id));
   const frame = byId<HTMLDivElement>('frame');
   const sizeLabel = byId<HTMLDivElement>('size');
@@ -288,7 +289,14 @@ function run(api: OverlayApi): void {
 
   function applyShot(shot: OverlayShot): void {
     const texts = TEXTS[shot.mode] ?? TEXTS.normal;
-    shotImg.src = shot.dataUrl;
+    try {
+      paintPicture(picture, shot.bitmap, shot.pixelWidth, shot.pixelHeight);
+    } catch (err) {
+      // Selecting on a screen that is not shown would crop something the tester never saw.
+      console.error('[overlay] could not show the frozen screen:', err);
+      cancel();
+      return;
+    }
     byId<HTMLElement>('hint-title').textContent = texts.hint;
     primary.textContent = texts.primary;
     primary.title = texts.primaryTip;

@@ -66,6 +66,7 @@ export class NativeImage {
 
   toPNG(): Buffer {
     if (this.isEmpty()) return Buffer.alloc(0);
+    fake.pngEncodes.push(this.getSize());
     const png = new PNG({ width: this.width, height: this.height });
     this.rgba.copy(png.data);
     return PNG.sync.write(png);

@@ -57,6 +57,8 @@ function fresh() {
     sourceDisplayIds: false,
     sourceRequests: [] as unknown[],
     captureFails: '' as string,
+    /** The size of every picture encoded as PNG (toPNG, toDataURL), in order. */
+    pngEncodes: [] as { width: number; height: number }[],
     /** When true, raw bitmaps cannot become pictures (nativeImage.createFromBitmap throws). */
     bitmapFails: false,
     errorBoxes: [] as { title: string; content: string }[],

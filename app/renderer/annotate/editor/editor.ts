@@ -1,6 +1,7 @@
 // Builds the screenshot editor inside #editor (toolbar, preview with the surface, the "No screenshot
 // yet" panel, the shot cards), wires it once, and publishes the editor's operations for the other
 // annotator modules as BrimloAnnotator.shots / .tools / .render.
+import { exportShot } from './export';
 import * as history from './history';
 import * as render from './render';
 import { createPencilCursor, hidePencil } from './render-overlay';
@@ -24,7 +25,7 @@ export const shotsApi = {
   getShots: shots.getShots,
   activeShot: shots.activeShot,
   stashActive: shots.stashActive,
-  exportShot: shots.exportShot,
+  exportShot,
   renderShots: shots.renderShots,
   resetCanvasState: shots.resetCanvasState,
   shotTitle: shots.shotTitle,

@@ -1,21 +1,20 @@
-// Painting the active shot: the base image with its ops replayed over it, the blur bitmap, and the
-// clean frame that exports and crops are made of. The surface never keeps annotation pixels of
-// its own: every change ends in redraw().
-import { arrowDash, arrowHeads, boxNumbers, isStroke, TOOL_STYLE, type Op } from './geometry';
-import {
-  arrowHeadLength,
-  badgeCentre,
-  badgeFontPx,
-  badgeRadius,
-  badgeTextColor,
-  blurSmallSize,
-  textFont,
-} from './layout';
-import { paintTextOn } from './render-text';
-import { paintOverlays } from './render-overlay';
+// Showing the active shot: every change ends in redraw(), which shows the base image with its ops
+// replayed over it. The surface never keeps annotation pixels of its own.
+//
+// Two pictures kept between redraws make gestures cheap on large screenshots: `below`, the base
+// image with the ops under the one a gesture changes (all of them while nothing is being changed),
+// and `above`, the ops over it on a clear layer. While only that op, the shape being drawn and the
+// outlines around them change, a redraw repaints just the area they cover now or covered before:
+// below, the op, above, the shape being drawn and the outlines, clipped to that area, which is
+// exactly what painting everything again would give there.
+import { boxNumbers, type Op, type Rect } from './geometry';
+import { blurBitmapFor, canvasOf, paintOpOn, paintReach } from './paint';
+import { boundsOf, canvasPerScreen, paintOverlays } from './render-overlay';
+import { textBox } from './render-text';
 import { S, el, hasActiveShot, type BaseImage } from './state';
 
 export { badgeTextColor } from './layout';
+export { blurBitmapFor, cleanFrame, imageHeight, imageWidth, paintOpOn } from './paint';
 
 export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -28,175 +27,129 @@ export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
   });
 }
 
-export const imageWidth = (img: BaseImage): number =>
-  img instanceof HTMLImageElement ? img.naturalWidth : img.width;
-export const imageHeight = (img: BaseImage): number =>
-  img instanceof HTMLImageElement ? img.naturalHeight : img.height;
+/** A blur bitmap is as large as the shot: it is made only while the shot has a use for it. */
+const needsBlur = (): boolean =>
+  S.tool === 'blur' || S.current?.tool === 'blur' || S.ops.some((op) => op.tool === 'blur');
 
-function canvasOf(w: number, h: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  return c;
-}
-
-/** The heavily blurred copy of a base image that blur regions are copied from. */
-export function blurBitmapFor(img: BaseImage, w: number, h: number): HTMLCanvasElement | null {
-  if (!w || !h) return null;
-  const [sw, sh] = blurSmallSize(w, h);
-  const small = canvasOf(sw, sh);
-  const sctx = small.getContext('2d')!;
-  sctx.imageSmoothingEnabled = true;
-  sctx.imageSmoothingQuality = 'high';
-  sctx.drawImage(img, 0, 0, sw, sh);
-  const out = canvasOf(w, h);
-  const ctx = out.getContext('2d')!;
-  ctx.imageSmoothingEnabled = true;
-  // An opaque floor and an unfiltered enlargement under the filtered one: the Gaussian filter
-  // fades towards the edges, and a see-through edge would let what a blur covers show through.
-  ctx.fillStyle = 'rgb(20, 22, 30)';
-  ctx.fillRect(0, 0, w, h);
-  ctx.drawImage(small, 0, 0, w, h);
-  ctx.filter = 'blur(3px)';
-  ctx.drawImage(small, 0, 0, w, h);
-  ctx.filter = 'none';
-  return out;
-}
-
-export function buildBlur(): void {
+function ensureBlur(): void {
+  if (S.blurCanvas || !S.img || !needsBlur()) return;
   const { canvas } = el();
-  S.blurCanvas = S.img ? blurBitmapFor(S.img, canvas.width, canvas.height) : null;
+  S.blurCanvas = blurBitmapFor(S.img, canvas.width, canvas.height);
+}
+
+/** (Re)builds the blur bitmap for the current base image, or drops it while nothing needs it. */
+export function buildBlur(): void {
+  S.blurCanvas = null;
+  if (S.img) ensureBlur();
   invalidateCache();
-}
-
-function paintBadge(ctx: CanvasRenderingContext2D, x: number, y: number, color: string, n: number): void {
-  const W = ctx.canvas.width;
-  const H = ctx.canvas.height;
-  const r = badgeRadius(W, H);
-  const [cx, cy] = badgeCentre(x, y, r, W, H);
-  const ink = badgeTextColor(color);
-  ctx.globalAlpha = 1;
-  ctx.setLineDash([]);
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, Math.PI * 2);
-  ctx.fillStyle = color;
-  ctx.fill();
-  ctx.lineWidth = Math.max(1.5, 0.14 * r);
-  ctx.strokeStyle = ink;
-  ctx.stroke();
-  ctx.fillStyle = ink;
-  ctx.font = textFont(badgeFontPx(n, r), 700);
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(String(n), cx, cy + 0.5);
-}
-
-function paintHead(ctx: CanvasRenderingContext2D, tx: number, ty: number, angle: number, len: number): void {
-  ctx.beginPath();
-  ctx.moveTo(tx, ty);
-  ctx.lineTo(tx - len * Math.cos(angle - 0.45), ty - len * Math.sin(angle - 0.45));
-  ctx.lineTo(tx - len * Math.cos(angle + 0.45), ty - len * Math.sin(angle + 0.45));
-  ctx.closePath();
-  ctx.fill();
-}
-
-/** Paints one op; `blur` is the blurred base image that blur regions are copied from. */
-export function paintOpOn(
-  ctx: CanvasRenderingContext2D,
-  op: Op,
-  number: number,
-  blur: HTMLCanvasElement | null,
-): void {
-  if (op.tool === 'text') return paintTextOn(ctx, op);
-  if (op.tool === 'blur') {
-    const x = Math.min(op.x1, op.x2);
-    const y = Math.min(op.y1, op.y2);
-    const w = Math.abs(op.x2 - op.x1);
-    const h = Math.abs(op.y2 - op.y1);
-    if (w < 1 || h < 1) return;
-    if (blur) ctx.drawImage(blur, x, y, w, h, x, y, w, h);
-    else {
-      ctx.fillStyle = 'rgba(20, 22, 30, 0.9)';
-      ctx.fillRect(x, y, w, h);
-    }
-    return;
-  }
-  const style = TOOL_STYLE[op.tool];
-  ctx.save();
-  ctx.globalAlpha = style?.opacity ?? 1;
-  ctx.strokeStyle = op.color;
-  ctx.fillStyle = op.color;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = ('width' in op && op.width) || style?.width || 1;
-  if (isStroke(op)) {
-    if (op.points.length > 1) {
-      ctx.beginPath();
-      ctx.moveTo(op.points[0].x, op.points[0].y);
-      for (let i = 1; i < op.points.length; i++) ctx.lineTo(op.points[i].x, op.points[i].y);
-      ctx.stroke();
-    }
-  } else if (op.tool === 'highlight') {
-    ctx.fillRect(op.x1, op.y1, op.x2 - op.x1, op.y2 - op.y1);
-  } else if (op.tool === 'rect') {
-    ctx.strokeRect(op.x1, op.y1, op.x2 - op.x1, op.y2 - op.y1);
-    if (number) paintBadge(ctx, Math.min(op.x1, op.x2), Math.min(op.y1, op.y2), op.color, number);
-  } else if (op.tool === 'arrow') {
-    const len = Math.hypot(op.x2 - op.x1, op.y2 - op.y1);
-    if (len > 2) {
-      const head = arrowHeadLength(len, op.style);
-      ctx.setLineDash(arrowDash(op.style, ctx.lineWidth));
-      ctx.beginPath();
-      ctx.moveTo(op.x1, op.y1);
-      ctx.lineTo(op.x2, op.y2);
-      ctx.stroke();
-      ctx.setLineDash([]);
-      const angle = Math.atan2(op.y2 - op.y1, op.x2 - op.x1);
-      paintHead(ctx, op.x2, op.y2, angle, head);
-      if (arrowHeads(op.style).start) paintHead(ctx, op.x1, op.y1, angle + Math.PI, head);
-    }
-  }
-  ctx.restore();
 }
 
 export const paintOp = (op: Op, number: number): void => paintOpOn(el().ctx, op, number, S.blurCanvas);
 
-/** Base image and every op with its box number, nothing transient: what exports and crops hold. */
-export function cleanFrame(
-  img: BaseImage,
-  ops: readonly Op[],
-  boxBase: number,
-  blur: HTMLCanvasElement | null,
-): HTMLCanvasElement {
-  const c = canvasOf(imageWidth(img), imageHeight(img));
-  const ctx = c.getContext('2d')!;
-  ctx.drawImage(img, 0, 0);
-  const numbers = boxNumbers(ops, boxBase);
-  ops.forEach((op, i) => paintOpOn(ctx, op, numbers[i], blur));
-  return c;
+interface Layer {
+  canvas: HTMLCanvasElement | null;
+  /** The ops painted on it, in order (null: left out), with their box numbers. */
+  ops: (Op | null)[];
+  numbers: number[];
+  img: BaseImage | null;
+  blur: HTMLCanvasElement | null;
+  boxBase: number;
+  /** Changes whenever its picture does. */
+  version: number;
 }
 
-// Committed ops rarely change during a gesture, so the surface keeps a picture of the base image
-// with a settled prefix of the list painted on it. A redraw copies that picture and paints only
-// what follows, which is exactly what painting everything again would give.
-const cache = {
-  canvas: null as HTMLCanvasElement | null,
-  ops: [] as Op[],
-  img: null as BaseImage | null,
-  blur: null as HTMLCanvasElement | null,
+const layer = (): Layer => ({
+  canvas: null,
+  ops: [],
+  numbers: [],
+  img: null,
+  blur: null,
   boxBase: -1,
-  enabled: true,
-};
+  version: 0,
+});
+const below = layer();
+const above = layer();
+let layersOn = true;
+/** What the surface shows: the frame's key and the area its changing parts covered. */
+let shown: { key: string; reach: Rect | null | 'all' } | null = null;
 
 export function invalidateCache(): void {
-  cache.ops = [];
-  cache.img = null;
+  for (const l of [below, above]) {
+    l.ops = [];
+    l.img = null;
+    l.version++;
+  }
+  shown = null;
 }
 
-/** Turns the picture of committed ops off or on; with it off every redraw paints everything. */
+/** Turns the kept pictures off or on; with them off every redraw paints everything. */
 export function setRedrawCache(on: boolean): void {
-  cache.enabled = on;
+  layersOn = on;
+  below.canvas = above.canvas = null;
   invalidateCache();
+}
+
+const sameBase = (l: Layer) => l.img === S.img && l.blur === S.blurCanvas && l.boxBase === S.boxBase;
+
+function sized(l: Layer, w: number, h: number): CanvasRenderingContext2D {
+  if (!l.canvas || l.canvas.width !== w || l.canvas.height !== h) {
+    l.canvas = canvasOf(w, h);
+    l.ops = [];
+  }
+  return l.canvas.getContext('2d')!;
+}
+
+/** The base image with ops 0 … limit − 1, painted on from what it held where that still fits. */
+function syncBelow(limit: number, numbers: number[], w: number, h: number): HTMLCanvasElement {
+  const ctx = sized(below, w, h);
+  let keep = 0;
+  if (sameBase(below)) {
+    const n = Math.min(below.ops.length, limit);
+    while (keep < n && below.ops[keep] === S.ops[keep] && below.numbers[keep] === numbers[keep]) keep++;
+  }
+  if (keep < below.ops.length || !sameBase(below)) {
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(S.img!, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    for (let i = 0; i < keep; i++) paintOpOn(ctx, S.ops[i], numbers[i], S.blurCanvas);
+    below.img = S.img;
+    below.blur = S.blurCanvas;
+    below.boxBase = S.boxBase;
+    below.version++;
+  }
+  for (let i = keep; i < limit; i++) paintOpOn(ctx, S.ops[i], numbers[i], S.blurCanvas);
+  if (limit > keep) below.version++;
+  below.ops = S.ops.slice(0, limit);
+  below.numbers = numbers.slice(0, limit);
+  return below.canvas!;
+}
+
+/** Ops `from` … end (leaving out `hidden`) on a clear layer; none when there are none. */
+function syncAbove(from: number, hidden: number, numbers: number[], w: number, h: number) {
+  const ops = S.ops.slice(from).map((op, i) => (from + i === hidden ? null : op));
+  if (!ops.some(Boolean)) {
+    // Only a gesture needs this layer; it is let go with it.
+    above.canvas = null;
+    above.ops = [];
+    return null;
+  }
+  const same =
+    above.canvas?.width === w &&
+    above.canvas.height === h &&
+    sameBase(above) &&
+    above.ops.length === ops.length &&
+    ops.every((op, i) => op === above.ops[i] && above.numbers[i] === numbers[from + i]);
+  if (same) return above.canvas;
+  const ctx = sized(above, w, h);
+  ctx.clearRect(0, 0, w, h);
+  ops.forEach((op, i) => op && paintOpOn(ctx, op, numbers[from + i], S.blurCanvas));
+  above.ops = ops;
+  above.numbers = numbers.slice(from);
+  above.img = S.img;
+  above.blur = S.blurCanvas;
+  above.boxBase = S.boxBase;
+  above.version++;
+  return above.canvas;
 }
 
 function settledLimit(hidden: number): number {
@@ -207,30 +160,47 @@ function settledLimit(hidden: number): number {
   return limit;
 }
 
-function syncCache(limit: number, numbers: number[], w: number, h: number): HTMLCanvasElement {
-  let c = cache.canvas;
-  if (!c || c.width !== w || c.height !== h) {
-    c = cache.canvas = canvasOf(w, h);
-    invalidateCache();
-  }
-  const ctx = c.getContext('2d')!;
-  let keep = 0;
-  if (cache.img === S.img && cache.blur === S.blurCanvas && cache.boxBase === S.boxBase) {
-    const n = Math.min(cache.ops.length, limit);
-    while (keep < n && cache.ops[keep] === S.ops[keep]) keep++;
-  }
-  if (keep < cache.ops.length || cache.img !== S.img) {
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(S.img!, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    for (let i = 0; i < keep; i++) paintOpOn(ctx, S.ops[i], numbers[i], S.blurCanvas);
-    cache.img = S.img;
-    cache.blur = S.blurCanvas;
-    cache.boxBase = S.boxBase;
-  }
-  for (let i = keep; i < limit; i++) paintOpOn(ctx, S.ops[i], numbers[i], S.blurCanvas);
-  cache.ops = S.ops.slice(0, limit);
-  return c;
+const grow = (r: Rect, m: number): Rect => ({ x: r.x - m, y: r.y - m, w: r.w + 2 * m, h: r.h + 2 * m });
+
+function union(a: Rect | null, b: Rect | null): Rect | null {
+  if (!a || !b) return a ?? b;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
+/**
+ * What the changing parts of this frame cover: the op under change, the shape being drawn and the
+ * outlines. `all` when the whole surface changes (the crop overlay dims all of it).
+ */
+function changingReach(changing: Op | null, s: number, W: number, H: number): Rect | null | 'all' {
+  if (S.cropping && S.cropRect) return 'all';
+  let r = changing ? paintReach(changing, W, H) : null;
+  if (S.current) r = union(r, paintReach(S.current, W, H));
+  const moving = S.moveDrag ? S.ops[S.moveDrag.index] : null;
+  const moved = moving && boundsOf(moving);
+  // The move outline lies 4 screen pixels out and is 2 wide (see paintOverlays).
+  if (moved) r = union(r, grow(moved, 7 * s + 2));
+  const selected = S.selectedText >= 0 ? S.ops[S.selectedText] : null;
+  if (selected?.tool === 'text') r = union(r, grow(textBox(selected), 6));
+  return r;
+}
+
+/** The whole picture on the surface is the export while nothing is under way; null otherwise. */
+export function settledFrame(): HTMLCanvasElement | null {
+  if (!layersOn || !below.canvas || !sameBase(below) || below.ops.length !== S.ops.length) return null;
+  const numbers = boxNumbers(S.ops, S.boxBase);
+  const fits = S.ops.every((op, i) => below.ops[i] === op && below.numbers[i] === numbers[i]);
+  return fits ? below.canvas : null;
+}
+
+/** Whole pixels of `r` on a `W` × `H` surface; null when none. */
+function pixelArea(r: Rect, W: number, H: number): Rect | null {
+  const x = Math.max(0, Math.floor(r.x));
+  const y = Math.max(0, Math.floor(r.y));
+  const w = Math.min(W, Math.ceil(r.x + r.w)) - x;
+  const h = Math.min(H, Math.ceil(r.y + r.h)) - y;
+  return w > 0 && h > 0 ? { x, y, w, h } : null;
 }
 
 let afterRedraw: () => void = () => {};
@@ -239,28 +209,65 @@ export const setAfterRedraw = (fn: () => void): void => {
   afterRedraw = fn;
 };
 
-export function redraw(): void {
-  if (!hasActiveShot()) return;
-  const { canvas, ctx } = el();
-  if (!canvas.width || !canvas.height) return;
-  const hidden = S.editing && S.editing.index >= 0 ? S.editing.index : -1;
-  const numbers = boxNumbers(S.ops, S.boxBase);
-  let from = 0;
+function paintEverything(ctx: CanvasRenderingContext2D, hidden: number, numbers: number[]): void {
   ctx.save();
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'copy';
-  if (cache.enabled) {
-    from = settledLimit(hidden);
-    ctx.drawImage(syncCache(from, numbers, canvas.width, canvas.height), 0, 0);
-  } else ctx.drawImage(S.img!, 0, 0);
+  ctx.drawImage(S.img!, 0, 0);
   ctx.restore();
-  for (let i = from; i < S.ops.length; i++) {
-    if (i !== hidden) paintOpOn(ctx, S.ops[i], numbers[i], S.blurCanvas);
+  S.ops.forEach((op, i) => i !== hidden && paintOpOn(ctx, op, numbers[i], S.blurCanvas));
+}
+
+function paintCurrent(ctx: CanvasRenderingContext2D, numbers: number[]): void {
+  if (!S.current) return;
+  const boxes = numbers.filter((n) => n > 0).length;
+  paintOpOn(ctx, S.current, S.current.tool === 'rect' ? S.boxBase + boxes + 1 : 0, S.blurCanvas);
+}
+
+export function redraw(): void {
+  if (!hasActiveShot()) return;
+  const { canvas, ctx } = el();
+  const W = canvas.width;
+  const H = canvas.height;
+  if (!W || !H) return;
+  ensureBlur();
+  const hidden = S.editing && S.editing.index >= 0 ? S.editing.index : -1;
+  const numbers = boxNumbers(S.ops, S.boxBase);
+  if (!layersOn) {
+    paintEverything(ctx, hidden, numbers);
+    paintCurrent(ctx, numbers);
+    paintOverlays(ctx);
+    return afterRedraw();
   }
-  if (S.current) {
-    const boxes = numbers.filter((n) => n > 0).length;
-    paintOpOn(ctx, S.current, S.current.tool === 'rect' ? S.boxBase + boxes + 1 : 0, S.blurCanvas);
+  const k = settledLimit(hidden);
+  const base = syncBelow(k, numbers, W, H);
+  const changing = k < S.ops.length && k !== hidden ? S.ops[k] : null;
+  const top = syncAbove(k + 1, hidden, numbers, W, H);
+  const s = S.moveDrag || S.cropping ? canvasPerScreen() : 1;
+  const key = [below.version, above.version, top ? 1 : 0, k, hidden, S.selectedText, s, W, H].join();
+  const reach = changingReach(changing, s, W, H);
+  // Only the changing parts differ from the frame on the surface: repaint where they are and were.
+  const partial = shown?.key === key && shown.reach !== 'all' && reach !== 'all';
+  const area = partial ? union(shown!.reach as Rect | null, reach as Rect | null) : null;
+  shown = { key, reach };
+  const clip = area && pixelArea(area, W, H);
+  if (partial && !clip) return afterRedraw();
+
+  ctx.save();
+  ctx.globalAlpha = 1;
+  if (clip) {
+    ctx.beginPath();
+    ctx.rect(clip.x, clip.y, clip.w, clip.h);
+    ctx.clip();
   }
+  const { x, y, w, h } = clip ?? { x: 0, y: 0, w: W, h: H };
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(base, x, y, w, h, x, y, w, h);
+  ctx.globalCompositeOperation = 'source-over';
+  if (changing) paintOpOn(ctx, changing, numbers[k], S.blurCanvas);
+  if (top) ctx.drawImage(top, x, y, w, h, x, y, w, h);
+  paintCurrent(ctx, numbers);
   paintOverlays(ctx);
+  ctx.restore();
   afterRedraw();
 }

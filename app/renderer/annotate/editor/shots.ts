@@ -2,17 +2,9 @@
 // blur bitmap, baked box count) that always belongs to the active shot; switching shots writes it
 // back into the old shot's record and loads the new one's.
 import type { Op } from './geometry';
+import { blurTilesOf, type BlurTile } from './paint';
 import { updateUndoRedo } from './history';
-import {
-  blurBitmapFor,
-  buildBlur,
-  cleanFrame,
-  imageHeight,
-  imageWidth,
-  invalidateCache,
-  loadImage,
-  redraw,
-} from './render';
+import { buildBlur, imageHeight, imageWidth, invalidateCache, loadImage, redraw } from './render';
 import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './state';
 import { abortCrop, cancelEdit, commitEdit, deselectText } from './text-crop';
 import { dropGestures } from './tools';
@@ -29,6 +21,8 @@ export interface Shot {
   histIndex: number;
   boxBase: number;
   blur: HTMLCanvasElement | null;
+  /** While the shot is not shown: the pieces of its blur bitmap that its ops (`for`) copy from. */
+  blurTiles?: { for: Op[]; tiles: BlurTile[] } | null;
   thumb: string;
   /** The image as handed in, never changed. */
   raw: string;
@@ -180,6 +174,14 @@ export function activateShot(index: number): void {
   if (!shot || !hasSurface()) return;
   settleActive();
   stashActive();
+  // Only the active shot keeps a blur bitmap (as large as the shot); another gets one when shown,
+  // and keeps meanwhile just the pieces its blur regions need for an export.
+  const previous = shots[S.activeShot];
+  if (previous && previous !== shot && previous.blur) {
+    previous.blurTiles = { for: previous.ops, tiles: blurTilesOf(previous.blur, previous.ops) };
+    previous.blur = null;
+  }
+  shot.blurTiles = null;
   S.restoreSeq++;
   S.restoring = false;
   S.activeShot = index;
@@ -297,23 +299,6 @@ function takeThumb(): void {
 export function renderShots(): void {
   cards.render();
   emit({ type: 'render' });
-}
-
-/** The shot as saving stores it: the base image's exact size with every annotation baked in and
- *  nothing transient (no outline, marquee, crop overlay or pointer). A label being typed on the
- *  active shot is committed first so it is not lost. */
-export function exportShot(ref: number | Shot): string {
-  const index = typeof ref === 'number' ? ref : shots.indexOf(ref);
-  const shot = shots[index];
-  if (!shot) throw new Error('There is no such screenshot.');
-  if (index === S.activeShot) {
-    commitEdit();
-    stashActive();
-  }
-  const w = imageWidth(shot.img);
-  const h = imageHeight(shot.img);
-  shot.blur ??= blurBitmapFor(shot.img, w, h);
-  return cleanFrame(shot.img, shot.ops, shot.boxBase, shot.blur).toDataURL('image/png');
 }
 
 /** Saving freezes the report while it runs and locks it once the bug is stored. */

@@ -52,15 +52,32 @@ export async function archiveShot(
   return result;
 }
 
-/** At Save: each exported image under the final project and module, one after another. */
-export async function archiveFinal(): Promise<boolean> {
+/** An exported shot, or one still exporting. */
+export interface ExportedImage {
+  id: number;
+  image: string | Promise<string>;
+}
+
+/**
+ * At Save: each exported image under the final project and module, one after another, each as soon
+ * as its export is ready (the uploads run meanwhile). An image that could not be exported is not
+ * copied; the save reports it.
+ */
+export async function archiveFinal(images: readonly ExportedImage[] = saveJob.images): Promise<boolean> {
   if (!available()) return true;
   const shots = getShots();
   let all = true;
-  for (const image of saveJob.images) {
+  for (const image of images) {
     const shot = shots.find((s) => s.id === image.id);
     if (!shot || (shot.auto && !includeShot())) continue;
-    const result = await archiveShot(shot, image.image);
+    let dataUrl: string;
+    try {
+      dataUrl = await image.image;
+    } catch {
+      all = false;
+      continue;
+    }
+    const result = await archiveShot(shot, dataUrl);
     if (!result?.ok) all = false;
   }
   return all;
@@ -127,11 +144,22 @@ export function paintArchiveStatus(): void {
   el.hidden = !el.textContent;
 }
 
+// A capture copy is filed under the project chosen when it is made: one added while the project
+// list still loads waits for it.
+let projectsChosen: Promise<unknown> = Promise.resolve();
+
+/** Capture copies wait until `ready` settles (the start's project setup). */
+export function holdCaptureCopies(ready: Promise<unknown>): void {
+  projectsChosen = ready.catch(() => undefined);
+}
+
 /** Copies each captured shot at once, and repaints the line when shots go. */
 export function initArchive(): void {
   onShotsChange((e) => {
-    if (e.type === 'add' && !e.shot.auto) void archiveShot(e.shot, e.shot.raw);
-    else if (e.type === 'remove') paintArchiveStatus();
+    if (e.type === 'add' && !e.shot.auto) {
+      const { shot } = e;
+      void projectsChosen.then(() => archiveShot(shot, shot.raw));
+    } else if (e.type === 'remove') paintArchiveStatus();
   });
   paintArchiveStatus();
 }

@@ -14,10 +14,11 @@ import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
 import { byId, need, report } from './report-state';
 import { reportHooks } from './report-hooks';
-import { newRequestKey, saveJob, type RecordingMeta, type SaveMedia } from './save-job';
+import { newRequestKey, saveJob, type ExportedShot, type RecordingMeta, type SaveMedia } from './save-job';
 import { commitPendingShotRename } from '../editor/shot-cards';
 import { settleHistory } from '../editor/history';
-import { exportShot, getShots, isEvidenceShot, shotHasWork } from '../editor/shots';
+import { exportShot } from '../editor/export';
+import { getShots, isEvidenceShot, shotHasWork } from '../editor/shots';
 import { S } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { localArea } from '../../shared/storage';
@@ -54,11 +55,11 @@ declare global {
   }
 }
 
-/** One piece of evidence to upload. */
+/** One piece of evidence to upload; a screenshot's data may still be on its way from the export. */
 export interface UploadItem {
   label: string;
   kind: 'image' | 'video' | 'voice';
-  data: string;
+  data: string | Promise<string>;
   meta?: Record<string, unknown>;
   client_ref: string;
   primary?: boolean;
@@ -115,8 +116,11 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 const refOf = (name: string): string =>
   report.existing && saveJob.requestKey ? `${name}@${saveJob.requestKey}` : name;
 
-/** The evidence of this save, in upload order. */
-export function evidenceList(images = saveJob.images, media = saveJob.media): UploadItem[] {
+/** The evidence of this save, in upload order. `images` may still be exporting, in shot order. */
+export function evidenceList(
+  images: readonly (ExportedShot | PendingShot)[] = saveJob.images,
+  media = saveJob.media,
+): UploadItem[] {
   const items: UploadItem[] = [];
   if (includeShot()) {
     const shots = getShots();
@@ -157,16 +161,16 @@ export function evidenceList(images = saveJob.images, media = saveJob.media): Up
 /** Large pictures travel much faster to the network as a Blob than as one long string. */
 const jsonBody = (value: unknown): Blob => new Blob([JSON.stringify(value)], { type: 'application/json' });
 
-function upload(item: UploadItem): Promise<unknown> {
+function upload(item: UploadItem, data: string): Promise<unknown> {
   const id = saveJob.bugId;
   if (item.primary)
     return api(`/bugs/${id}/screenshot`, {
       method: 'PUT',
-      body: jsonBody({ image: item.data, ...(item.meta ? { label: item.meta.label } : {}) }),
+      body: jsonBody({ image: data, ...(item.meta ? { label: item.meta.label } : {}) }),
     });
   return api(`/bugs/${id}/attachments`, {
     method: 'POST',
-    body: jsonBody({ kind: item.kind, data: item.data, meta: item.meta, client_ref: item.client_ref }),
+    body: jsonBody({ kind: item.kind, data, meta: item.meta, client_ref: item.client_ref }),
   });
 }
 
@@ -186,9 +190,18 @@ async function uploadEvidence(items: UploadItem[]): Promise<{ failures: string[]
     while (next < todo.length) {
       const at = next++;
       const item = todo[at];
+      let data: string;
+      try {
+        data = await item.data;
+      } catch (err) {
+        // The screenshot could not be exported: nothing was sent, and the reason is ours.
+        failed[at] = `${item.label} (${messageOf(err)})`;
+        finished++;
+        continue;
+      }
       try {
         await withRetry(
-          () => upload(item),
+          () => upload(item, data),
           (n) => setSaveStatus(`${SAVING_TEXT} connection dropped, trying ${item.label} again (${n} of 2)`),
         );
         saveJob.done.add(item.client_ref);
@@ -205,10 +218,9 @@ async function uploadEvidence(items: UploadItem[]): Promise<{ failures: string[]
 }
 
 /** The body of the new bug's create, with the request key and the first exported shot. */
-export function createBody(): Record<string, unknown> {
+export function createBody(first: ExportedShot | undefined = saveJob.images[0]): Record<string, unknown> {
   const priority = need<HTMLSelectElement>('priority').value;
   const pageUrl = need<HTMLInputElement>('qa-access-link').value.trim();
-  const first = saveJob.images[0];
   return {
     delivery: 'save_only',
     client_request_id: saveJob.requestKey,
@@ -225,24 +237,58 @@ export function createBody(): Record<string, unknown> {
   };
 }
 
-async function exportReport(): Promise<void> {
-  if (!saveJob.images.length)
-    saveJob.images = getShots().map((shot, i) => ({
-      id: shot.id,
-      image: exportShot(i),
-      label: shot.label || null,
-    }));
-  if (!Object.keys(saveJob.media).length && window.BugMedia?.readForSave)
-    saveJob.media = (await window.BugMedia.readForSave()) ?? {};
+/** A shot's export under way, with what the save keeps of it. */
+interface PendingShot {
+  id: number;
+  image: Promise<string>;
+  label: string | null;
+}
+
+interface ExportRun {
+  /** Every shot, in order, each exported after the one before it (one 4K frame at a time). */
+  shots: PendingShot[];
+  /** Settles once the recordings are read into `saveJob`. */
+  media: Promise<unknown>;
+  /** Settles once every shot is exported and the recordings are read, kept in `saveJob`. */
+  done: Promise<void>;
+}
+
+/** A step on this computer (exporting a shot, reading a recording) failed before any request. */
+class LocalFailure extends Error {}
+
+/** A failure of this computer's own step, told apart from the server's answers. */
+const local = (err: unknown): never => {
+  throw err instanceof LocalFailure ? err : new LocalFailure(messageOf(err));
+};
+
+/** Starts the export (unless an earlier attempt's is kept) and the reading of the recordings. */
+function startExport(): ExportRun {
+  let shots: PendingShot[];
+  if (saveJob.images.length)
+    shots = saveJob.images.map((img) => ({ ...img, image: Promise.resolve(img.image) }));
+  else {
+    let before: Promise<unknown> = Promise.resolve();
+    shots = getShots().map((shot) => {
+      const image = before.then(() => exportShot(shot)).catch(local);
+      before = image.catch(() => undefined);
+      return { id: shot.id, image, label: shot.label || null };
+    });
+  }
+  const images = Promise.all(shots.map(async (s) => ({ ...s, image: await s.image })));
+  const media =
+    !Object.keys(saveJob.media).length && window.BugMedia?.readForSave
+      ? window.BugMedia.readForSave().then((read) => (saveJob.media = read ?? {}), local)
+      : Promise.resolve();
   saveJob.requestKey ||= newRequestKey();
+  const done = Promise.all([images, media]).then(([list]) => {
+    saveJob.images = list;
+  });
+  return { shots, media, done };
 }
 
 // 401 is a sign-out, not a refusal: the create may be repeated once signed in again. A create
 // answered 429 counts as refused (it is not retried); an upload's 429 was retried and may be again.
 const refusedCreate = (err: unknown): boolean => isRefusal(statusOf(err)) || statusOf(err) === 429;
-
-/** A step on this computer (exporting a shot, reading a recording) failed before any request. */
-class LocalFailure extends Error {}
 
 export const localFailureText = (message: string): string =>
   `Save stopped on this computer before anything was sent — ${message}. Nothing was lost and the report is editable again; click Save to try once more.`;
@@ -315,15 +361,19 @@ export async function performSave(): Promise<boolean> {
   keepFocusNearSave();
   const t0 = performance.now();
   const ms = () => Math.round(performance.now() - t0);
+  // The bug is created as soon as its first screenshot is exported, and each further one is
+  // uploaded as soon as it is; the local copies are written while the uploads run.
+  let run: ExportRun | undefined;
+  let archiving: Promise<unknown> = Promise.resolve();
   try {
     // An undo or redo across a crop may still be loading its image: export what the screen will show.
     await settleHistory();
-    await exportReport().catch((err) => {
-      throw new LocalFailure(messageOf(err));
-    });
-    console.log(`[save] export + recording read: ${ms()} ms`);
-    await archiveFinal();
-    console.log(`[save] local copies done at ${ms()} ms`);
+    run = startExport();
+    run.done.then(
+      () => console.log(`[save] export + recording read: ${ms()} ms`),
+      () => undefined,
+    );
+    archiving = archiveFinal(run.shots).then(() => console.log(`[save] local copies done at ${ms()} ms`));
 
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
     if (!saveJob.bugId && report.existing) {
@@ -332,7 +382,8 @@ export async function performSave(): Promise<boolean> {
       console.log(`[save] bug stored at ${ms()} ms`);
     }
     if (!saveJob.bugId) {
-      const answer = await api('/bugs', { method: 'POST', body: jsonBody(createBody()) });
+      const first = run.shots[0] && { ...run.shots[0], image: await run.shots[0].image };
+      const answer = await api('/bugs', { method: 'POST', body: jsonBody(createBody(first)) });
       const id = Number(answer?.id);
       if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
       saveJob.bugId = id;
@@ -340,13 +391,19 @@ export async function performSave(): Promise<boolean> {
       console.log(`[save] bug stored at ${ms()} ms`);
     }
 
-    const items = evidenceList();
+    // The recordings come after the screenshots in the list; they were read meanwhile.
+    await run.media;
+    const items = evidenceList(run.shots, saveJob.media);
     const { failures, refused } = await uploadEvidence(items);
+    await Promise.all([run.done, archiving]);
     if (failures.length) throw Object.assign(new Error(missingEvidenceMessage(failures)), { refused });
     console.log(`[save] evidence ${items.length} file(s) uploaded in ${ms()} ms total`);
     await succeeded();
     return true;
   } catch (err) {
+    // Whatever failed, the export is finished and kept for the retry, and the local copies are
+    // written, before the outcome is shown.
+    await Promise.allSettled([run?.done, archiving]);
     failed(err);
     return false;
   } finally {

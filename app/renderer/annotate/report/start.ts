@@ -3,7 +3,7 @@
 // panels, reporters, module suggestions and Bug No., and the capture as the first shot.
 import { commitOnChoice } from '../../shared/a11y';
 import { getCapture, getSession, toast } from '../connection/api';
-import { initArchive, paintArchiveStatus } from './archive';
+import { holdCaptureCopies, initArchive, paintArchiveStatus } from './archive';
 import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
 import { lastChoice, readLastChoice } from './form-choice';
 import { initModuleCombo, loadModuleSuggestions } from './form-modules';
@@ -113,7 +113,7 @@ async function panelsModulesBugNo(): Promise<void> {
   void loadBugNoSuggestion();
 }
 
-/** Projects, panels, reporters: a failure here ends the start before the first shot is added. */
+/** Projects, panels, reporters: a failure here ends the start (the first shot is shown already). */
 async function setUpProjects(): Promise<void> {
   const projects = await loadProjects();
   if (!projects.length) toast(NOT_ASSIGNED, true);
@@ -175,18 +175,23 @@ async function runStart(): Promise<void> {
   defaultsFilled = true;
   applyRoles();
 
+  // The screenshot is shown while the server's lists load; its local copy waits for the project.
+  const projects = setUpProjects();
+  holdCaptureCopies(projects);
+  let shown = Promise.resolve();
+  if (!shotPlaced) {
+    shotPlaced = true;
+    shown = firstShot();
+  }
   try {
-    await setUpProjects();
+    await projects;
   } catch (err) {
     // A sign-out has already put the sign-in card up; it needs no notice.
     if (getSession()) toast(err instanceof Error ? err.message : String(err), true);
+    await shown;
     return;
   }
-
-  if (!shotPlaced) {
-    shotPlaced = true;
-    await firstShot();
-  }
+  await shown;
   if (report.existing) await reportHooks().editMode.apply();
 
   if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);

@@ -1,0 +1,98 @@
+// A shot as saving stores it: the base image's exact size with every annotation baked in and
+// nothing transient (no outline, marquee, crop overlay or pointer), as the PNG data URL the
+// server's API takes. The frame is taken at once, so the export holds what the shot showed when it
+// was asked for; the PNG is encoded asynchronously and turned into text a slice at a time, so the
+// page never stops for more than a moment even for six 4K shots.
+import { blurFromTiles } from './paint';
+import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
+import { getShots, stashActive, type Shot } from './shots';
+import { S } from './state';
+import { commitEdit } from './text-crop';
+
+const PNG_PREFIX = 'data:image/png;base64,';
+/** Bytes turned into base64 between two looks at the page's other work (a multiple of 3). */
+const SLICE = 3 * 2 * 1024 * 1024;
+
+export const EXPORT_FAILED = 'The screenshot could not be exported as PNG.';
+
+type ToBase64 = (this: Uint8Array) => string;
+
+/** Lets the page's other work (input, painting) run before going on. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+// (A FileReader hands a blob's bytes over several times faster than blob.arrayBuffer() here.)
+function read<T>(blob: Blob, how: 'readAsDataURL' | 'readAsArrayBuffer'): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as T);
+    reader.onerror = () => reject(new Error(EXPORT_FAILED));
+    reader[how](blob);
+  });
+}
+
+/** A PNG file as a data URL, converted a slice at a time. */
+export async function pngDataUrl(png: Blob): Promise<string> {
+  const toBase64 = (Uint8Array.prototype as { toBase64?: ToBase64 }).toBase64;
+  if (typeof toBase64 !== 'function') {
+    const url = String(await read<string>(new Blob([png], { type: 'image/png' }), 'readAsDataURL'));
+    if (!url.startsWith(PNG_PREFIX)) throw new Error(EXPORT_FAILED);
+    return url;
+  }
+  const bytes = new Uint8Array(await read<ArrayBuffer>(png, 'readAsArrayBuffer'));
+  const parts = [PNG_PREFIX];
+  for (let at = 0; at < bytes.length; at += SLICE) {
+    if (at > 0) await nextTurn();
+    parts.push(toBase64.call(bytes.subarray(at, at + SLICE)));
+  }
+  return parts.join('');
+}
+
+/** The canvas's pixels encoded as PNG; the pixels are taken before this returns. */
+export function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error(EXPORT_FAILED))), 'image/png'),
+  );
+}
+
+/** The shot's clean frame: the surface's own settled picture for the active shot when it has one. */
+function frameOf(shot: Shot, active: boolean): HTMLCanvasElement {
+  if (active) {
+    const settled = settledFrame();
+    if (settled) return settled;
+  }
+  const w = imageWidth(shot.img);
+  const h = imageHeight(shot.img);
+  const needed = shot.ops.some((op) => op.tool === 'blur');
+  const kept = shot.blurTiles?.for === shot.ops ? shot.blurTiles.tiles : null;
+  const blur =
+    shot.blur ?? (!needed ? null : kept ? blurFromTiles(kept, w, h) : blurBitmapFor(shot.img, w, h));
+  return cleanFrame(shot.img, shot.ops, shot.boxBase, blur);
+}
+
+/**
+ * The shot's export as a PNG data URL. A label being typed on the active shot is committed first so
+ * that it is not lost.
+ */
+export function exportShot(ref: number | Shot): Promise<string> {
+  const shots = getShots();
+  const index = typeof ref === 'number' ? ref : shots.indexOf(ref);
+  const shot = shots[index];
+  if (!shot) return Promise.reject(new Error('There is no such screenshot.'));
+  const active = index === S.activeShot;
+  if (active) {
+    commitEdit();
+    stashActive();
+  }
+  return pngOf(frameOf(shot, active)).then(pngDataUrl);
+}

@@ -1,0 +1,188 @@
+// Redraws during a gesture repaint only what changes, from pictures kept below and above the op
+// being changed; what the surface shows must still be exactly a full repaint, at every step.
+import type { Page } from '@playwright/test';
+import { test, expect } from '../harness/pages';
+import {
+  addLabel,
+  addShot,
+  chooseTool,
+  decodePng,
+  drawWith,
+  editorWith,
+  exportShot,
+  pngDataUrl,
+  samePixels,
+  setZoom,
+  state,
+  surfacePng,
+  toScreen,
+} from './editor-helpers';
+
+/** The surface as it is, and as painting everything again gives it (the gesture left running). */
+async function shownAndFull(page: Page) {
+  const shown = await surfacePng(page);
+  await page.evaluate(() => {
+    const r = (window as any).BrimloAnnotator.render;
+    r.setRedrawCache(false);
+    r.redraw();
+    r.setRedrawCache(true);
+    r.redraw();
+  });
+  return { shown, full: await surfacePng(page) };
+}
+
+async function expectFullRepaint(page: Page, when: string) {
+  const { shown, full } = await shownAndFull(page);
+  expect(samePixels(shown, full), when).toBe(true);
+}
+
+/** Ops of every kind, translucent ones and a blur among them, over a busy picture. */
+async function busyShot(open: Parameters<typeof editorWith>[0]) {
+  const opened = await editorWith(
+    open,
+    pngDataUrl(600, 400, (x, y) => [(x * 7) % 256, (y * 5) % 256, ((x + y) * 3) % 256, 255]),
+  );
+  const { page } = opened;
+  // The first op: a numbered box, which later ops lie over.
+  await drawWith(page, 'rect', [
+    [60, 60],
+    [200, 160],
+  ]);
+  await drawWith(page, 'marker', [
+    [40, 120],
+    [300, 140],
+    [520, 110],
+  ]);
+  await drawWith(page, 'highlight', [
+    [100, 90],
+    [380, 130],
+  ]);
+  await drawWith(page, 'blur', [
+    [240, 60],
+    [330, 200],
+  ]);
+  await drawWith(page, 'arrow', [
+    [420, 300],
+    [150, 120],
+  ]);
+  await drawWith(page, 'rect', [
+    [380, 220],
+    [560, 360],
+  ]);
+  await addLabel(page, 60, 250, 'over here');
+  return opened;
+}
+
+/** Presses at a canvas point, moves through the others one step at a time, checking each frame. */
+async function checkedDrag(page: Page, points: [number, number][], what: string) {
+  const [first, ...rest] = points;
+  await page.mouse.move(...(await toScreen(page, ...first)));
+  await page.mouse.down();
+  await expectFullRepaint(page, `${what}: pressed`);
+  for (const [i, p] of rest.entries()) {
+    await page.mouse.move(...(await toScreen(page, ...p)), { steps: 2 });
+    await expectFullRepaint(page, `${what}: move ${i + 1}`);
+  }
+  await page.mouse.up();
+  await expectFullRepaint(page, `${what}: released`);
+}
+
+test('moving the first, a middle and the last op at 150 % shows exactly a full repaint every frame', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await setZoom(page, 1.5);
+  await chooseTool(page, 'move');
+  // The first box, grabbed on its top edge, dragged under the marker, blur and arrow and back out.
+  await checkedDrag(
+    page,
+    [
+      [130, 60],
+      [150, 80],
+      [250, 100],
+      [100, 290],
+    ],
+    'first op',
+  );
+  expect((await state(page)).ops[0]).toMatchObject({ tool: 'rect', x1: 30, y1: 290 });
+  // The arrow, in the middle of the list.
+  await checkedDrag(
+    page,
+    [
+      [204, 156],
+      [220, 140],
+      [150, 200],
+    ],
+    'middle op',
+  );
+  // The last box (the label after it is dragged in the next test).
+  await checkedDrag(
+    page,
+    [
+      [470, 220],
+      [400, 200],
+      [450, 40],
+    ],
+    'last box',
+  );
+  const moved = (await state(page)).ops;
+  expect(moved[4]).toMatchObject({ tool: 'arrow', x1: 366, y1: 344 });
+  expect(moved[5]).toMatchObject({ tool: 'rect', x1: 360, y1: 40 });
+  expect((await state(page)).ops.map((op) => op.tool)).toEqual([
+    'rect',
+    'marker',
+    'highlight',
+    'blur',
+    'arrow',
+    'rect',
+    'text',
+  ]);
+});
+
+test('dragging a label and drawing new shapes over everything show exactly a full repaint', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await setZoom(page, 1.5);
+  await chooseTool(page, 'text');
+  await checkedDrag(
+    page,
+    [
+      [80, 265],
+      [200, 150],
+      [350, 120],
+    ],
+    'label',
+  );
+  for (const tool of ['rect', 'pen', 'blur', 'arrow']) {
+    await chooseTool(page, tool);
+    await checkedDrag(
+      page,
+      [
+        [100, 100],
+        [250, 200],
+        [150, 380],
+      ],
+      tool,
+    );
+  }
+});
+
+test('the exported PNG is exactly the surface: for the shot on screen and for one that is not', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await chooseTool(page, 'pen');
+  const onScreen = await surfacePng(page);
+  const exported = await exportShot(page, 0);
+  expect(samePixels(exported, onScreen)).toBe(true);
+
+  // Another shot shown: the first keeps no blur bitmap and is exported from its ops alone.
+  await addShot(page, pngDataUrl(300, 200));
+  expect(samePixels(await exportShot(page, 0), onScreen)).toBe(true);
+  const both = await page.evaluate(() =>
+    Promise.all([0, 1].map((i) => (window as any).BrimloAnnotator.shots.exportShot(i))),
+  );
+  expect(samePixels(decodePng(both[0]), onScreen)).toBe(true);
+  expect([decodePng(both[1]).width, decodePng(both[1]).height]).toEqual([300, 200]);
+});
