@@ -1,6 +1,8 @@
 // The annotator page's composition root: it creates the page's parts and wires them, in the order
 // the page starts. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
+// The session and capture are asked for before anything else is set up.
+import { firstRead } from './first-read';
 // The recorder publishes BugMedia before the annotator's modules use it.
 import '../media';
 import { boot } from './connection/session';
@@ -29,5 +31,5 @@ if (localArea) {
     report: { api, toast, moduleSuggestions, includeShot, flags },
   };
   desktopExtras();
-  void boot(startAnnotator);
+  void boot(startAnnotator, firstRead);
 }
