@@ -22,12 +22,13 @@ export function configFileText(server: string): string {
   return `// Generated at build time.\nvar BRIMLO_SERVER = ${JSON.stringify(server)};\n`;
 }
 
-// The pages load config.js as a plain script on purpose (the build writes it after bundling), so
-// Vite's note that it cannot bundle it is expected and only noise.
+// The pages load config.js and the annotator its early-read.js as plain scripts on purpose (the
+// build writes them after bundling), so Vite's note that it cannot bundle them is only noise.
 const logger = createLogger('warn');
 const warn = logger.warn.bind(logger);
 logger.warn = (message, options) => {
-  if (!/config\.js.*can't be bundled without type="module"/.test(message)) warn(message, options);
+  if (!/(config|early-read)\.js.*can't be bundled without type="module"/.test(message))
+    warn(message, options);
 };
 
 /** The PDF library of bulk import is loaded at run time from the app's own copy, beside its worker,
@@ -54,6 +55,17 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(dist, 'renderer', 'config.js'), configFileText(server));
   fs.cpSync(path.join(root, 'app/renderer/icons'), path.join(dist, 'renderer', 'icons'), { recursive: true });
   copyPdfReader(path.join(dist, 'renderer', 'pdfjs'));
+  // The annotator's first script runs before its modules: a plain script of its own.
+  await esbuild({
+    entryPoints: [path.join(root, 'app/renderer/annotate/early-read.ts')],
+    outfile: path.join(dist, 'renderer', 'annotate', 'early-read.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome130',
+    minify: true,
+    logLevel: 'warning',
+  });
 
   const common = {
     bundle: true,

@@ -6,7 +6,13 @@ import { captureRecord, DEMO_PASSWORD, expect, test, useBuildServer } from '../h
 import { expectNoAxeViolations } from '../harness/axe';
 import { fillRequired, NEW_BUG_SAVED, openReport } from '../harness/report';
 import type { HomeState } from '../../app/shared/bridge';
-import { demoPng } from '../../devserver/seed';
+
+/** A monitor's raw bitmap of one colour, as the shell hands it over: blue, green, red, alpha. */
+function solidBitmap(width: number, height: number, [r, g, b]: number[]): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < out.length; i += 4) out.set([b, g, r, 255], i);
+  return out;
+}
 
 const HOME_STATE: HomeState = {
   appVersion: '1.8.21',
@@ -28,7 +34,9 @@ const homeShell = () => ({
 
 const overlayApi = (mode = 'normal') => ({
   getShot: () => ({
-    dataUrl: demoPng(64, 40, [200, 210, 230]),
+    bitmap: solidBitmap(64, 40, [200, 210, 230]),
+    pixelWidth: 64,
+    pixelHeight: 40,
     mode,
     scaleFactor: 1,
     width: 1280,

@@ -195,7 +195,11 @@ test('choosing a GIF is refused; a JPEG becomes a PNG shot', async ({ open, page
   await expect(toast(page)).toHaveText('Screenshot 1 added');
   const shot = await page.evaluate(() => {
     const s = (window as any).__report.shots.getShots()[0];
-    return { raw: s.raw.slice(0, 22), w: s.img.naturalWidth, h: s.img.naturalHeight };
+    return {
+      raw: s.raw.slice(0, 22),
+      w: s.img.naturalWidth ?? s.img.width,
+      h: s.img.naturalHeight ?? s.img.height,
+    };
   });
   expect(shot).toEqual({ raw: 'data:image/png;base64,', w: 50, h: 20 });
   await expect(page.getByRole('heading', { name: '📷 No screenshot yet' })).toBeHidden();

@@ -4,7 +4,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { captureRecord, DEMO_PASSWORD, expect, test, useBuildServer } from '../harness/brimlo';
 import { fillRequired, NEW_BUG_SAVED, openReport } from '../harness/report';
-import { demoPng } from '../../devserver/seed';
+
+/** A monitor's raw bitmap of one colour, as the shell hands it over: blue, green, red, alpha. */
+function solidBitmap(width: number, height: number, [r, g, b]: number[]): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < out.length; i += 4) out.set([b, g, r, 255], i);
+  return out;
+}
 
 /** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it is not reached. */
 async function tabTo(page: Page, target: Locator, { max = 60, back = false } = {}): Promise<void> {
@@ -255,7 +261,9 @@ test('after Save the editor and the recordings are really disabled, and say why'
 
 test.describe('the overlay by keyboard', () => {
   const shot = () => ({
-    dataUrl: demoPng(64, 40, [200, 210, 230]),
+    bitmap: solidBitmap(64, 40, [200, 210, 230]),
+    pixelWidth: 64,
+    pixelHeight: 40,
     mode: 'normal',
     scaleFactor: 1,
     width: 1280,

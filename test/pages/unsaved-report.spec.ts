@@ -32,7 +32,7 @@ for (const [name, work] of [
     async (page: Page) => {
       await page.keyboard.press('c');
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.evaluate(() => (window as any).__report.S.img?.naturalWidth)).toBe(504);
+      await expect.poll(() => page.evaluate(() => (window as any).__report.S.img?.width)).toBe(504);
     },
   ],
   ['a recording', (page: Page) => page.evaluate(() => ((window as any).BugMedia.hasUnsaved = () => true))],
@@ -120,6 +120,12 @@ for (const [name, breakIt, message] of [
         HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: any[]) {
           if ((window as any).__broken) throw new Error('The picture is too large to export');
           return real.apply(this, args as []);
+        };
+        // Shots are encoded asynchronously as well.
+        const realBlob = HTMLCanvasElement.prototype.toBlob;
+        HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args: any[]) {
+          if ((window as any).__broken) throw new Error('The picture is too large to export');
+          return realBlob.apply(this, args as [BlobCallback]);
         };
         (window as any).__broken = true;
       }),

@@ -2,6 +2,8 @@
 // the page starts. The storage facade comes first: every later module may use storage.
 import { localArea } from '../shared/storage';
 import { prepareLiveRegions } from '../shared/a11y';
+// The session and capture are asked for before anything else is set up.
+import { firstRead } from './first-read';
 // The recorder publishes BugMedia before the annotator's modules use it.
 import '../media';
 import { boot } from './connection/session';
@@ -72,5 +74,5 @@ if (localArea) {
   desktopExtras();
   watchInsecureServer();
   // A report kept in the outbox comes back with its start, and the outbox sends what waits.
-  void boot(withOutbox(startAnnotator));
+  void boot(withOutbox(startAnnotator), firstRead);
 }

@@ -3,9 +3,9 @@
 import { idleNotice, showNotice } from '../../shared/a11y';
 import { localArea } from '../../shared/storage';
 
-export const SESSION_KEY = 'brimloSession';
-export const SERVER_KEY = 'brimloServerUrl';
-export const CAPTURE_KEY = 'pendingCapture';
+import { CAPTURE_KEY, SERVER_KEY, SESSION_KEY } from './store-keys';
+
+export { CAPTURE_KEY, SERVER_KEY, SESSION_KEY };
 
 export interface SessionUser {
   id: number | string;

@@ -51,11 +51,14 @@ export function showPanel(which: PanelName): void {
   }
 }
 
-/** Reads the tester's saved address; without one (or an unreadable store) the build's default is used. */
-export async function loadServerUrl(): Promise<string> {
+/**
+ * Reads the tester's saved address (or takes it from `known`, a read of the store that asked for
+ * it); without one (or an unreadable store) the build's default is used.
+ */
+export async function loadServerUrl(known?: Record<string, unknown>): Promise<string> {
   let saved: unknown = '';
   try {
-    const got = (await localArea?.get([SERVER_KEY])) ?? {};
+    const got = known ?? (await localArea?.get([SERVER_KEY])) ?? {};
     saved = got[SERVER_KEY] ?? '';
   } catch {
     // First run, or a store that cannot be read: the build's default applies.
@@ -350,14 +353,18 @@ let booted = false;
 let startReport: () => Promise<void> = async () => {};
 
 /** The page's start: the capture-error card, the sign-in card, or the annotator. Runs once. */
-export async function boot(start: () => Promise<void>): Promise<void> {
+/** Starts the page; `firstRead` is the store's session, capture and address when already asked for. */
+export async function boot(
+  start: () => Promise<void>,
+  firstRead?: Promise<Record<string, unknown>> | null,
+): Promise<void> {
   if (booted) return;
   booted = true;
   startReport = start;
   wireSession();
   let got: Record<string, unknown> = {};
   try {
-    got = (await localArea?.get([SESSION_KEY, CAPTURE_KEY])) ?? {};
+    got = (await (firstRead ?? localArea?.get([SESSION_KEY, CAPTURE_KEY, SERVER_KEY]))) ?? {};
   } catch (err) {
     console.error('[session] could not read the store:', err);
   }
@@ -367,7 +374,7 @@ export async function boot(start: () => Promise<void>): Promise<void> {
     showCaptureError(typeof capture?.error === 'string' ? capture.error : '');
     return;
   }
-  await loadServerUrl();
+  await loadServerUrl(got);
   refreshServerLine();
   const stored = got[SESSION_KEY];
   if (!usableSession(stored) || cleanUrl(stored.serverUrl) !== getServerUrl()) {

@@ -1,7 +1,7 @@
 // Undo and redo of the active shot: each step keeps the base image (as its data URL), a copy of the
 // op list (sharing the op records, which never change once committed) and the baked box count.
-import { buildBlur, loadImage, redraw, imageWidth, imageHeight } from './render';
-import { S, el, hasActiveShot, isFrozen } from './state';
+import { buildBlur, decodeImage, redraw, imageWidth, imageHeight } from './render';
+import { S, el, hasActiveShot, isFrozen, type BaseImage } from './state';
 import { ui } from './ui';
 import { applyZoom } from './zoom';
 
@@ -46,9 +46,9 @@ async function restore(index: number): Promise<void> {
   updateUndoRedo();
   if (entry.src !== S.src) {
     S.restoring = true;
-    let img: HTMLImageElement;
+    let img: BaseImage;
     try {
-      img = await loadImage(entry.src);
+      img = await decodeImage(entry.src);
     } catch (err) {
       // Nothing was restored: the history points at what the surface shows again.
       if (seq === S.restoreSeq) {

@@ -15,17 +15,7 @@ import { S, el, hasActiveShot, type BaseImage } from './state';
 
 export { badgeTextColor } from './layout';
 export { blurBitmapFor, cleanFrame, imageHeight, imageWidth, paintOpOn } from './paint';
-
-export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    const fail = () => reject(new Error('The screenshot image could not be loaded'));
-    img.onload = () => (img.naturalWidth > 0 && img.naturalHeight > 0 ? resolve(img) : fail());
-    img.onerror = fail;
-    if (typeof dataUrl !== 'string' || !dataUrl) fail();
-    else img.src = dataUrl;
-  });
-}
+export { decodeImage, loadImage } from './decode';
 
 /** A blur bitmap is as large as the shot: it is made only while the shot has a use for it. */
 const needsBlur = (): boolean =>
@@ -209,6 +199,15 @@ export const setAfterRedraw = (fn: () => void): void => {
   afterRedraw = fn;
 };
 
+let layersTimer: ReturnType<typeof setTimeout> | undefined;
+function layersSoon(): void {
+  clearTimeout(layersTimer);
+  layersTimer = setTimeout(() => {
+    if (!hasActiveShot() || sameBase(below) || !el().canvas.width) return;
+    syncBelow(settledLimit(-1), boxNumbers(S.ops, S.boxBase), el().canvas.width, el().canvas.height);
+  }, 0);
+}
+
 function paintEverything(ctx: CanvasRenderingContext2D, hidden: number, numbers: number[]): void {
   ctx.save();
   ctx.globalAlpha = 1;
@@ -240,6 +239,16 @@ export function redraw(): void {
     return afterRedraw();
   }
   const k = settledLimit(hidden);
+  if (k === S.ops.length && !sameBase(below)) {
+    // A new picture (a shot shown, an undo or crop across images): it is painted at once, and the
+    // kept pictures are made right after it is on screen, before the tester can act on it.
+    paintEverything(ctx, hidden, numbers);
+    paintCurrent(ctx, numbers);
+    paintOverlays(ctx);
+    shown = null;
+    layersSoon();
+    return afterRedraw();
+  }
   const base = syncBelow(k, numbers, W, H);
   const changing = k < S.ops.length && k !== hidden ? S.ops[k] : null;
   const top = syncAbove(k + 1, hidden, numbers, W, H);

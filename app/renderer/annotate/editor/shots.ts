@@ -4,7 +4,7 @@
 import type { Op } from './geometry';
 import { blurTilesOf, type BlurTile } from './paint';
 import { updateUndoRedo } from './history';
-import { buildBlur, imageHeight, imageWidth, invalidateCache, loadImage, redraw } from './render';
+import { buildBlur, decodeImage, imageHeight, imageWidth, invalidateCache, redraw } from './render';
 import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './state';
 import { abortCrop, cancelEdit, commitEdit, deselectText } from './text-crop';
 import { dropGestures } from './tools';
@@ -137,7 +137,7 @@ export async function addShot(
   capturedAt?: number,
   options: AddShotOptions = {},
 ): Promise<Shot> {
-  const img = await loadImage(dataUrl);
+  const img = await decodeImage(dataUrl);
   stashActive();
   const shot: Shot = {
     id: ++lastId,
@@ -244,11 +244,15 @@ export function clearShots(): void {
   renderShots();
 }
 
-/** Removes a shot after the tester confirms. Returns whether it was removed. */
-export function removeShot(index: number): boolean {
+/**
+ * Removes a shot after the tester confirms (unless `ask` is false: the page takes back a shot it
+ * added itself). Returns whether it was removed.
+ */
+export function removeShot(index: number, { ask = true } = {}): boolean {
   const shot = shots[index];
   if (isFrozen() || !shot) return false;
-  if (!window.confirm(`Remove screenshot ${index + 1} and its annotations from this report?`)) return false;
+  if (ask && !window.confirm(`Remove screenshot ${index + 1} and its annotations from this report?`))
+    return false;
   const active = S.activeShot;
   if (index === active) {
     abortCrop();

@@ -6,7 +6,7 @@ import { DEFAULT_COLOR } from './geometry';
 import type { TextSizeKey } from './layout';
 import { toast } from '../connection/api';
 
-export type BaseImage = HTMLImageElement | HTMLCanvasElement;
+export type BaseImage = HTMLImageElement | HTMLCanvasElement | ImageBitmap;
 
 export interface HistEntry {
   src: string;

@@ -14,10 +14,10 @@ import {
 } from './geometry';
 import { pushHistory } from './history';
 import { CROP_MIN, cleanLabelText, cropStartRect, textPad, type TextSizeKey } from './layout';
-import { buildBlur, cleanFrame, loadImage, redraw } from './render';
+import { buildBlur, cleanFrame, decodeImage, redraw } from './render';
 import { canvasPerScreen, handlePoint } from './render-overlay';
 import { textBox, textPresetPx, textWrapWidth } from './render-text';
-import { S, el, hasActiveShot, notify } from './state';
+import { S, el, hasActiveShot, notify, type BaseImage } from './state';
 import { setCursor, toolCursor } from './cursor';
 import { ui } from './ui';
 import { applyZoom } from './zoom';
@@ -365,9 +365,9 @@ export async function applyCrop(): Promise<boolean> {
   const url = out.toDataURL('image/png');
   const shot = S.activeShot;
   S.cropApplying = true;
-  let img: HTMLImageElement;
+  let img: BaseImage;
   try {
-    img = await loadImage(url);
+    img = await decodeImage(url);
   } finally {
     S.cropApplying = false;
   }

@@ -158,7 +158,8 @@ export function initArchive(): void {
   onShotsChange((e) => {
     if (e.type === 'add' && !e.shot.auto) {
       const { shot } = e;
-      void projectsChosen.then(() => archiveShot(shot, shot.raw));
+      // (A start that did not get through takes its screenshot back before the copy is made.)
+      void projectsChosen.then(() => (getShots().includes(shot) ? archiveShot(shot, shot.raw) : undefined));
     } else if (e.type === 'remove') paintArchiveStatus();
   });
   paintArchiveStatus();

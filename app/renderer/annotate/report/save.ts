@@ -374,6 +374,9 @@ export async function performSave(): Promise<boolean> {
       () => undefined,
     );
     archiving = archiveFinal(run.shots).then(() => console.log(`[save] local copies done at ${ms()} ms`));
+    // Every picture and recording is read before the first request, so a failure of this computer
+    // leaves nothing half-sent and the report editable.
+    await run.done;
 
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
     if (!saveJob.bugId && report.existing) {

@@ -22,7 +22,14 @@ import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } fro
 import { reportHooks } from './report-hooks';
 import { initSave } from './save';
 import { showPanel } from '../connection/session';
-import { addShot, getShots, renderShots, setIncludeScreenshotSource } from '../editor/shots';
+import {
+  addShot,
+  getShots,
+  removeShot,
+  renderShots,
+  setIncludeScreenshotSource,
+  type Shot,
+} from '../editor/shots';
 
 export const NO_BROWSER_TIP =
   'The browser could not be detected — type the browser you tested in (for example Google Chrome 131).';
@@ -123,17 +130,18 @@ async function setUpProjects(): Promise<void> {
   await panelsModulesBugNo();
 }
 
-async function firstShot(): Promise<void> {
+async function firstShot(): Promise<Shot | null> {
   const capture = getCapture() ?? {};
   if (typeof capture.image === 'string' && capture.image) {
     try {
-      await addShot(capture.image, capture.capturedAt, {
+      return await addShot(capture.image, capture.capturedAt, {
         auto: report.existing && capture.autoShot === true,
       });
     } catch (err) {
       toast(err instanceof Error ? err.message : 'The screenshot image could not be loaded', true);
     }
   } else renderShots();
+  return null;
 }
 
 // A start may run again after a sign-in (a 401 or "Disconnect" put the sign-in card up). What the
@@ -177,8 +185,9 @@ async function runStart(): Promise<void> {
 
   // The screenshot is shown while the server's lists load; its local copy waits for the project.
   const projects = setUpProjects();
-  holdCaptureCopies(projects);
-  let shown = Promise.resolve();
+  let projectsDone = () => {};
+  holdCaptureCopies(new Promise<void>((resolve) => (projectsDone = resolve)));
+  let shown: Promise<Shot | null> = Promise.resolve(null);
   if (!shotPlaced) {
     shotPlaced = true;
     shown = firstShot();
@@ -188,9 +197,15 @@ async function runStart(): Promise<void> {
   } catch (err) {
     // A sign-out has already put the sign-in card up; it needs no notice.
     if (getSession()) toast(err instanceof Error ? err.message : String(err), true);
-    await shown;
+    // A start that did not get through ends without its screenshot; the next one adds it again.
+    const shot = await shown;
+    const index = shot ? getShots().indexOf(shot) : -1;
+    if (index >= 0) removeShot(index, { ask: false });
+    if (shot) shotPlaced = false;
+    projectsDone();
     return;
   }
+  projectsDone();
   await shown;
   if (report.existing) await reportHooks().editMode.apply();
 
