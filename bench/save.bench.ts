@@ -1,63 +1,72 @@
-// Save of a report with six annotated 1920 × 1080 shots against the reference server with 150 ms
-// added to every request, beside the same requests made one at a time from the same page. Runs in
-// Chromium; the page, bridge and server are the ones the page tests use.
+// Save of a report with six annotated 4K screenshots of real pages against the reference server
+// (on a thread of its own, as a server on another machine would be),
+// with 150 ms added to every request that stores something and, in one series, a 50 Mbit/s limit
+// on what the server takes in; the local copies go to a real archive on disk. Beside each save: the
+// floor the network itself sets in the same run, which no save can beat by much: the create and
+// the rounds of uploads at three workers, each one latency, plus every byte the save sent over the
+// limit, plus one bare toBlob of each shot's pixels.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../devserver/server';
-import { DEMO_PASSWORD } from '../test/harness/brimlo';
+import { captureRecord, useAnnotateProbe } from '../test/harness/brimlo';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
-import { openPage, type BridgeOptions } from '../test/harness/pages';
-import { openReport } from '../test/harness/report';
+import { openPage } from '../test/harness/pages';
+import { tempArchive } from '../test/harness/report';
 import { serveStatic } from '../test/harness/servers';
-import type { BenchResult } from './measure';
-import { registerBench } from './registry';
+import { desktopPage, photograph } from './pictures';
+import { registerBench, type Report } from './registry';
+import { startServerThread, type RemoteServer } from './server-remote';
 
 const SHOTS = 6;
-const DELAY_MS = 150;
-// Ours and the bare save take turns, one of each per run.
+const LATENCY_MS = 150;
+const LIMIT_BITS = 50e6;
+const WORKERS = 3;
+// Each series: one untimed save, then this many.
 const RUNS = 7;
+// The create, then the uploads in rounds of three workers.
+const ROUNDS = 1 + Math.ceil((SHOTS - 1) / WORKERS);
 
-/** Busy 1920 × 1080 pictures, each added as a shot with a few annotations. */
-async function fillShots(page: Page): Promise<void> {
-  await page.evaluate(async (count) => {
+/** Six 4K screenshots of real pages: the test desktop's screens and the server's workspace. */
+async function pictures(browser: Browser, server: RemoteServer): Promise<string[]> {
+  const pages: ({ html: string } | { url: string })[] = [];
+  for (let i = 0; i < SHOTS - 1; i++) {
+    const look = desktopPage(i);
+    pages.push({
+      html: look.html.replace(
+        '</body>',
+        `<p style="position:absolute;left:40px;top:30px;color:#fff">Capture ${i + 1}</p></body>`,
+      ),
+    });
+  }
+  pages.push({ url: `${server.url}/app` });
+  const out: string[] = [];
+  for (const page of pages)
+    out.push(`data:image/png;base64,${(await photograph(browser, page)).toString('base64')}`);
+  return out;
+}
+
+/** Each picture added as a shot with what a tester draws on one: a box, an arrow, a label, a blur. */
+async function fillShots(page: Page, shots: string[]): Promise<void> {
+  await page.evaluate(async (list) => {
     const r = (window as any).__report;
-    for (let i = 0; i < count; i++) {
-      const c = document.createElement('canvas');
-      c.width = 1920;
-      c.height = 1080;
-      const g = c.getContext('2d')!;
-      const grad = g.createLinearGradient(0, 0, 1920, 1080);
-      grad.addColorStop(0, `hsl(${i * 50}, 60%, 85%)`);
-      grad.addColorStop(1, `hsl(${i * 50 + 120}, 60%, 35%)`);
-      g.fillStyle = grad;
-      g.fillRect(0, 0, 1920, 1080);
-      for (let k = 0; k < 400; k++) {
-        g.fillStyle = `hsl(${(k * 37) % 360}, 70%, ${30 + (k % 50)}%)`;
-        g.fillRect((k * 97) % 1900, (k * 53) % 1060, 20 + (k % 90), 12 + (k % 40));
-      }
-      g.fillStyle = '#111';
-      g.font = '22px sans-serif';
-      for (let y = 30; y < 1080; y += 34)
-        g.fillText(`Order ${i}-${y} · Total ₹${(y * 7) % 999}.00 · Status open`, 40, y);
-      const shot = await r.shots.addShot(c.toDataURL('image/png'), Date.now());
-      const index = r.shots.getShots().indexOf(shot);
-      r.shots.activateShot(index);
+    for (const [i, url] of list.entries()) {
+      await r.shots.addShot(url, Date.now());
       r.S.ops = [
-        { tool: 'rect', color: '#ef4444', x1: 100, y1: 100, x2: 700, y2: 400 },
-        { tool: 'arrow', color: '#f59e0b', x1: 900, y1: 800, x2: 720, y2: 420 },
-        { tool: 'blur', color: '#000', x1: 1200, y1: 200, x2: 1600, y2: 500 },
+        { tool: 'rect', color: '#ef4444', x1: 300 + i * 40, y1: 300, x2: 1400, y2: 900 },
+        { tool: 'arrow', color: '#f59e0b', x1: 2200, y1: 1500, x2: 1450, y2: 920, style: 'normal' },
         {
-          tool: 'pen',
-          color: '#22c55e',
-          width: 4,
-          points: [
-            { x: 50, y: 900 },
-            { x: 300, y: 950 },
-            { x: 600, y: 880 },
-          ],
+          tool: 'text',
+          color: '#ffffff',
+          x: 1500,
+          y: 1000,
+          size: 56,
+          w: 900,
+          text: 'The total is wrong here',
         },
+        { tool: 'blur', color: '#000', x1: 2600, y1: 200, x2: 3400, y2: 500 },
       ];
+      // As drawing them would, each change ends in a redraw.
+      (window as any).BrimloAnnotator.render.redraw();
     }
-  }, SHOTS);
+  }, shots);
 }
 
 async function fillForm(page: Page): Promise<void> {
@@ -69,99 +78,125 @@ async function fillForm(page: Page): Promise<void> {
   await page.locator('#qa-test-data').fill('none');
 }
 
-function slowDown(server: RunningServer): void {
-  server.faults.clear();
-  for (const path of ['/bugs', '/bugs/:id/attachments'])
-    server.faults.add({ method: 'POST', path, delayMs: DELAY_MS, count: 10000 });
+async function network(server: RemoteServer, limit: number | null): Promise<void> {
+  const stores = [
+    ['POST', '/bugs'],
+    ['POST', '/bugs/:id/attachments'],
+    ['PUT', '/bugs/:id/screenshot'],
+  ];
+  await server.call(
+    'faults',
+    stores.map(([method, path]) => ({ method, path, delayMs: LATENCY_MS, count: 10000 })),
+  );
+  await server.call('limit', limit);
 }
 
-async function openFilledReport(page: Page, server: RunningServer, pagesUrl: string): Promise<void> {
-  await server.reset();
-  const open = (name: string, opts?: BridgeOptions) => openPage(page as any, pagesUrl, name, opts);
-  await openReport(open, page as any, server, { capture: { image: null }, ready: false });
-  await page.locator('#qa-panel option[value="1"]').waitFor({ state: 'attached' });
-  await fillShots(page);
-  await fillForm(page);
-  slowDown(server);
+interface OneSave {
+  ms: number;
+  floor: number;
+  bytes: number;
+  toBlob: number;
 }
 
-async function newPage(browser: Browser): Promise<Page> {
+/** One fresh report saved over the given network, with the floor of that very save. */
+async function saveOnce(
+  browser: Browser,
+  server: RemoteServer,
+  pagesUrl: string,
+  shots: string[],
+  limit: number | null,
+): Promise<OneSave> {
+  await server.call('reset');
+  const archive = tempArchive();
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-  // tsx names functions through a helper; functions sent into the page need it there too.
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  return page;
+  try {
+    // tsx names functions through a helper; functions sent into the page need it there too.
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    // The annotator on a report without a screenshot yet, signed in, with a real archive.
+    await useAnnotateProbe(page as never);
+    await openPage(page as never, pagesUrl, 'annotate', {
+      store: {
+        brimloServerUrl: server.url,
+        brimloSession: await server.call('session', 'admin@acme.example'),
+        pendingCapture: captureRecord({ image: null }),
+      },
+      native: { archiveShot: archive.archiveShot },
+    });
+    await page.locator('#qa-panel option[value="1"]').waitFor({ state: 'attached' });
+    await fillShots(page, shots);
+    await fillForm(page);
+    // The capture copies are written before the save starts.
+    for (let i = 0; i < 600 && archive.files().length < shots.length; i++) await page.waitForTimeout(50);
+    await network(server, limit);
+    const before = await server.call<number>('carried');
+    const ours = (await page.evaluate(async () => {
+      const t0 = performance.now();
+      const ok = await (window as any).__report.save.performSave();
+      return { ok, ms: performance.now() - t0 };
+    })) as { ok: boolean; ms: number };
+    if (!ours.ok) throw new Error('the benchmark save failed');
+    const bytes = (await server.call<number>('carried')) - before;
+    // Every shot's copy now holds its export, under the report's module.
+    const copies = archive.files().filter((f) => /(^|[\\/])Cart_/.test(f));
+    if (copies.length !== shots.length)
+      throw new Error(`the archive holds ${copies.length} annotated copies, not ${shots.length}`);
+    // One bare toBlob of each exported shot's very pixels, on the same page.
+    const toBlob = (await page.evaluate(async () => {
+      let total = 0;
+      for (const { image } of (window as any).__report.job.saveJob.images) {
+        const bitmap = await createImageBitmap(await (await fetch(image)).blob());
+        const c = document.createElement('canvas');
+        c.width = bitmap.width;
+        c.height = bitmap.height;
+        c.getContext('2d')!.drawImage(bitmap, 0, 0);
+        const t0 = performance.now();
+        await new Promise((done) => c.toBlob(done, 'image/png'));
+        total += performance.now() - t0;
+      }
+      return total;
+    })) as number;
+    const transfer = limit ? (bytes * 8 * 1000) / limit : 0;
+    return { ms: ours.ms, floor: ROUNDS * LATENCY_MS + transfer + toBlob, bytes, toBlob };
+  } finally {
+    await page.close();
+    archive.close();
+  }
 }
 
-async function benchSave(): Promise<BenchResult[]> {
-  const server = await startServer({ demoPassword: DEMO_PASSWORD });
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+async function benchSave(report: Report): Promise<void> {
+  const server = await startServerThread();
   const pages = await serveStatic();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const total = { ours: [] as number[], bare: [] as number[] };
-  const uploads = { ours: [] as number[], bare: [] as number[] };
   try {
-    for (let run = 0; run < RUNS; run++) {
-      // Ours: performSave, with its three upload workers.
-      let page = await newPage(browser);
-      const logs: string[] = [];
-      page.on('console', (m) => void logs.push(m.text()));
-      await openFilledReport(page, server, pages.url);
-      const ours = await page.evaluate(async () => {
-        const t0 = performance.now();
-        const ok = await (window as any).__report.save.performSave();
-        return { ok, ms: performance.now() - t0 };
+    const shots = await pictures(browser, server);
+    for (const limit of [LIMIT_BITS, null]) {
+      const runs: OneSave[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        const run = await saveOnce(browser, server, pages.url, shots, limit);
+        if (i > 0) runs.push(run);
+      }
+      const mb = median(runs.map((r) => r.bytes)) / 1e6;
+      const speed = limit ? `, ${limit / 1e6} Mbit/s upload limit` : ', no bandwidth limit';
+      console.log(
+        `save: the floor${speed}: ${ROUNDS} rounds × ${LATENCY_MS} ms` +
+          (limit ? ` + ${mb.toFixed(1)} MB at ${limit / 1e6} Mbit/s` : '') +
+          ` + ${SHOTS} bare toBlob (${median(runs.map((r) => r.toBlob)).toFixed(0)} ms)` +
+          ` = ${median(runs.map((r) => r.floor)).toFixed(0)} ms`,
+      );
+      report({
+        name: `save of ${SHOTS} annotated 4K shots of real pages, +${LATENCY_MS} ms per request${speed}, real archive, vs the network's floor`,
+        ours: runs.map((r) => r.ms),
+        bare: runs.map((r) => r.floor),
+        target: limit ? 1.2 : 1.15,
       });
-      if (!ours.ok) throw new Error('the benchmark save failed');
-      const at = (re: RegExp) => Number(logs.map((l) => re.exec(l)?.[1]).find(Boolean));
-      total.ours.push(ours.ms);
-      uploads.ours.push(at(/evidence \d+ file\(s\) uploaded in (\d+) ms/) - at(/bug stored at (\d+) ms/));
-      await page.close();
-
-      // Bare: the same export, then the create and each upload one after another.
-      page = await newPage(browser);
-      await openFilledReport(page, server, pages.url);
-      const bare = await page.evaluate(async () => {
-        const r = (window as any).__report;
-        const t0 = performance.now();
-        const shots = r.shots.getShots();
-        const images = shots.map((_: unknown, i: number) => r.shots.exportShot(i));
-        const body = {
-          delivery: 'save_only',
-          team_id: 1,
-          panel_id: 1,
-          comment: 'Benchmark report',
-          image: images[0],
-        };
-        // Bodies go as the save sends them: JSON in a Blob.
-        const json = (v: unknown) => new Blob([JSON.stringify(v)], { type: 'application/json' });
-        const created = await r.api.api('/bugs', { method: 'POST', body: json(body) });
-        const t1 = performance.now();
-        for (let i = 1; i < images.length; i++)
-          await r.api.api(`/bugs/${created.id}/attachments`, {
-            method: 'POST',
-            body: json({ kind: 'image', data: images[i], client_ref: `shot-${shots[i].id}` }),
-          });
-        const t2 = performance.now();
-        return { total: t2 - t0, uploads: t2 - t1 };
-      });
-      total.bare.push(bare.total);
-      uploads.bare.push(bare.uploads);
-      await page.close();
     }
   } finally {
     await browser.close();
     await pages.close();
     await server.close();
   }
-  return [
-    { name: `save ${SHOTS} shots 1920×1080, +${DELAY_MS} ms/request`, ...total },
-    { name: `its ${SHOTS - 1} uploads: 3 workers vs one at a time`, ...uploads },
-  ];
 }
 
-registerBench(
-  'save',
-  async (report) => {
-    for (const result of await benchSave()) report(result);
-  },
-  { needsBuild: true },
-);
+registerBench('save', benchSave, { needsBuild: true });

@@ -185,4 +185,12 @@ test('the exported PNG is exactly the surface: for the shot on screen and for on
   );
   expect(samePixels(decodePng(both[0]), onScreen)).toBe(true);
   expect([decodePng(both[1]).width, decodePng(both[1]).height]).toEqual([300, 200]);
+
+  // A save encodes its shots on threads of their own: the same pixels come out.
+  const saved = await page.evaluate(() => {
+    const shots = (window as any).BrimloAnnotator.shots;
+    return Promise.all(shots.exportShots(shots.getShots()));
+  });
+  expect(samePixels(decodePng(saved[0]), onScreen)).toBe(true);
+  expect(samePixels(decodePng(saved[1]), decodePng(both[1]))).toBe(true);
 });

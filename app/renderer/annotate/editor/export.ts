@@ -3,7 +3,7 @@
 // server's API takes. The frame is taken at once, so the export holds what the shot showed when it
 // was asked for; the PNG is encoded asynchronously and turned into text a slice at a time, so the
 // page never stops for more than a moment even for six 4K shots.
-import { blurFromTiles } from './paint';
+import { canEncodeOffThread, encodeOffThread } from './png-workers';
 import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
 import { getShots, stashActive, type Shot } from './shots';
 import { S } from './state';
@@ -65,19 +65,24 @@ export function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
+// One canvas for the frames of the shots not on screen, while exports follow one another.
+let scratch: HTMLCanvasElement | null = null;
+let exporting = 0;
+
 /** The shot's clean frame: the surface's own settled picture for the active shot when it has one. */
 function frameOf(shot: Shot, active: boolean): HTMLCanvasElement {
   if (active) {
     const settled = settledFrame();
     if (settled) return settled;
   }
-  const w = imageWidth(shot.img);
-  const h = imageHeight(shot.img);
   const needed = shot.ops.some((op) => op.tool === 'blur');
   const kept = shot.blurTiles?.for === shot.ops ? shot.blurTiles.tiles : null;
   const blur =
-    shot.blur ?? (!needed ? null : kept ? blurFromTiles(kept, w, h) : blurBitmapFor(shot.img, w, h));
-  return cleanFrame(shot.img, shot.ops, shot.boxBase, blur);
+    shot.blur ??
+    (!needed ? null : (kept ?? blurBitmapFor(shot.img, imageWidth(shot.img), imageHeight(shot.img))));
+  // (The canvas's pixels are taken when the PNG is asked for; drawing it again later is safe.)
+  scratch = cleanFrame(shot.img, shot.ops, shot.boxBase, blur, scratch ?? undefined);
+  return scratch;
 }
 
 /**
@@ -94,5 +99,45 @@ export function exportShot(ref: number | Shot): Promise<string> {
     commitEdit();
     stashActive();
   }
-  return pngOf(frameOf(shot, active)).then(pngDataUrl);
+  exporting++;
+  const done = () => {
+    if (--exporting === 0) scratch = null;
+  };
+  let png: Promise<Blob>;
+  try {
+    png = pngOf(frameOf(shot, active));
+  } catch (err) {
+    done();
+    return Promise.reject(err);
+  }
+  return png.then(pngDataUrl).finally(done);
+}
+
+/**
+ * Every given shot's export, in order, for a save: encoded on threads of their own where the page
+ * can (each frame made when an encoder is free), else one after another on the page's own.
+ */
+export function exportShots(list: readonly Shot[]): Promise<string>[] {
+  const active = getShots()[S.activeShot];
+  if (active) {
+    commitEdit();
+    stashActive();
+  }
+  if (!canEncodeOffThread()) {
+    let before: Promise<unknown> = Promise.resolve();
+    return list.map((shot) => {
+      const image = before.then(() => exportShot(shot));
+      before = image.catch(() => undefined);
+      return image;
+    });
+  }
+  // The first one, which the bug is created with, is encoded at once on the page's own thread while
+  // the encoders start up and take the others.
+  return list.map((shot, i) => {
+    if (i === 0) return exportShot(shot);
+    exporting++;
+    return encodeOffThread(() => frameOf(shot, shot === getShots()[S.activeShot])).finally(() => {
+      if (--exporting === 0) scratch = null;
+    });
+  });
 }

@@ -89,13 +89,20 @@ function paintHead(ctx: CanvasRenderingContext2D, tx: number, ty: number, angle:
   ctx.fill();
 }
 
-/** Paints one op; `blur` is the blurred base image that blur regions are copied from. */
-export function paintOpOn(
-  ctx: CanvasRenderingContext2D,
-  op: Op,
-  number: number,
-  blur: HTMLCanvasElement | null,
-): void {
+/** What blur regions are copied from: the blurred base image, or the pieces of it a shot keeps. */
+export type BlurSource = HTMLCanvasElement | readonly BlurTile[] | null;
+
+const regionKey = (x: number, y: number, w: number, h: number) => `${x},${y},${w},${h}`;
+
+/** The picture a blur region is copied from, and where that picture lies on the surface. */
+function blurPiece(blur: BlurSource, region: string) {
+  if (!blur) return null;
+  if (!Array.isArray(blur)) return { canvas: blur as HTMLCanvasElement, x: 0, y: 0 };
+  return (blur as readonly BlurTile[]).find((t) => t.region === region) ?? null;
+}
+
+/** Paints one op; `blur` is what blur regions are copied from (the blurred base image). */
+export function paintOpOn(ctx: CanvasRenderingContext2D, op: Op, number: number, blur: BlurSource): void {
   if (op.tool === 'text') return paintTextOn(ctx, op);
   if (op.tool === 'blur') {
     const x = Math.min(op.x1, op.x2);
@@ -103,7 +110,9 @@ export function paintOpOn(
     const w = Math.abs(op.x2 - op.x1);
     const h = Math.abs(op.y2 - op.y1);
     if (w < 1 || h < 1) return;
-    if (blur) ctx.drawImage(blur, x, y, w, h, x, y, w, h);
+    // (A piece is an exact copy of its part of the whole: the same pixels come out.)
+    const piece = blurPiece(blur, regionKey(x, y, w, h));
+    if (piece) ctx.drawImage(piece.canvas, x - piece.x, y - piece.y, w, h, x, y, w, h);
     else {
       ctx.fillStyle = 'rgba(20, 22, 30, 0.9)';
       ctx.fillRect(x, y, w, h);
@@ -148,8 +157,9 @@ export function paintOpOn(
   ctx.restore();
 }
 
-/** A piece of a blur bitmap, kept where a shot's blur regions copy from it. */
+/** A piece of a blur bitmap, kept where a shot's blur region (`region`) copies from it. */
 export interface BlurTile {
+  region: string;
   x: number;
   y: number;
   canvas: HTMLCanvasElement;
@@ -168,17 +178,9 @@ export function blurTilesOf(blur: HTMLCanvasElement, ops: readonly Op[]): BlurTi
     if (w < 1 || h < 1) continue;
     const canvas = canvasOf(w, h);
     canvas.getContext('2d')!.drawImage(blur, x, y, w, h, 0, 0, w, h);
-    tiles.push({ x, y, canvas });
+    tiles.push({ region: regionKey(b.x, b.y, b.w, b.h), x, y, canvas });
   }
   return tiles;
-}
-
-/** A blur bitmap holding only the given pieces: as good as the whole one for the ops they came from. */
-export function blurFromTiles(tiles: readonly BlurTile[], w: number, h: number): HTMLCanvasElement {
-  const out = canvasOf(w, h);
-  const ctx = out.getContext('2d')!;
-  for (const t of tiles) ctx.drawImage(t.canvas, t.x, t.y);
-  return out;
 }
 
 /** Base image and every op with its box number, nothing transient: what exports and crops hold. */
@@ -186,11 +188,17 @@ export function cleanFrame(
   img: BaseImage,
   ops: readonly Op[],
   boxBase: number,
-  blur: HTMLCanvasElement | null,
+  blur: BlurSource,
+  into?: HTMLCanvasElement,
 ): HTMLCanvasElement {
-  const c = canvasOf(imageWidth(img), imageHeight(img));
+  const w = imageWidth(img);
+  const h = imageHeight(img);
+  const c = into && into.width === w && into.height === h ? into : canvasOf(w, h);
   const ctx = c.getContext('2d')!;
+  ctx.save();
+  ctx.globalCompositeOperation = 'copy';
   ctx.drawImage(img, 0, 0);
+  ctx.restore();
   const numbers = boxNumbers(ops, boxBase);
   ops.forEach((op, i) => paintOpOn(ctx, op, numbers[i], blur));
   return c;

@@ -12,12 +12,13 @@ import { selectedTeamId } from './form-projects';
 import { clearReportersTouched } from './form-reporters';
 import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
+import { bodyWith, jsonBody } from './json-body';
 import { byId, need, report } from './report-state';
 import { reportHooks } from './report-hooks';
 import { newRequestKey, saveJob, type ExportedShot, type RecordingMeta, type SaveMedia } from './save-job';
 import { commitPendingShotRename } from '../editor/shot-cards';
 import { settleHistory } from '../editor/history';
-import { exportShot } from '../editor/export';
+import { exportShots } from '../editor/export';
 import { getShots, isEvidenceShot, shotHasWork } from '../editor/shots';
 import { S } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
@@ -158,19 +159,16 @@ export function evidenceList(
   return items;
 }
 
-/** Large pictures travel much faster to the network as a Blob than as one long string. */
-const jsonBody = (value: unknown): Blob => new Blob([JSON.stringify(value)], { type: 'application/json' });
-
 function upload(item: UploadItem, data: string): Promise<unknown> {
   const id = saveJob.bugId;
   if (item.primary)
     return api(`/bugs/${id}/screenshot`, {
       method: 'PUT',
-      body: jsonBody({ image: data, ...(item.meta ? { label: item.meta.label } : {}) }),
+      body: bodyWith(item.meta ? { label: item.meta.label } : {}, 'image', data),
     });
   return api(`/bugs/${id}/attachments`, {
     method: 'POST',
-    body: jsonBody({ kind: item.kind, data, meta: item.meta, client_ref: item.client_ref }),
+    body: bodyWith({ kind: item.kind, meta: item.meta, client_ref: item.client_ref }, 'data', data),
   });
 }
 
@@ -245,7 +243,7 @@ interface PendingShot {
 }
 
 interface ExportRun {
-  /** Every shot, in order, each exported after the one before it (one 4K frame at a time). */
+  /** Every shot, in order, exporting (a few at once, each as an encoder is free). */
   shots: PendingShot[];
   /** Settles once the recordings are read into `saveJob`. */
   media: Promise<unknown>;
@@ -267,12 +265,13 @@ function startExport(): ExportRun {
   if (saveJob.images.length)
     shots = saveJob.images.map((img) => ({ ...img, image: Promise.resolve(img.image) }));
   else {
-    let before: Promise<unknown> = Promise.resolve();
-    shots = getShots().map((shot) => {
-      const image = before.then(() => exportShot(shot)).catch(local);
-      before = image.catch(() => undefined);
-      return { id: shot.id, image, label: shot.label || null };
-    });
+    const list = getShots();
+    const images = exportShots(list);
+    shots = list.map((shot, i) => ({
+      id: shot.id,
+      image: images[i].catch(local),
+      label: shot.label || null,
+    }));
   }
   const images = Promise.all(shots.map(async (s) => ({ ...s, image: await s.image })));
   const media =
@@ -386,7 +385,13 @@ export async function performSave(): Promise<boolean> {
     }
     if (!saveJob.bugId) {
       const first = run.shots[0] && { ...run.shots[0], image: await run.shots[0].image };
-      const answer = await api('/bugs', { method: 'POST', body: jsonBody(createBody(first)) });
+      const body = createBody(first);
+      const image = typeof body.image === 'string' ? body.image : null;
+      delete body.image;
+      const answer = await api('/bugs', {
+        method: 'POST',
+        body: image ? bodyWith(body, 'image', image) : jsonBody(body),
+      });
       const id = Number(answer?.id);
       if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
       saveJob.bugId = id;
