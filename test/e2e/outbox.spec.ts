@@ -7,6 +7,9 @@ import type { RunningServer } from '../../devserver/server';
 import { dragRegion, expect, overlaysOf, readStore, seedStore, signInOnCard, test } from './app';
 import type { AppLaunch } from '../fakes/electron-chromium/desktop';
 
+// These tests wait out the outbox's back-off; the stand-in desktop's start counts toward it too.
+test.describe.configure({ timeout: 120_000 });
+
 const NEW_BUG_SAVED =
   '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
 const KEPT =
