@@ -6,7 +6,7 @@ import mammoth from 'mammoth';
 import * as XLSX from '@e965/xlsx';
 import { BugImport } from '../app/renderer/import-parsers/index';
 import { docxParagraphs } from '../app/renderer/import-parsers/docx';
-import { openZip } from '../app/renderer/import-parsers/zip';
+import { unzip } from '../app/renderer/import-parsers/zip';
 import { medianAsync } from './measure';
 import type { ImportBenchResult } from './import-csv';
 
@@ -33,7 +33,7 @@ function check(what: string, ok: boolean, detail = ''): void {
 }
 
 async function ourEntries(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
-  const zip = openZip(bytes);
+  const zip = unzip(bytes);
   const out = new Map<string, Uint8Array>();
   for (const name of zip.names) out.set(name, (await zip.bytes(name))!);
   return out;
@@ -152,7 +152,7 @@ async function run(): Promise<ImportBenchResult[]> {
 
   const document = new File([await fetchBytes('paragraphs.docx')], 'paragraphs.docx');
   const lines = await mammothLines(document);
-  const paragraphs = (await docxParagraphs(openZip(await fetchBytes('paragraphs.docx'))))
+  const paragraphs = (await docxParagraphs(unzip(await fetchBytes('paragraphs.docx'))))
     .map((p) => p.text.trim())
     .filter(Boolean);
   check(

@@ -56,7 +56,7 @@ describe('registration pass', () => {
       'Press Control+Shift+S anywhere to open Brimlo, or click the tray icon.',
     ]);
     expect(tray().tooltip).toBe('Brimlo — press Control+Shift+S to open');
-    expect(shell.hotkeys.shortcutState()).toMatchObject({
+    expect(shell.hotkeys.captureShortcutState()).toMatchObject({
       configured: 'Control+Shift+S',
       configuredOk: false,
       conflict: 'PrintScreen',
@@ -140,7 +140,7 @@ describe('registration pass', () => {
     expect(fake.shortcutAttempts.filter((a) => a === 'PrintScreen')).toHaveLength(1);
     expect(heldShortcuts().sort()).toEqual(['PrintScreen', 'Super+PrintScreen']);
     expect(stored(shell).hotkey).toBe('PrintScreen');
-    expect(shell.hotkeys.shortcutState()).toMatchObject({
+    expect(shell.hotkeys.captureShortcutState()).toMatchObject({
       configured: 'PrintScreen',
       configuredOk: true,
       printScreenOk: true,

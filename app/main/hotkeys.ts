@@ -49,7 +49,7 @@ export type Hotkeys = ReturnType<typeof createHotkeys>;
 
 export function createHotkeys(deps: HotkeyDeps) {
   const { store, logs } = deps;
-  let shortcutState: CaptureShortcutState = emptyShortcutState();
+  let captureShortcutState: CaptureShortcutState = emptyShortcutState();
   const afterPass = new Set<PassListener>();
   const afterRelease = new Set<() => void>();
   const afterAutostart = new Set<() => void>();
@@ -123,7 +123,7 @@ export function createHotkeys(deps: HotkeyDeps) {
         logs.error('taking a shortcut again after a pass failed:', err);
       }
     }
-    shortcutState = buildShortcutState({
+    captureShortcutState = buildShortcutState({
       openers,
       configured: result.hotkey,
       configuredOk: result.ok,
@@ -177,7 +177,7 @@ export function createHotkeys(deps: HotkeyDeps) {
       autostart: store.getSetting<unknown>('autostart', true),
       session: store.getSetting<unknown>('brimloSession', null),
       storedServerUrl: store.getSetting<unknown>('brimloServerUrl', ''),
-      shortcuts: shortcutState,
+      shortcuts: captureShortcutState,
       moreDrawingTools: store.getSetting<unknown>(MORE_DRAWING_TOOLS_KEY, false),
     });
   }
@@ -203,7 +203,7 @@ export function createHotkeys(deps: HotkeyDeps) {
     },
     storedHotkey,
     storedAutostart,
-    shortcutState: () => shortcutState,
+    captureShortcutState: () => captureShortcutState,
     /** Runs after every pass, in the order added; the tray rebuilds its menu and tooltip here. */
     onPass(listener: PassListener): () => void {
       afterPass.add(listener);

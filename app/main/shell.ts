@@ -36,7 +36,7 @@ import { createSpeech } from './speech';
 import { createStore, signedInServer, type Protector } from './store';
 import { createWindows } from './windows';
 
-export const STORE_FILE_NAME = 'brimlo-store.json';
+export const STORE_FILE = 'brimlo-store.json';
 export const DEFAULT_HOTKEY = 'PrintScreen';
 export const LINK_DELAY_MS = 400;
 
@@ -97,7 +97,7 @@ export function startShell(opts: ShellOptions = {}) {
     },
   ]);
   const userData = app.getPath('userData');
-  const storeFile = path.join(userData, STORE_FILE_NAME);
+  const storeFile = path.join(userData, STORE_FILE);
   migrateStore(storeFile);
 
   if (!app.requestSingleInstanceLock()) {

@@ -21,7 +21,7 @@ import {
 } from './types';
 import { readVideo } from './video';
 import { readXlsx } from './xlsx';
-import { openZip } from './zip';
+import { unzip } from './zip';
 
 export const FEW_ROWS = 'it needs a heading row and at least one data row';
 export const EMPTY_FILE = 'the file is empty';
@@ -109,12 +109,12 @@ export async function read(
           const sheets =
             extensionOf(name) === 'csv'
               ? await readCsv(file, st)
-              : await readXlsx(openZip(await bytesOf(file), st), name, st, progress);
+              : await readXlsx(unzip(await bytesOf(file), st), name, st, progress);
           tables.push({ file: name, sheets });
           items.push({ table: tables.length - 1 });
         } else if (kind === 'pdf') items.push(...(await readPdf(await bytesOf(file), name, st, progress)));
         else if (kind === 'docx')
-          items.push(...(await readDocx(openZip(await bytesOf(file), st), name, st, progress)));
+          items.push(...(await readDocx(unzip(await bytesOf(file), st), name, st, progress)));
         else items.push(await readText(file));
       } catch (err) {
         if (err instanceof Cancelled || st.signal?.aborted) throw new Cancelled();

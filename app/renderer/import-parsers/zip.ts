@@ -118,7 +118,7 @@ async function inflate(packed: Uint8Array, size: number, steps?: Steps): Promise
 }
 
 /** Opens an archive from its bytes; fails with a problem-line message when it is no ZIP. */
-export function openZip(data: Uint8Array, steps?: Steps): Zip {
+export function unzip(data: Uint8Array, steps?: Steps): Zip {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   if (data.length < EOCD_SIZE) throw new ReadError(DAMAGED_OR_LOCKED);
   const entries = readDirectory(data, view);

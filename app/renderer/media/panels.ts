@@ -40,7 +40,7 @@ const MODE_HINTS: Record<string, string> = {
 
 export function openVideoPanel(): void {
   if (activeRecording()) return showRunning();
-  if (media.video) return openPreview('video');
+  if (media.video) return previewPanel('video');
   const hint = el('p', { class: 'rec-hint', id: 'rec-hint' }, ...plainHint());
   const mic = el('input', { type: 'checkbox', id: 'rec-mic' });
   const start = button('● Start recording', { id: 'rec-start', class: 'primary' });
@@ -136,7 +136,7 @@ function desktopOptions(native: RecorderShell, hint: HTMLElement, start: HTMLBut
 
 export function openVoicePanel(): void {
   if (activeRecording()) return showRunning();
-  if (media.voice) return openPreview('voice');
+  if (media.voice) return previewPanel('voice');
   const start = button('● Start recording', { id: 'rec-start', class: 'primary' });
   const cancel = button('Cancel', { id: 'rec-cancel' });
   start.addEventListener('click', () => void startVoice());
@@ -157,7 +157,7 @@ function showRunning(): void {
   hidePill();
   showDialog();
 }
-export function openPreview(kind: MediaKind): void {
+export function previewPanel(kind: MediaKind): void {
   const item = media[kind];
   if (!item) return;
   const player =

@@ -6,14 +6,14 @@ import { maxBytesOf, overLimitText, type MediaKind } from './rules';
 import { attachItem, setChipOpener } from './chips';
 import { closeDialog, hidePill, paintLive, showKeyHint, showLevel, showLive } from './dialog';
 import { message } from './dom';
-import { openPreview } from './panels';
+import { previewPanel } from './panels';
 
 export { attachItem, commitPendingRename, media, removeItem, renderChips, type MediaItem } from './chips';
 export { closeDialog, onCommand } from './dialog';
 export { message } from './dom';
-export { openPreview, openVideoPanel, openVoicePanel } from './panels';
+export { previewPanel, openVideoPanel, openVoicePanel } from './panels';
 
-setChipOpener(openPreview);
+setChipOpener(previewPanel);
 
 function finished(kind: MediaKind, blob: Blob, durationMs: number): void {
   hidePill();
@@ -24,7 +24,7 @@ function finished(kind: MediaKind, blob: Blob, durationMs: number): void {
   }
   attachItem(kind, blob, durationMs);
   if (blob.size > maxBytesOf(kind)) message(overLimitText(kind, blob.size), true);
-  openPreview(kind);
+  previewPanel(kind);
 }
 
 setRecorderView({

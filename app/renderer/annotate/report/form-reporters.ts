@@ -10,11 +10,11 @@ const ADD_VALUE = '__add';
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 /** The chosen names, in the order added. */
-let picked: string[] = [];
+let reporterPicked: string[] = [];
 /** The names saved on the server for the chosen project. */
-let saved: string[] = [];
+let reporterSaved: string[] = [];
 /** The tester added or removed a name in this window. */
-let touched = false;
+let reporterTouched = false;
 let account = '';
 let seq = 0;
 
@@ -38,15 +38,15 @@ export function setAccountName(name: string): void {
   account = name.trim();
 }
 
-export const reporterNames = (): string[] => [...picked];
-export const reportersTouched = (): boolean => touched;
+export const reporterNames = (): string[] => [...reporterPicked];
+export const reportersTouched = (): boolean => reporterTouched;
 export function clearReportersTouched(): void {
-  touched = false;
+  reporterTouched = false;
 }
 
 /** The value sent with a bug: the chosen names in the order chosen. */
 export function reporterValue(): string {
-  return picked.join(', ');
+  return reporterPicked.join(', ');
 }
 
 /** Inserts a name at its alphabetical place, ignoring case and accents. */
@@ -61,13 +61,13 @@ function canChange(): boolean {
 
 /** Repaints chips and select; an absent argument keeps the current list. */
 export function paintReporters(savedNames?: readonly unknown[], pickedNames?: readonly unknown[]): void {
-  if (savedNames) saved = unique(savedNames);
-  if (pickedNames) picked = unique(pickedNames);
-  if (!picked.length && account) picked = [account];
+  if (savedNames) reporterSaved = unique(savedNames);
+  if (pickedNames) reporterPicked = unique(pickedNames);
+  if (!reporterPicked.length && account) reporterPicked = [account];
 
-  const removable = picked.length >= 2 && canChange();
+  const removable = reporterPicked.length >= 2 && canChange();
   chips().replaceChildren(
-    ...picked.map((name) => {
+    ...reporterPicked.map((name) => {
       const chip = document.createElement('span');
       chip.className = 'chip';
       chip.append(name);
@@ -84,7 +84,9 @@ export function paintReporters(savedNames?: readonly unknown[], pickedNames?: re
     }),
   );
 
-  const offered = unique([account, ...saved]).filter((n) => !picked.some((p) => sameName(p, n)));
+  const offered = unique([account, ...reporterSaved]).filter(
+    (n) => !reporterPicked.some((p) => sameName(p, n)),
+  );
   const el = select();
   el.replaceChildren(
     option('', offered.length ? 'Add another reporter…' : 'Add a reporter…'),
@@ -98,16 +100,16 @@ export function paintReporters(savedNames?: readonly unknown[], pickedNames?: re
 export function pickReporter(name: string): void {
   const n = name.trim();
   if (!n) return;
-  if (!picked.some((p) => sameName(p, n))) picked.push(n);
-  touched = true;
+  if (!reporterPicked.some((p) => sameName(p, n))) reporterPicked.push(n);
+  reporterTouched = true;
   clearMissing(chips());
   paintReporters();
 }
 
 function removeReporter(name: string): void {
-  if (picked.length < 2 || !canChange()) return;
-  picked = picked.filter((p) => p !== name);
-  touched = true;
+  if (reporterPicked.length < 2 || !canChange()) return;
+  reporterPicked = reporterPicked.filter((p) => p !== name);
+  reporterTouched = true;
   paintReporters();
 }
 
@@ -137,7 +139,7 @@ export async function addReporterFromForm(): Promise<void> {
       body: JSON.stringify({ team_id: Number(selectedTeamId()), name }),
     });
     const stored = typeof answer?.name === 'string' && answer.name.trim() ? answer.name.trim() : name;
-    if (!saved.some((n) => sameName(n, stored))) saved = insertSorted(saved, stored);
+    if (!reporterSaved.some((n) => sameName(n, stored))) reporterSaved = insertSorted(reporterSaved, stored);
     hideAddRow();
     pickReporter(stored);
     toast(
@@ -170,9 +172,9 @@ export async function loadReporters(): Promise<void> {
 
 /** A new report starts with the names last saved for the selected project. */
 export function useLastReporters(choice: LastChoice): void {
-  if (touched || select().disabled) return;
+  if (reporterTouched || select().disabled) return;
   const names = choice.reporters?.[selectedTeamId()] ?? [];
-  picked = [];
+  reporterPicked = [];
   paintReporters(undefined, names);
 }
 
