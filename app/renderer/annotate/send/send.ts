@@ -8,7 +8,6 @@ import { byId, need, report } from '../report/report-state';
 import { newRequestKey, saveJob } from '../report/save-job';
 import { performSave, serverHost } from '../report/save';
 import {
-  addAddresses,
   buildFailed,
   bugSummary,
   CHECKING_SCHEDULE,
@@ -18,7 +17,6 @@ import {
   deliverFailed,
   deliveryText,
   honoursColumns,
-  invalidAddressText,
   offersRetry,
   recipientLine,
   REPORT_COLUMNS,
@@ -34,11 +32,17 @@ import {
 } from './send-rules';
 import { h } from '../editor/ui';
 import { validateReport } from '../report/validate';
+import {
+  addTypedNotify,
+  paintRecipients,
+  recipientField,
+  recipients,
+  setNotifyError,
+  wireRecipientField,
+} from './recipients';
 
 const NO_RECIPIENT = 'Add at least one recipient email address.';
 
-/** The accepted recipients: lower case, no repeats, in the order added. */
-let notifyList: string[] = [];
 /** Null until the server answered (or failed to). */
 let schedule: DeliverySchedule | null = null;
 let scheduleLoad: Promise<void> | null = null;
@@ -52,7 +56,6 @@ export const sendState = {
   urgent: false,
 };
 
-const field = () => need<HTMLInputElement>('send-notify');
 const urgentBox = () => need<HTMLInputElement>('send-urgent');
 const dialog = () => need('send-confirm');
 const goButton = () => need<HTMLButtonElement>('send-confirm-go');
@@ -62,44 +65,11 @@ const closeX = () => need<HTMLButtonElement>('send-confirm-x');
 const columnsSet = () => need<HTMLFieldSetElement>('send-columns');
 const columnBoxes = () => [...document.querySelectorAll<HTMLInputElement>('#send-columns-list input')];
 
-export const recipients = (): string[] => [...notifyList];
-
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const statusOf = (err: unknown): number | undefined => {
   const s = (err as { status?: unknown } | null)?.status;
   return typeof s === 'number' ? s : undefined;
 };
-
-function setNotifyError(text: string): void {
-  const line = need('send-notify-error');
-  line.textContent = text;
-  line.hidden = !text;
-  field().setAttribute('aria-invalid', text ? 'true' : 'false');
-}
-
-function paintChips(): void {
-  const chips = notifyList.map((address) => {
-    const remove = h('button', { type: 'button', 'aria-label': `Remove ${address}`, title: 'Remove' }, '✕');
-    remove.addEventListener('click', () => {
-      notifyList = notifyList.filter((a) => a !== address);
-      paintChips();
-      field().focus();
-    });
-    return h('span', { class: 'chip' }, h('span', {}, address), remove);
-  });
-  need('send-notify-chips').replaceChildren(...chips);
-}
-
-/** Adds what is typed; true when no invalid address remains in the field. */
-export function addTypedNotify(): boolean {
-  const input = field();
-  const added = addAddresses(notifyList, input.value);
-  notifyList = added.list;
-  input.value = added.invalid.join(', ');
-  setNotifyError(added.invalid.length ? invalidAddressText(added.invalid) : '');
-  paintChips();
-  return added.invalid.length === 0;
-}
 
 function paintUrgent(): void {
   need('send-urgent-label').textContent = urgentBox().checked ? 'URGENT BUG ON' : 'URGENT BUG OFF';
@@ -198,12 +168,12 @@ function dialogFocus(): HTMLElement {
 export function openSendConfirm(): void {
   if (sendState.busy) return;
   if (!addTypedNotify()) {
-    field().focus();
+    recipientField().focus();
     return;
   }
-  if (!notifyList.length) {
+  if (!recipients().length) {
     setNotifyError(NO_RECIPIENT);
-    field().focus();
+    recipientField().focus();
     return;
   }
   if (!validateReport()) return;
@@ -219,7 +189,7 @@ export function openSendConfirm(): void {
     byId<HTMLTextAreaElement>('comment')?.value ?? '',
     report.saved,
   );
-  need('send-confirm-recipients').textContent = notifyList.join('\n');
+  need('send-confirm-recipients').textContent = recipients().join('\n');
   need('send-confirm-delivery').textContent = delivery.text;
   for (const box of columnBoxes()) box.checked = true;
 
@@ -288,7 +258,7 @@ export async function confirmSend(): Promise<void> {
         method: 'POST',
         body: JSON.stringify({
           ids: [saveJob.bugId],
-          recipients: [...notifyList],
+          recipients: recipients(),
           columns,
           delivery: sendState.urgent ? 'immediate' : 'scheduled',
           request_key: sendState.requestKey,
@@ -352,25 +322,7 @@ export function initSendReport(): void {
   if (!section || section.dataset.wired) return;
   section.dataset.wired = '1';
 
-  const input = field();
-  input.addEventListener('keydown', (e) => {
-    if (e.isComposing) return;
-    if (e.key === 'Enter' || e.key === ',' || e.key === ';') {
-      e.preventDefault();
-      addTypedNotify();
-    } else if (e.key === 'Backspace' && input.value === '' && notifyList.length) {
-      e.preventDefault();
-      notifyList = notifyList.slice(0, -1);
-      paintChips();
-    }
-  });
-  input.addEventListener('blur', () => {
-    if (input.value.trim()) addTypedNotify();
-  });
-  // An error about what was in the field goes once the field is emptied.
-  input.addEventListener('input', () => {
-    if (!input.value.trim()) setNotifyError('');
-  });
+  const input = wireRecipientField();
   urgentBox().addEventListener('change', paintUrgent);
   const sendBtn = need('send-btn');
   // The field keeps the focus, so its leaving does not add a chip and move the button mid-click;
@@ -404,7 +356,7 @@ export function initSendReport(): void {
   cancelButton().addEventListener('click', closeSendConfirm);
   closeX().addEventListener('click', closeSendConfirm);
 
-  paintChips();
+  paintRecipients();
   paintUrgent();
   paintSendEnabled();
 }
