@@ -96,6 +96,33 @@ test('the colour popover: 80-colour grid, Standard and Custom rows, and where it
   expect((await state(page)).ops.at(-1).color).toBe('#123456');
 });
 
+test('the colour popover by keyboard: focus goes to the current colour and back to the button', async ({
+  open,
+}) => {
+  const { page } = await editorWith(open);
+  const button = page.getByRole('button', { name: 'Colour▾' });
+  const popover = page.getByRole('dialog', { name: 'Colour' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(popover).toBeVisible();
+  const first = (await state(page)).color;
+  await expect(popover.locator('.swatch.active').first()).toBeFocused();
+  await expect(popover.locator('.swatch.active').first()).toHaveAttribute('data-color', first);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(popover).toBeHidden();
+  await expect(button).toBeFocused();
+  const picked = (await state(page)).color;
+  expect(picked).not.toBe(first);
+
+  await page.keyboard.press('Enter');
+  await expect(popover.locator('.swatch.active').first()).toBeFocused();
+  await expect(popover.locator('.swatch.active').first()).toHaveAttribute('data-color', picked);
+  await page.keyboard.press('Escape');
+  await expect(popover).toBeHidden();
+  await expect(button).toBeFocused();
+});
+
 test('arrow style shows only with Arrow and applies to new arrows; Marker strokes keep their width', async ({
   open,
 }) => {

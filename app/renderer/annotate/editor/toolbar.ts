@@ -136,12 +136,19 @@ function togglePopover(open = !!ui.popover?.hidden): void {
   const pop = ui.popover;
   const btn = ui.colorButton;
   if (!pop || !btn) return;
+  const hadFocus = pop.contains(document.activeElement);
   pop.hidden = !open;
   btn.setAttribute('aria-expanded', String(open));
-  if (!open) return;
+  if (!open) {
+    // Keyboard users land back on the button that opened it.
+    if (hadFocus) btn.focus();
+    return;
+  }
   const r = btn.getBoundingClientRect();
   pop.style.top = `${r.bottom + 6}px`;
   pop.style.left = `${Math.max(8, Math.min(r.left, window.innerWidth - 240))}px`;
+  const marked = [...ui.swatches, ui.customColor].find((el) => el?.classList.contains('active'));
+  (marked ?? ui.swatches[0])?.focus();
 }
 
 function swatch(color: string, title: string): HTMLButtonElement {

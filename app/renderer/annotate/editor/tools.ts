@@ -237,8 +237,10 @@ const modalOpen = (): boolean =>
 
 function onKey(e: KeyboardEvent): void {
   if (e.key === 'Escape' && ui.popover && !ui.popover.hidden) {
+    const hadFocus = ui.popover.contains(document.activeElement);
     ui.popover.hidden = true;
     ui.colorButton?.setAttribute('aria-expanded', 'false');
+    if (hadFocus) ui.colorButton?.focus();
     return;
   }
   if (inField(e.target) || isFrozen() || !hasActiveShot()) return;
