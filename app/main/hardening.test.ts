@@ -146,4 +146,23 @@ describe('the policy sent with each page', () => {
     await boot();
     expect((await policyOf('annotate')).get('connect-src')).toBe("'self' http: https: data: blob:");
   });
+
+  it("lets the outbox's hidden sender reach the signed-in server alone, and nothing signed out", async () => {
+    seedStore({
+      introShown: true,
+      brimloServerUrl: 'https://old.acme.example',
+      brimloSession: { serverUrl: `${SERVER}/`, token: 'device-token', user: {}, company: {} },
+    });
+    await boot();
+    await settle();
+    const policy = await policyOf('outbox-sender');
+    expect(policy.get('connect-src')).toBe(SERVER);
+    expect(policy.get('default-src')).toBe("'none'");
+    expect(policy.get('script-src')).toBe("'self'");
+
+    fake.reset();
+    seedStore({ introShown: true, brimloServerUrl: SERVER });
+    await boot();
+    expect((await policyOf('outbox-sender')).get('connect-src')).toBe("'none'");
+  });
 });
