@@ -61,8 +61,9 @@ describe('window preferences', () => {
     const shell = await boot();
     shell.ctx.windows.createWindow();
     shell.ctx.windows.make('overlay', {});
+    shell.ctx.windows.openOutboxSender();
     const windows = BrowserWindow.getAllWindows();
-    expect(windows.length).toBeGreaterThanOrEqual(3);
+    expect(windows.length).toBeGreaterThanOrEqual(4);
     for (const w of windows) {
       const prefs = w.options.webPreferences ?? {};
       expect(prefs).toMatchObject({
