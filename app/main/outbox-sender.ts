@@ -1,8 +1,9 @@
 // The shell's side of sending the outbox while no annotator is open: it opens the hidden sender
-// page (at start, a moment after the annotator closed, and on a back-off timer while reports still
-// wait), hears the outcome of its one round, and closes it. While an annotator is open, that page's
-// own sender is the one that runs; one hidden sender at most, and never beside an annotator the
-// shell knows of. Rounds of any two pages also take the outbox's send lock, so they never overlap.
+// page (soon after start, a moment after the annotator closed, and on a back-off timer while
+// reports still wait), hears the outcome of its one round, and closes it. While an annotator is
+// open, that page's own sender is the one that runs and no hidden round starts; there is one hidden
+// sender at most. A round under way when an annotator opens finishes: rounds of all pages take the
+// outbox's send lock, so they never overlap, and the later one finds the report gone.
 import type { BrowserWindow } from 'electron';
 import { retryDelay } from '../shared/outbox';
 
