@@ -19,10 +19,11 @@ const ANNOTATE_LAYERS = {
 const NEW_FOLDER = ['editor', 'connection'];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A relative import that starts with none of the prefixes `ok`. */
+const noneOf = (ok) => `^\\.(?!${ok.map((p) => esc(p.slice(1))).join('|')})`;
 /** A relative import that leaves the folder for anything but `allowed` and the shared modules. */
 function outsideOf(allowed) {
-  const ok = ['./', ...allowed.map((f) => `../${f}/`), '../../shared/', '../../../shared/'];
-  return `^\\.(?!${ok.map((p) => esc(p.slice(1))).join('|')})`;
+  return noneOf(['./', ...allowed.map((f) => `../${f}/`), '../../shared/', '../../../shared/']);
 }
 const ELECTRON = { paths: ['electron'] };
 const layer = (folder, allowed) => ({
@@ -73,6 +74,26 @@ export default tseslint.config(
   },
   layer('*', NEW_FOLDER),
   ...Object.entries(ANNOTATE_LAYERS).map(([folder, allowed]) => layer(folder, allowed)),
+  {
+    // The outbox's hidden sender page runs the annotator's sender, which sits in its connection
+    // layer; like a new folder of the annotator it reaches nothing above that.
+    files: ['app/renderer/outbox-sender/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...ELECTRON,
+          patterns: [
+            {
+              regex: noneOf(['./', '../shared/', '../../shared/', '../annotate/connection/']),
+              message:
+                'The outbox sender page may import only the annotator’s connection/ and the shared modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // Bulk import loads after the import readers and uses only what the earlier modules publish on
     // window (it may name the readers' record types).

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 const page = (name: string) => fileURLToPath(new URL(`./app/renderer/${name}/index.html`, import.meta.url));
 
-// The renderer is three static pages; relative asset paths let the same build load from our page
+// The renderer is four static pages (one of them, the outbox's sender, never shown); relative asset paths let the same build load from our page
 // scheme in the app and from a loopback server in tests.
 export default defineConfig({
   root: fileURLToPath(new URL('./app/renderer', import.meta.url)),
@@ -16,7 +16,12 @@ export default defineConfig({
     target: 'chrome130',
     sourcemap: true,
     rollupOptions: {
-      input: { home: page('home'), annotate: page('annotate'), overlay: page('overlay') },
+      input: {
+        home: page('home'),
+        annotate: page('annotate'),
+        overlay: page('overlay'),
+        'outbox-sender': page('outbox-sender'),
+      },
     },
   },
 });

@@ -6,7 +6,8 @@ export const PAGE_SCHEME = 'brimlo-app';
 export const PAGE_HOST = 'pages';
 export const PAGE_ORIGIN = `${PAGE_SCHEME}://${PAGE_HOST}`;
 
-export type PageName = 'home' | 'annotate' | 'overlay';
+export type PageName = 'home' | 'annotate' | 'overlay' | 'outbox-sender';
+export const PAGE_NAMES: readonly PageName[] = ['home', 'annotate', 'overlay', 'outbox-sender'];
 
 export function pageUrl(page: PageName): string {
   return `${PAGE_ORIGIN}/${page}/index.html`;
@@ -19,7 +20,7 @@ export function isOurPage(url: string, page?: PageName): boolean {
     if (`${u.protocol}//${u.host}` !== PAGE_ORIGIN) return false;
     return page
       ? u.pathname === `/${page}/index.html`
-      : /^\/(home|annotate|overlay)\/index\.html$/.test(u.pathname);
+      : PAGE_NAMES.some((name) => u.pathname === `/${name}/index.html`);
   } catch {
     return false;
   }
@@ -27,7 +28,7 @@ export function isOurPage(url: string, page?: PageName): boolean {
 
 /** The page a URL shows, or null when it is none of ours. */
 export function pageOfUrl(url: string): PageName | null {
-  for (const page of ['home', 'annotate', 'overlay'] as const) if (isOurPage(url, page)) return page;
+  for (const page of PAGE_NAMES) if (isOurPage(url, page)) return page;
   return null;
 }
 

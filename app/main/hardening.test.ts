@@ -61,8 +61,9 @@ describe('window preferences', () => {
     const shell = await boot();
     shell.ctx.windows.createWindow();
     shell.ctx.windows.make('overlay', {});
+    shell.ctx.windows.openOutboxSender();
     const windows = BrowserWindow.getAllWindows();
-    expect(windows.length).toBeGreaterThanOrEqual(3);
+    expect(windows.length).toBeGreaterThanOrEqual(4);
     for (const w of windows) {
       const prefs = w.options.webPreferences ?? {};
       expect(prefs).toMatchObject({
@@ -145,5 +146,24 @@ describe('the policy sent with each page', () => {
     seedStore({ introShown: true, brimloServerUrl: SERVER });
     await boot();
     expect((await policyOf('annotate')).get('connect-src')).toBe("'self' http: https: data: blob:");
+  });
+
+  it("lets the outbox's hidden sender reach the signed-in server alone, and nothing signed out", async () => {
+    seedStore({
+      introShown: true,
+      brimloServerUrl: 'https://old.acme.example',
+      brimloSession: { serverUrl: `${SERVER}/`, token: 'device-token', user: {}, company: {} },
+    });
+    await boot();
+    await settle();
+    const policy = await policyOf('outbox-sender');
+    expect(policy.get('connect-src')).toBe(SERVER);
+    expect(policy.get('default-src')).toBe("'none'");
+    expect(policy.get('script-src')).toBe("'self'");
+
+    fake.reset();
+    seedStore({ introShown: true, brimloServerUrl: SERVER });
+    await boot();
+    expect((await policyOf('outbox-sender')).get('connect-src')).toBe("'none'");
   });
 });

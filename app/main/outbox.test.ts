@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, fake, invoke, settle } from '../../test/fakes/electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, fake, invoke, settle } from '../../test/fakes/electron';
 import { bootShell, seedStore } from '../../test/harness/shell';
+import { startShell } from './shell';
+import { AFTER_ANNOTATOR_MS, AFTER_START_MS, SENDER_LIFE_MS } from './outbox-sender';
+import { OUTBOX_RETRY_FIRST_MS } from '../shared/outbox';
 import { pageUrl } from '../lib/page-scheme';
 import { eventChannelOf } from '../shared/bridge';
 
@@ -14,7 +17,7 @@ const SESSION = {
   company: { id: 1 },
 };
 
-const windowsShowing = (page: 'home' | 'annotate') =>
+const windowsShowing = (page: 'home' | 'annotate' | 'outbox-sender') =>
   BrowserWindow.getAllWindows().filter((w) => w.webContents.getURL() === pageUrl(page));
 
 async function boot() {
@@ -111,5 +114,119 @@ describe('the outbox in the shell', () => {
     await settle();
     expect(windowsShowing('annotate')).toHaveLength(0);
     expect(shell.ctx.store.readStore().pendingCapture).toBeUndefined();
+  });
+});
+
+describe('the hidden sender, while no annotator is open', () => {
+  const flush = () => new Promise((r) => setImmediate(r));
+  afterEach(() => vi.useRealTimers());
+
+  /** Started at login (no window), with the clock in the test's hands. */
+  async function bootAtLogin() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    seedStore({ brimloSession: SESSION, introShown: true, hotkey: 'Control+Shift+S' });
+    const shell = startShell({ argv: ['brimlo.exe', '--hidden'], env: {} })!;
+    app.makeReady();
+    await shell.ready;
+    await flush();
+    return shell;
+  }
+  const senders = () => windowsShowing('outbox-sender');
+  async function after(ms: number) {
+    vi.advanceTimersByTime(ms);
+    await flush();
+  }
+  /** The one hidden sender now open, answering its round. */
+  async function answer(state: { waiting: number; saved: number; pending: number }) {
+    const [w] = senders();
+    expect(w, 'a hidden sender is open').toBeTruthy();
+    expect(await invoke(w.webContents, 'brimloNative:outboxState', state)).toEqual({ value: true });
+    await flush();
+  }
+
+  it('opens one soon after start, never shown, and plans rounds from its answers with a growing wait', async () => {
+    await bootAtLogin();
+    const before = fake.trays[0].tooltip;
+    await after(AFTER_START_MS - 1);
+    expect(senders()).toHaveLength(0);
+    await after(1);
+    const [w] = senders();
+    expect(BrowserWindow.getAllWindows()).toEqual([w]);
+    expect(w.isVisible()).toBe(false);
+    expect(w.options).toMatchObject({ show: false, skipTaskbar: true, focusable: false });
+    expect(w.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+    });
+
+    // The server is away: two reports wait. The tray counts them; the page is closed.
+    await answer({ waiting: 2, saved: 0, pending: 2 });
+    expect(fake.trays[0].tooltip).toBe(`${before} · Outbox: 2 reports waiting`);
+    expect(w.isDestroyed()).toBe(true);
+    expect(senders()).toHaveLength(0);
+
+    await after(OUTBOX_RETRY_FIRST_MS - 1);
+    expect(senders()).toHaveLength(0);
+    await after(1);
+    await answer({ waiting: 2, saved: 0, pending: 2 });
+    // The next wait is twice the first.
+    await after(2 * OUTBOX_RETRY_FIRST_MS - 1);
+    expect(senders()).toHaveLength(0);
+    await after(1);
+    // The server is back: one went, one was refused and waits for the tester.
+    await answer({ waiting: 1, saved: 1, pending: 0 });
+    expect(fake.trays[0].tooltip).toBe(`${before} · Outbox: 1 report waiting`);
+    expect(fake.notifications.map((n) => n.body)).toContain('1 report(s) from the outbox saved');
+    await after(SENDER_LIFE_MS * 3);
+    expect(senders()).toHaveLength(0);
+  });
+
+  it('leaves the sending to an open annotator, and goes on a moment after it closed', async () => {
+    const shell = await bootAtLogin();
+    const annotator = shell.ctx.windows.createWindow() as unknown as BrowserWindow;
+    await after(AFTER_START_MS);
+    expect(senders()).toHaveLength(0);
+    await invoke(annotator.webContents, 'brimloNative:outboxState', { waiting: 1, saved: 0 });
+    annotator.close();
+    await flush();
+    await after(AFTER_ANNOTATOR_MS - 1);
+    expect(senders()).toHaveLength(0);
+    await after(1);
+    expect(senders()).toHaveLength(1);
+    // Only the sender's own answer ends its round; an annotator opening meanwhile starts none.
+    const again = shell.ctx.windows.createWindow() as unknown as BrowserWindow;
+    await invoke(again.webContents, 'brimloNative:outboxState', { waiting: 1, saved: 0, pending: 1 });
+    expect(senders()).toHaveLength(1);
+    await answer({ waiting: 0, saved: 1, pending: 0 });
+    again.close();
+    await flush();
+    // Nothing waits as the pages last told it: no round after this annotator.
+    await after(AFTER_ANNOTATOR_MS * 10);
+    expect(senders()).toHaveLength(0);
+  });
+
+  it('closes a page that never answers, and tries again later', async () => {
+    await bootAtLogin();
+    await after(AFTER_START_MS);
+    const [w] = senders();
+    await after(SENDER_LIFE_MS);
+    expect(w.isDestroyed()).toBe(true);
+    await after(OUTBOX_RETRY_FIRST_MS);
+    expect(senders()).toHaveLength(1);
+  });
+
+  it.each([
+    ['more to send than wait', { waiting: 1, saved: 0, pending: 2 }],
+    ['a count to send that is not a whole number', { waiting: 1, saved: 0, pending: 0.5 }],
+  ])('refuses %s and keeps the page running', async (_what, arg) => {
+    await bootAtLogin();
+    await after(AFTER_START_MS);
+    const [w] = senders();
+    expect(await invoke(w.webContents, 'brimloNative:outboxState', arg)).toEqual({
+      fault: 'Invalid outbox count.',
+    });
+    expect(w.isDestroyed()).toBe(false);
   });
 });

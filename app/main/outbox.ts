@@ -1,11 +1,12 @@
 // The shell's part of the outbox: the pages keep the reports and send them; the shell shows the
-// count in the tray's tooltip, says when kept reports went, and brings a kept report into the
-// annotator for Home's Open and Send now.
+// count in the tray's tooltip, says when kept reports went, brings a kept report into the
+// annotator for Home's Open and Send now, and runs the hidden sender while no annotator is open.
 import type { BrowserWindow } from 'electron';
 import { OUTBOX_ID, savedNotice, type OpenOutboxArg } from '../shared/outbox';
 import type { NativeEvents } from '../shared/bridge';
-import { asObject, InvalidArgument } from './bridge-router';
+import { asObject, InvalidArgument, type Sender } from './bridge-router';
 import type { ShellState } from './context';
+import type { OutboxSender } from './outbox-sender';
 
 export const OUTBOX_NOTICE_TITLE = 'Brimlo outbox';
 const MAX_COUNT = 1_000_000;
@@ -21,6 +22,7 @@ export interface OutboxDeps {
     targets: (BrowserWindow | null)[],
   ): void;
   openAnnotatorWith(image: string | null, environment: string, options?: Record<string, unknown>): void;
+  sender: Pick<OutboxSender, 'isSender' | 'roundDone' | 'counted'>;
 }
 
 function count(value: unknown, what: string): number {
@@ -41,12 +43,18 @@ function openArg(value: unknown): OpenOutboxArg {
 export function createOutbox(deps: OutboxDeps) {
   return {
     native: {
-      outboxState(arg: unknown): true {
+      outboxState(arg: unknown, from?: Sender): true {
         const a = asObject(arg, 'outbox state');
         const waiting = count(a.waiting, 'outbox count');
         const saved = count(a.saved ?? 0, 'outbox count');
+        const pending = count(a.pending ?? waiting, 'outbox count');
+        if (pending > waiting) throw new InvalidArgument('Invalid outbox count.');
         deps.tray.setOutboxCount(waiting);
+        deps.sender.counted(waiting);
         if (saved > 0) deps.notify(OUTBOX_NOTICE_TITLE, savedNotice(saved));
+        // The hidden sender tells this once, when its round is over.
+        if (from?.role === 'outbox-sender' && deps.sender.isSender(from.window))
+          deps.sender.roundDone({ pending, saved });
         return true;
       },
       openOutboxReport(arg: unknown): true {

@@ -15,7 +15,7 @@ import {
 import { countdownPage } from './countdown';
 import { UNPROTECTED_NOTICE } from './store-token';
 import { bootShell, launchSecond, seedStore } from '../../test/harness/shell';
-import { pageUrl } from '../lib/page-scheme';
+import { PAGE_NAMES, pageUrl } from '../lib/page-scheme';
 
 beforeEach(() => fake.reset());
 
@@ -128,8 +128,8 @@ describe('start-up', () => {
     await boot();
     const handler = fake.protocolHandlers['brimlo-app'];
     const pages: string[] = [];
-    for (const page of ['home', 'annotate', 'overlay'] as const)
-      pages.push(await (await handler(new Request(pageUrl(page)))).text());
+    for (const page of PAGE_NAMES) pages.push(await (await handler(new Request(pageUrl(page)))).text());
+    expect(PAGE_NAMES).toContain('outbox-sender');
     pages.push(decodeURIComponent(countdownPage(3).slice('data:text/html;charset=utf-8,'.length)));
     for (const html of pages) {
       const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';

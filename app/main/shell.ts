@@ -30,6 +30,7 @@ import type { ShellContext, ShellState } from './context';
 import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
 import { outboxAccount } from '../shared/outbox';
 import { createOutbox } from './outbox';
+import { createOutboxSender } from './outbox-sender';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
 import { createSpeech } from './speech';
@@ -172,6 +173,7 @@ export function startShell(opts: ShellOptions = {}) {
     },
     quit: () => app.quit(),
     addToReport: (win, capture) => router.push('onCaptureAdded', capture, [win]),
+    annotatorClosed: () => outboxSender.annotatorClosed(),
   });
   const router = createBridgeRouter(windows, logs);
 
@@ -280,7 +282,13 @@ export function startShell(opts: ShellOptions = {}) {
     remoteView,
   });
   const speech = createSpeech({ userData, logs });
+  const outboxSender = createOutboxSender({
+    open: windows.openOutboxSender,
+    annotator: windows.annotator,
+    mayOpen: () => state.ready && !state.quitting,
+  });
   const outbox = createOutbox({
+    sender: outboxSender,
     state,
     tray,
     notify: ctx.notify,
@@ -345,7 +353,10 @@ export function startShell(opts: ShellOptions = {}) {
   // Closing every window keeps the app in the tray.
   app.on('window-all-closed', () => {});
   app.on('before-quit', () => windows.beforeQuit());
-  app.on('will-quit', () => globalShortcut.unregisterAll());
+  app.on('will-quit', () => {
+    outboxSender.dispose();
+    globalShortcut.unregisterAll();
+  });
   app.on('activate', () => {
     if (state.ready) windows.showHome();
   });
@@ -438,6 +449,8 @@ export function startShell(opts: ShellOptions = {}) {
     for (const url of pendingLinks.splice(0)) handleLink(url);
     if (pendingHome && !windows.home()) windows.showHome();
     pendingHome = false;
+    // The tray learns what waits in the outbox, and it goes if it can, with no window shown.
+    outboxSender.start();
   });
 
   return {

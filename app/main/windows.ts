@@ -7,19 +7,21 @@ import type { BridgeSet, CaptureForReport } from '../shared/bridge';
 import { guardAnnotator, type LeaveGuard } from './leave-guard';
 import type { Logs } from './log';
 
-export type WindowRole = 'home' | 'annotate' | 'overlay' | 'countdown';
+export type WindowRole = 'home' | 'annotate' | 'overlay' | 'countdown' | 'outbox-sender';
 
 const PAGE_OF: Record<WindowRole, PageName | null> = {
   home: 'home',
   annotate: 'annotate',
   overlay: 'overlay',
   countdown: null,
+  'outbox-sender': 'outbox-sender',
 };
 const BRIDGE_OF: Record<WindowRole, BridgeSet | null> = {
   home: 'main',
   annotate: 'main',
   overlay: 'overlay',
   countdown: null,
+  'outbox-sender': 'main',
 };
 
 export interface WindowsDeps {
@@ -36,6 +38,8 @@ export interface WindowsDeps {
   addToReport(win: BrowserWindow, capture: CaptureForReport): void;
   /** A page's window.open: the default browser, for the addresses it may open. */
   openPageLink(url: string): void;
+  /** The annotator's window is gone (closed by the tester, or replaced). */
+  annotatorClosed?(): void;
 }
 
 // Every way a page can start leaving it: a link or script, a server redirect, a frame.
@@ -148,6 +152,7 @@ export function createWindows(deps: WindowsDeps) {
       if (win !== w) return;
       win = null;
       guard = null;
+      deps.annotatorClosed?.();
     });
     void w.loadURL(pageUrl('annotate'));
     return w;
@@ -177,9 +182,28 @@ export function createWindows(deps: WindowsDeps) {
     createWindow();
   }
 
+  /**
+   * The outbox's sender page in a window that is never shown: no taskbar button, no focus, and
+   * timers at full speed though nothing of it is on screen.
+   */
+  function openOutboxSender(): BrowserWindow {
+    const w = make('outbox-sender', {
+      width: 320,
+      height: 200,
+      show: false,
+      skipTaskbar: true,
+      focusable: false,
+      title: 'Brimlo outbox',
+      webPreferences: { backgroundThrottling: false },
+    });
+    void w.loadURL(pageUrl('outbox-sender'));
+    return w;
+  }
+
   return {
     make,
     showHome,
+    openOutboxSender,
     createWindow,
     openAnnotatorWith,
     /** The app is quitting: an unsaved report in the annotator is asked about, not dropped. */

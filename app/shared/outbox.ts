@@ -41,6 +41,11 @@ export interface OutboxStateArg {
   waiting: number;
   /** Reports the outbox just delivered (0 when nothing went). */
   saved: number;
+  /**
+   * Of `waiting`, those still to send (a refused one waits for the tester). The hidden sender page
+   * tells it at the end of its round; the shell plans the next round from it.
+   */
+  pending?: number;
 }
 
 /** Home's Open and Send now: the annotator shows (and, with `send`, sends) one kept report. */

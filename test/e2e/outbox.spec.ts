@@ -1,6 +1,7 @@
 // The outbox end to end: a report saved while the server is away is kept, survives a reload of the
 // annotator and a restart of the app, shows on Home and in the tray, and is saved exactly once,
-// with all its evidence, when the server answers again.
+// with all its evidence, when the server answers again: by the annotator, or with no window open
+// by the tray alone (its hidden sender), also after a start at login.
 import type { Page } from '@playwright/test';
 import { demoPng } from '../../devserver/seed';
 import type { RunningServer } from '../../devserver/server';
@@ -136,4 +137,81 @@ test('a create committed on the server whose answer was lost goes by itself on t
   await expect
     .poll(() => app.fake.notifications.map((n) => n.body))
     .toContain('1 report(s) from the outbox saved');
+});
+
+// ---------------------------------------------------------------- the tray alone
+
+/** The hidden sender pages the app opened so far, and whether they were ever to be shown. */
+const hiddenSenders = (app: AppLaunch) =>
+  app.fake.windowsCreated.filter((w) => /\/outbox-sender\/index\.html$/.test(w.webContents.getURL()));
+const visibleWindows = (app: AppLaunch) => app.windows().filter((w) => w.win.isVisible());
+
+/** Waits for `n` hidden rounds to have ended (their pages closed), checking nothing was shown. */
+async function hiddenRoundsEnded(app: AppLaunch, n: number, timeout = 40_000): Promise<void> {
+  await expect
+    .poll(() => hiddenSenders(app).filter((w) => w.isDestroyed()).length, { timeout })
+    .toBeGreaterThanOrEqual(n);
+  for (const w of hiddenSenders(app)) expect(w.options).toMatchObject({ show: false, skipTaskbar: true });
+}
+
+test('with the annotator closed, the tray alone saves the kept report once the server is back', async ({
+  desktop,
+  server,
+  step,
+}) => {
+  seedStore(desktop, { brimloServerUrl: server.url });
+  const app = await desktop.launch();
+  const page = await reportOnScreen(app);
+  serverAway(server);
+  await keepWhileAway(page, step);
+  await expect.poll(() => tooltip(app)).toMatch(/ · Outbox: 1 report waiting$/);
+
+  // The tester closes the annotator (Home stepped aside for the capture): only the tray is left.
+  const earlier = hiddenSenders(app).length;
+  await page.close();
+  await expect.poll(() => visibleWindows(app).map((w) => w.kind)).toEqual([]);
+  // A moment later the hidden sender finds the server still away; the report waits on.
+  await hiddenRoundsEnded(app, earlier + 1);
+  expect(server.state.bugs.filter((b) => b.comment === COMMENT)).toHaveLength(0);
+  expect(tooltip(app)).toMatch(/ · Outbox: 1 report waiting$/);
+
+  server.faults.clear();
+  // No click and no window: the back-off's next round sends it.
+  await expect
+    .poll(() => app.fake.notifications.map((n) => n.body), { timeout: 40_000 })
+    .toContain('1 report(s) from the outbox saved');
+  savedOnce(server);
+  await expect.poll(() => tooltip(app)).not.toContain('Outbox');
+  expect(visibleWindows(app)).toEqual([]);
+  await hiddenRoundsEnded(app, earlier + 2);
+  // Its round over, the hidden sender is gone too; nothing else runs.
+  expect(app.windows().filter((w) => w.kind === 'outbox-sender')).toEqual([]);
+});
+
+test('started at login with no window, the app counts the kept report in the tray and saves it once', async ({
+  desktop,
+  server,
+  step,
+}) => {
+  seedStore(desktop, { brimloServerUrl: server.url });
+  const first = await desktop.launch();
+  const page = await reportOnScreen(first);
+  serverAway(server);
+  await keepWhileAway(page, step);
+  await first.quit();
+
+  // Started with Windows, the server still away: no window opens, yet the tray knows what waits.
+  const again = await desktop.launch({ args: ['--hidden'] });
+  await expect.poll(() => tooltip(again), { timeout: 20_000 }).toMatch(/ · Outbox: 1 report waiting$/);
+  expect(visibleWindows(again)).toEqual([]);
+  await hiddenRoundsEnded(again, 1);
+
+  server.faults.clear();
+  await expect
+    .poll(() => again.fake.notifications.map((n) => n.body), { timeout: 40_000 })
+    .toContain('1 report(s) from the outbox saved');
+  savedOnce(server);
+  await expect.poll(() => tooltip(again)).not.toContain('Outbox');
+  expect(visibleWindows(again)).toEqual([]);
+  expect(again.fake.windowsCreated.every((w) => hiddenSenders(again).includes(w))).toBe(true);
 });

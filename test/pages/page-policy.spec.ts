@@ -74,3 +74,25 @@ test('the signed-out sign-in card may reach the address the tester types', async
   await expect(page.locator('#panel-login')).toBeVisible();
   expect(await tryFetch(page, `${brimlo.url}/api/teams`)).toBe('ok');
 });
+
+test("the outbox's hidden sender reaches its signed-in server alone, and nothing signed out", async ({
+  page,
+  brimlo,
+}) => {
+  const session = await sessionFor(brimlo, 'admin@acme.example');
+  const signedIn = await pagesWithPolicy({ serverUrl: brimlo.url, signedIn: true });
+  await openPage(page, signedIn, 'outbox-sender', {
+    store: { brimloServerUrl: brimlo.url, brimloSession: session },
+    native: {},
+  });
+  expect(await tryFetch(page, `${brimlo.url}/api/teams`)).toBe('ok');
+  expect(await tryFetch(page, `${brimlo.url.replace('127.0.0.1', 'localhost')}/api/teams`)).toBe('blocked');
+  expect(await tryFetch(page, 'https://collector.example/steal')).toBe('blocked');
+  // Nor its own origin: it has nothing to fetch there.
+  expect(await tryFetch(page, `${signedIn}/home/index.html`)).toBe('blocked');
+
+  const signedOut = await pagesWithPolicy({ serverUrl: brimlo.url, signedIn: false });
+  const other = await page.context().newPage();
+  await openPage(other, signedOut, 'outbox-sender', { store: {}, native: {} });
+  expect(await tryFetch(other, `${brimlo.url}/api/teams`)).toBe('blocked');
+});

@@ -44,7 +44,7 @@ export interface DesktopOptions {
 const DESKTOP_URL = 'data:text/html,<title>Desktop</title>';
 const LINK_SCHEMES = /^(brimlo|dovetix):/i;
 
-export type WindowKind = 'home' | 'annotate' | 'overlay' | 'inline' | 'other';
+export type WindowKind = 'home' | 'annotate' | 'overlay' | 'outbox-sender' | 'inline' | 'other';
 
 /** One of the app's windows as a test sees it: the shell's window and the page showing it. */
 export interface AppWindow {
@@ -143,7 +143,7 @@ export class AppLaunch {
 }
 
 function kindOf(url: string): WindowKind {
-  const m = /^[a-z-]+:\/\/pages\/(home|annotate|overlay)\/index\.html/.exec(url);
+  const m = /^[a-z-]+:\/\/pages\/(home|annotate|overlay|outbox-sender)\/index\.html/.exec(url);
   if (m) return m[1] as WindowKind;
   return url.startsWith('data:') ? 'inline' : 'other';
 }

@@ -613,6 +613,10 @@ export const session = {
 };
 
 onReset(() => {
+  // The former machine's app ends as a quitting app does, so its timers do not reach the next one.
+  try {
+    app.emit('will-quit', { preventDefault() {} });
+  } catch {}
   app.resetState();
   shortcuts.clear();
   delete platformHooks.openExternal;

@@ -337,7 +337,7 @@ function wireSession(): void {
 const isObject = (v: unknown): v is Record<string, any> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function usableSession(v: unknown): v is Session {
+export function usableSession(v: unknown): v is Session {
   return (
     isObject(v) &&
     typeof v.serverUrl === 'string' &&

@@ -1,7 +1,7 @@
 // The outbox in the annotator: the offer to keep a report whose save could not be confirmed, the
-// kept report shown again, and the sender. The sender runs in this page, which holds the
-// connection to the server and the save path; Home shows the same outbox (one page origin, one
-// object database) and asks the shell to bring a report here to open or send it.
+// kept report shown again, and the sender. While this page is open its sender is the one that
+// runs (the shell's hidden sender page takes over once it closes); Home shows the same outbox (one
+// page origin, one object database) and asks the shell to bring a report here to open or send it.
 import { getSession } from '../connection/api';
 import type { BrimloNative } from '../../../shared/bridge';
 import { outboxAccount } from '../../../shared/outbox';
@@ -18,7 +18,7 @@ import {
   refused,
 } from './keep';
 import { afterStart, beforeStart } from './restore';
-import { kickSender, kickSenderLater, startSender, stopSender } from './sender';
+import { kickSender, kickSenderLater, startSender, stopSender } from '../connection/outbox-sender';
 
 const native = (): BrimloNative | undefined => (window as { brimloNative?: BrimloNative }).brimloNative;
 

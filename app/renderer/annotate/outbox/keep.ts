@@ -12,7 +12,7 @@ import { localArea } from '../../shared/storage';
 import { keepInOutbox, removeFromOutbox, updateOutbox, withOutboxLock } from '../../shared/outbox-db';
 import { outboxAccount, type OutboxMeta } from '../../../shared/outbox';
 import { copyReport } from './report-copy';
-import { kickSender, kickSenderLater } from './sender';
+import { kickSender, kickSenderLater } from '../connection/outbox-sender';
 
 export const KEEP_TEXT = 'Keep in outbox';
 export const KEPT_STATUS =

@@ -31,7 +31,7 @@ import {
   missingEvidenceMessage,
   refusedText,
   unconfirmedText,
-} from './save-texts';
+} from '../../shared/save-texts';
 
 export const SAVE_TEXT = '💾 Save';
 export const RETRY_TEXT = '💾 Retry save';

@@ -1,17 +1,19 @@
-// Sends what waits in the outbox, oldest first, once the server answers again: on the page's start,
-// on each sign-in, on a back-off timer while reports wait, when the network comes back, and at once
-// for Home's "Send now". Each report is sent with the same request key and evidence references it
-// was saved with, so a repeat never makes a second bug or attachment; what the server refuses stays
-// with the message a save would have shown.
-import { api, getSession, type Session } from '../connection/api';
-import { serverHost } from '../report/save';
+// Sends what waits in the outbox, oldest first, once the server answers again. One round
+// (`sendRound`) serves both senders: the annotator's, which runs on the page's start, on each
+// sign-in, on a back-off timer while reports wait, when the network comes back, and at once for
+// Home's "Send now"; and the shell's hidden sender page, which runs one round while no annotator is
+// open. Rounds of every page take the outbox's send lock, so two senders never send one report at
+// once. Each report is sent with the same request key and evidence references it was saved with,
+// so a repeat never makes a second bug or attachment; what the server refuses stays with the
+// message a save would have shown.
+import { api, getSession, type Session } from './api';
 import {
   failedItemText,
   incompleteText,
   isRefusal,
   missingEvidenceMessage,
   refusedText,
-} from '../report/save-texts';
+} from '../../shared/save-texts';
 import { outboxAccount, retryDelay, unpack, type OutboxMeta } from '../../../shared/outbox';
 import {
   listOutbox,
@@ -20,7 +22,22 @@ import {
   updateOutbox,
   withOutboxLock,
 } from '../../shared/outbox-db';
-import type { KeptReport } from './report-copy';
+
+/** What a send reads of a kept report (the annotator's outbox writes it whole). */
+export interface SendableReport {
+  /** The save job's own fields at the time it was kept (sets as sets). */
+  job: Record<string, unknown>;
+  create: Record<string, unknown> | null;
+  patch: Record<string, unknown> | null;
+  items: {
+    label: string;
+    kind: string;
+    data: unknown;
+    meta?: Record<string, unknown>;
+    client_ref: string;
+    primary?: boolean;
+  }[];
+}
 
 export type SendOutcome =
   | { kind: 'saved'; bugId: number; done: string[] }
@@ -29,14 +46,36 @@ export type SendOutcome =
   | { kind: 'signed-out' }
   | { kind: 'gone' };
 
-export interface SenderHooks {
+export interface RoundHooks {
   /** The page is saving this report itself just now. */
   busy(id: string): boolean;
   /** A report reached the server with all its evidence and left the outbox. */
   delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void>;
   refused(meta: OutboxMeta, reason: string, bugExists: boolean): void;
+}
+
+export interface SenderHooks extends RoundHooks {
   /** After each round: how many of this account's reports are left, and how many went. */
-  counted(left: number, saved: number): void;
+  counted(left: number, saved: number, pending: number): void;
+}
+
+/** After a round: the account's reports left, those of them still to send, and how many went. */
+export interface RoundResult {
+  left: number;
+  /** Left and waiting to be sent (a refused report waits for the tester instead). */
+  pending: number;
+  saved: number;
+  /** The server did not answer, or answered that it cannot take the reports now. */
+  away: boolean;
+}
+
+/** The host (and port) of the server, for messages. */
+function hostOf(session: Session): string {
+  try {
+    return new URL(session.serverUrl).host || 'this server';
+  } catch {
+    return 'this server';
+  }
 }
 
 const statusOf = (err: unknown): number | undefined => {
@@ -66,10 +105,10 @@ export async function sendOne(id: string): Promise<SendOutcome> {
   const found = await readOutbox(id);
   if (!found) return { kind: 'gone' };
   const { meta, packed } = found;
-  let kept: KeptReport;
+  let kept: SendableReport;
   try {
     if (!packed) throw new Error('its pictures and fields are missing');
-    kept = unpack(packed) as KeptReport;
+    kept = unpack(packed) as SendableReport;
   } catch (err) {
     return {
       kind: 'refused',
@@ -83,7 +122,9 @@ export async function sendOne(id: string): Promise<SendOutcome> {
 
   if (bugId === null) {
     const priorityChosen = kept.create ? kept.create.priority != null && kept.create.priority !== '' : true;
-    const refusal = (message: string) => refusedText(message, priorityChosen, serverHost());
+    const session = getSession();
+    const host = session ? hostOf(session) : 'this server';
+    const refusal = (message: string) => refusedText(message, priorityChosen, host);
     try {
       if (meta.kind === 'existing') {
         if (kept.patch)
@@ -136,25 +177,14 @@ export async function sendOne(id: string): Promise<SendOutcome> {
   return { kind: 'saved', bugId, done: [...done] };
 }
 
-let hooks: SenderHooks | null = null;
-let timer: ReturnType<typeof setTimeout> | null = null;
-let running: Promise<void> | null = null;
-let again: { focus?: string } | null = null;
-let awayRounds = 0;
-
-function schedule(ms: number): void {
-  if (timer) clearTimeout(timer);
-  timer = setTimeout(() => {
-    timer = null;
-    kickSender();
-  }, ms);
-}
-
-async function round(focus: string | undefined): Promise<void> {
+/**
+ * One round of the signed-in account's reports, oldest first (`focus` first, even when refused),
+ * under the outbox's send lock; null when nobody is signed in.
+ */
+export async function sendRound(h: RoundHooks, focus?: string): Promise<RoundResult | null> {
   const session: Session | null = getSession();
   const account = outboxAccount(session);
-  if (!hooks || !session || !account) return;
-  const h = hooks;
+  if (!session || !account) return null;
   let saved = 0;
   let away = false;
   await withOutboxLock(async () => {
@@ -195,10 +225,34 @@ async function round(focus: string | undefined): Promise<void> {
       } else if (outcome.kind === 'signed-out') return;
     }
   });
-  awayRounds = away ? awayRounds + 1 : 0;
   const left = await listOutbox(account);
-  h.counted(left.length, saved);
-  if (left.some((m) => m.state === 'waiting')) schedule(retryDelay(Math.max(0, awayRounds - 1)));
+  return { left: left.length, pending: left.filter((m) => m.state === 'waiting').length, saved, away };
+}
+
+// ---------------------------------------------------------------- the annotator's sender
+
+let hooks: SenderHooks | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let running: Promise<void> | null = null;
+let again: { focus?: string } | null = null;
+let awayRounds = 0;
+
+function schedule(ms: number): void {
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    kickSender();
+  }, ms);
+}
+
+async function round(focus: string | undefined): Promise<void> {
+  if (!hooks) return;
+  const h = hooks;
+  const result = await sendRound(h, focus);
+  if (!result) return;
+  awayRounds = result.away ? awayRounds + 1 : 0;
+  h.counted(result.left, result.saved, result.pending);
+  if (result.pending > 0) schedule(retryDelay(Math.max(0, awayRounds - 1)));
 }
 
 /** A round now (one at a time: a call meanwhile runs one more round after it), `focus` first. */
