@@ -187,6 +187,7 @@ function setup(over: Partial<UpdaterDeps> = {}) {
       if (manifest instanceof Error) throw manifest;
       return manifest;
     },
+    checkedFeed: (url, text) => ({ provider: 'checked', url, manifest: text }),
     // The installer check has its own tests; here every download passes it.
     verifyInstaller: async () => ({ ok: true }),
     now: () => Date.now(),
@@ -412,14 +413,81 @@ describe('createUpdater', () => {
         autoInstallOnAppQuit: false,
         allowDowngrade: false,
       });
-      expect(client.feeds).toEqual([{ provider: 'generic', url: FEED }]);
-      expect(fetched).toEqual([]);
+      // The copy read the feed itself, once, and handed the client the text it checked.
+      expect(fetched).toEqual([`${FEED}/latest.yml`]);
+      expect(client.feeds).toEqual([{ provider: 'checked', url: FEED, manifest: 'version: 1.9.0\n' }]);
       expect(states.map((s) => s.status)).toEqual(['checking', 'checking', 'available']);
 
       client.onCheck = async (c) => c.emit('update-not-available', {});
       expect(await updater.check()).toMatchObject({ status: 'none', latest: '', canInstall: false });
       expect(client.listenerCount('update-available')).toBe(1);
       expect(client.feeds).toHaveLength(2);
+      expect(fetched).toHaveLength(2);
+    });
+
+    it('hands the client a feed with a byte-order mark and bare CR endings as plain lines', async () => {
+      const { client, updater, setManifest } = installed();
+      setManifest('\uFEFFversion: 1.9.0\rpath: Setup.exe\rsha512: AAAA\r');
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      expect(await updater.check({ manual: true })).toMatchObject({ status: 'available', latest: '1.9.0' });
+      expect(client.feeds).toEqual([
+        { provider: 'checked', url: FEED, manifest: 'version: 1.9.0\npath: Setup.exe\nsha512: AAAA\n' },
+      ]);
+    });
+
+    const oversized = 'version: 1.9.0\n'.padEnd(FEED_MAX_BYTES + 1, '#');
+    it.each([
+      [
+        'larger than a manifest can be',
+        (url: string) => probeText(url, async () => new Response(oversized)),
+        FRIENDLY.missing,
+        `the update feed is larger than ${FEED_MAX_BYTES} bytes: ${FEED}/latest.yml`,
+      ],
+      [
+        'naming a version that is not one',
+        async () => 'version: 9.9.9<img src=x onerror=alert(1)>\npath: x.exe\n',
+        FRIENDLY.other,
+        'the update feed names an unusable version',
+      ],
+      [
+        'naming no version',
+        async () => 'path: x.exe\nsha512: AAAA\n',
+        FRIENDLY.other,
+        'the update feed names no version',
+      ],
+      [
+        'that is no text at all',
+        async () => '\u0000\u0001\uFFFD'.repeat(50),
+        FRIENDLY.other,
+        'the update feed names no version',
+      ],
+    ])(
+      'refuses a feed %s before the client sees it, and downloads nothing',
+      async (_name, fetchText, text, why) => {
+        const { client, updater, logs } = installed({ fetchText });
+        client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+        expect(await updater.check({ manual: true })).toMatchObject({
+          status: 'error',
+          error: text,
+          latest: '',
+        });
+        expect(logs).toEqual([`update check failed: ${why}`]);
+        expect(await updater.act()).toMatchObject({ status: 'error' });
+        expect([client.feeds, client.checks, client.downloads]).toEqual([[], 0, 0]);
+      },
+    );
+
+    it('refuses an offer for another version than the feed it was handed names', async () => {
+      const { client, updater, logs } = installed();
+      client.onCheck = async (c) => c.emit('update-available', { version: '6.6.6' });
+      expect(await updater.check({ manual: true })).toMatchObject({
+        status: 'error',
+        latest: '',
+        canInstall: false,
+      });
+      expect(logs).toEqual(['update client read another version than the feed: 6.6.6 instead of 1.9.0']);
+      expect(await updater.act()).toMatchObject({ status: 'error' });
+      expect(client.downloads).toBe(0);
     });
 
     it('downloads on act, follows the progress, and installs silently with a restart', async () => {

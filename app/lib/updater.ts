@@ -1,8 +1,10 @@
 // The updater's state machine, free of the platform: the update client, the clock, the server
-// address and the rest come in as arguments. An installed copy downloads through the update client;
-// the downloaded installer becomes "ready" only once `verifyInstaller` has matched it with the feed
-// and with our publisher's signature, so nothing the feed names runs unchecked. A portable copy can
-// only find out that a newer build exists and send the tester to the download page.
+// address and the rest come in as arguments. Both kinds of copy read latest.yml themselves, capped
+// and checked; an installed copy then hands the checked text to the update client, which reads no
+// feed of its own, and downloads through it. The downloaded installer becomes "ready" only once
+// `verifyInstaller` has matched it with the feed and with our publisher's signature, so nothing the
+// feed names runs unchecked. A portable copy can only find out that a newer build exists and send
+// the tester to the download page.
 import type { UpdateState } from '../shared/bridge';
 
 export const FIRST_CHECK_MS = 20_000;
@@ -27,7 +29,8 @@ export interface UpdateClient {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
   allowDowngrade: boolean;
-  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  /** Takes the feed settings that `UpdaterDeps.checkedFeed` built. */
+  setFeedURL(options: object): void;
   on(event: string, listener: (...args: any[]) => void): unknown;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
@@ -58,7 +61,14 @@ export interface UpdaterDeps {
   onState(state: UpdateState): void;
   beforeInstall(): void;
   openExternal(url: string): void;
+  /** Reads a feed's latest.yml, refusing one larger than FEED_MAX_BYTES. */
   fetchText(url: string): Promise<string>;
+  /**
+   * The update client's feed settings for the feed at `url` whose latest.yml is `manifest`, already
+   * read and checked: the client takes its update information from that text and asks the network
+   * only for the installer.
+   */
+  checkedFeed(url: string, manifest: string): object;
   /**
    * Checks the installer of an "update-downloaded" event against the feed and our publisher; a
    * refused one is deleted by the check.
@@ -120,11 +130,15 @@ export function friendlyError(err: unknown): string {
   return FRIENDLY.other;
 }
 
+/** A manifest without its byte-order mark and with "\n" line ends, as editors on Windows may not save it. */
+export function normalizeManifest(text: string): string {
+  return text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+}
+
 /** The flat "name: value" lines of an update manifest; nested lines are skipped. */
 export function parseManifest(text: string): Record<string, string> {
   const out: Record<string, string> = {};
-  // Editors on Windows save a byte-order mark and any of the three line endings.
-  for (const line of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
+  for (const line of normalizeManifest(text).split('\n')) {
     const m = /^([A-Za-z0-9]+):(.*)$/.exec(line);
     if (!m || Object.prototype.hasOwnProperty.call(out, m[1])) continue;
     out[m[1]] = m[2].trim().replace(/^["']/, '').replace(/["']$/, '');
@@ -136,7 +150,7 @@ export const feedUrl = (server: string) => `${server.replace(/\/+$/, '')}/downlo
 const isWebAddress = (address: string) => /^https?:\/\/[^/\s]/i.test(address);
 export const downloadPageUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/desktop.exe`;
 
-type FetchLike = (
+export type FetchLike = (
   url: string,
   init: { headers: Record<string, string>; signal: AbortSignal },
 ) => Promise<{
@@ -305,6 +319,16 @@ export function createUpdater(deps: UpdaterDeps) {
   }
   const server = () => String(deps.serverAddress() ?? '').replace(/\/+$/, '');
   let verifying: Promise<void> = Promise.resolve();
+  /** The version of the feed text the client was last handed. */
+  let feedVersion = '';
+
+  /** The feed's latest.yml, read by us: capped, its version checked; its text normalized. */
+  async function readFeed(address: string): Promise<{ text: string; version: string }> {
+    const text = normalizeManifest(await deps.fetchText(`${feedUrl(address)}/latest.yml`));
+    const version = parseManifest(text).version ?? '';
+    if (version && !isVersion(version)) throw new Error('the update feed names an unusable version');
+    return { text, version };
+  }
 
   /** Only a verified installer becomes "ready"; a refused one is already deleted. */
   async function acceptDownload(info: { version?: unknown } | undefined): Promise<void> {
@@ -345,6 +369,12 @@ export function createUpdater(deps: UpdaterDeps) {
       const version = info?.version ?? '';
       if (version !== '' && !isVersion(version))
         return fail('update feed names an unusable version', new Error(String(version).slice(0, 80)));
+      // The client parses the text with a reader of its own; it must have found what ours did.
+      if (version !== feedVersion)
+        return fail(
+          'update client read another version than the feed',
+          new Error(`${String(version).slice(0, 80)} instead of ${feedVersion}`),
+        );
       busy = false;
       set({
         status: 'available',
@@ -389,19 +419,21 @@ export function createUpdater(deps: UpdaterDeps) {
     state = { ...state, manual: opts.manual === true };
     try {
       if (kind === 'installed' && client) {
-        configureClient(client);
-        client.setFeedURL({ provider: 'generic', url: feedUrl(address) });
         set({ status: 'checking', error: '' });
+        const feed = await readFeed(address);
+        // Without a version there is nothing the client could install.
+        if (!feed.version) throw new Error('the update feed names no version');
+        configureClient(client);
+        feedVersion = feed.version;
+        client.setFeedURL(deps.checkedFeed(feedUrl(address), feed.text));
         await client.checkForUpdates();
         // The client's events carry the result; one that answered without any leaves no
         // "Checking…" behind that would refuse every later check.
         if (busy) fail('update check ended without a result', new Error('no answer from the update client'));
       } else {
         set({ status: 'checking', error: '' });
-        const manifest = parseManifest(await deps.fetchText(`${feedUrl(address)}/latest.yml`));
+        const { version: latest } = await readFeed(address);
         busy = false;
-        const latest = manifest.version ?? '';
-        if (latest && !isVersion(latest)) throw new Error('the update feed names an unusable version');
         if (latest && compareVersions(latest, deps.version) > 0)
           set({ status: 'available', latest, canInstall: true, checkedAt: deps.now() });
         else set({ status: 'none', latest: '', canInstall: false, checkedAt: deps.now() });
