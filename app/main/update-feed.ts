@@ -1,8 +1,8 @@
 // The update client's view of a feed we have already read and checked: electron-updater's generic
 // feed (installer addresses, differential downloads, caching) with its latest.yml taken from our
 // checked text instead of a second, uncapped read of its own.
-import { GenericProvider } from 'electron-updater/out/providers/GenericProvider';
-import { parseUpdateInfo } from 'electron-updater/out/providers/Provider';
+import { GenericProvider } from 'electron-updater/out/providers/GenericProvider.js';
+import { parseUpdateInfo } from 'electron-updater/out/providers/Provider.js';
 
 type ProviderArgs = ConstructorParameters<typeof GenericProvider>;
 
