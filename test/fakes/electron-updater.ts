@@ -47,7 +47,7 @@ export class FakeAutoUpdater extends EventEmitter {
   installer: Buffer = signedInstaller();
   feedSays: { size?: number; sha512?: string } = {};
   /** Where the downloads go, as the client's pending-update cache. */
-  cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-updater-cache-'));
+  cacheDir: string | null = null;
   /** The installer of the last download. */
   downloaded: string | null = null;
   /** The real client asks its signature hook only when the installed copy's app-update.yml names a publisher. */
@@ -94,6 +94,7 @@ export class FakeAutoUpdater extends EventEmitter {
       this.emit('download-progress', { percent });
     }
     const name = `Brimlo-Desktop-Setup-${this.found}.exe`;
+    this.cacheDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-updater-cache-'));
     const file = path.join(this.cacheDir, name);
     fs.writeFileSync(file, this.installer);
     this.downloaded = file;
