@@ -179,17 +179,21 @@ const latestYml: Boundary<string> = {
   },
 };
 
+/** Answers a check with `offer` and a download with `info`, as a client gone wrong might. */
 class Client extends EventEmitter {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   allowDowngrade = true;
   installs = 0;
-  constructor(private readonly info: unknown) {
+  constructor(
+    private readonly offer: unknown,
+    private readonly info: unknown,
+  ) {
     super();
   }
   setFeedURL() {}
   async checkForUpdates() {
-    this.emit('update-available', this.info);
+    this.emit('update-available', this.offer);
   }
   async downloadUpdate() {
     this.emit('download-progress', this.info);
@@ -200,21 +204,35 @@ class Client extends EventEmitter {
   }
 }
 
+// Each payload answers a check of a copy whose feed names 1.9.0, and then the download of a
+// second copy whose check found 1.9.0 as it should.
 const clientAnswers: Boundary<unknown> = {
   name: 'update client answers',
   input: clientInfo,
   async run(info) {
-    const client = new Client(info);
-    const updater = createUpdater(updaterDeps({ client, isInstalled: () => true }));
-    const found = (await updater.check({ manual: true })) as unknown as Record<string, unknown>;
+    const asOffer = new Client(info, info);
+    const offered = createUpdater(updaterDeps({ client: asOffer, isInstalled: () => true }));
+    const found = (await offered.check({ manual: true })) as unknown as Record<string, unknown>;
     const wrong = stateFault(found);
     if (wrong) return fault(wrong);
-    const after = (await updater.act()) as unknown as Record<string, unknown>;
-    updater.install();
-    const wrongAfter = stateFault(after);
-    if (wrongAfter) return fault(wrongAfter);
-    // No file of ours was downloaded, so nothing may ever be offered for a restart or installed.
-    if (after.status === 'ready' || client.installs) return fault('offered an unverified installer');
+    if (found.status === 'available' && found.latest !== '1.9.0')
+      return fault(`offered ${String(found.latest)}`);
+
+    const asDownload = new Client({ version: '1.9.0' }, info);
+    const downloading = createUpdater(updaterDeps({ client: asDownload, isInstalled: () => true }));
+    if ((await downloading.check({ manual: true })).status !== 'available')
+      return fault('missed a good offer');
+    for (const [updater, client] of [
+      [offered, asOffer],
+      [downloading, asDownload],
+    ] as const) {
+      const after = (await updater.act()) as unknown as Record<string, unknown>;
+      updater.install();
+      const wrongAfter = stateFault(after);
+      if (wrongAfter) return fault(wrongAfter);
+      // No file of ours was downloaded, so nothing may ever be offered for a restart or installed.
+      if (after.status === 'ready' || client.installs) return fault('offered an unverified installer');
+    }
     return found.status === 'available' ? 'accepted' : 'refused';
   },
 };
