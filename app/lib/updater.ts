@@ -6,12 +6,23 @@
 // feed names runs unchecked. A portable copy can only find out that a newer build exists and send
 // the tester to the download page.
 import type { UpdateState } from '../shared/bridge';
+import { downloadPageUrl, feedUrl, isVersion, normalizeManifest, parseManifest } from './update-manifest';
+
+export {
+  downloadPageUrl,
+  FEED_MAX_BYTES,
+  feedUrl,
+  isVersion,
+  normalizeManifest,
+  parseManifest,
+  probeText,
+  PROBE_TIMEOUT_MS,
+  type FetchLike,
+} from './update-manifest';
+export { updateTrayItems, type TrayActions, type UpdateTrayItem } from './update-tray';
 
 export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
-export const PROBE_TIMEOUT_MS = 15_000;
-/** A manifest is a few hundred bytes; anything this large is not one. */
-export const FEED_MAX_BYTES = 64 * 1024;
 
 export const UNSUPPORTED_DEV = 'Updates are only available in the installed app.';
 export const UNSUPPORTED_NO_CLIENT = 'The updater is not available in this build.';
@@ -83,13 +94,6 @@ export type Updater = ReturnType<typeof createUpdater>;
 
 // ---------------------------------------------------------------- rules
 
-const VERSION = /^v?[0-9]{1,9}(\.[0-9]{1,9}){0,3}(-[0-9A-Za-z][0-9A-Za-z.-]{0,39})?$/;
-
-/** Whether a feed's version is one we show and compare: digits and dots, an optional tag. */
-export function isVersion(value: unknown): value is string {
-  return typeof value === 'string' && VERSION.test(value);
-}
-
 function splitVersion(v: string): { core: number[]; tag: string } {
   const text = v.trim().replace(/^v/i, '');
   const [core, tag = ''] = text.split('-');
@@ -130,136 +134,7 @@ export function friendlyError(err: unknown): string {
   return FRIENDLY.other;
 }
 
-/** A manifest without its byte-order mark and with "\n" line ends, as editors on Windows may not save it. */
-export function normalizeManifest(text: string): string {
-  return text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-}
-
-/** The flat "name: value" lines of an update manifest; nested lines are skipped. */
-export function parseManifest(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of normalizeManifest(text).split('\n')) {
-    const m = /^([A-Za-z0-9]+):(.*)$/.exec(line);
-    if (!m || Object.prototype.hasOwnProperty.call(out, m[1])) continue;
-    out[m[1]] = m[2].trim().replace(/^["']/, '').replace(/["']$/, '');
-  }
-  return out;
-}
-
-export const feedUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/updates`;
 const isWebAddress = (address: string) => /^https?:\/\/[^/\s]/i.test(address);
-export const downloadPageUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/desktop.exe`;
-
-export type FetchLike = (
-  url: string,
-  init: { headers: Record<string, string>; signal: AbortSignal },
-) => Promise<{
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-  body?: ReadableStream<Uint8Array> | null;
-}>;
-
-/** The answer's text, refused once it grows past `max` bytes, without reading the rest. */
-async function cappedText(res: Awaited<ReturnType<FetchLike>>, max: number, url: string): Promise<string> {
-  const tooLarge = () => new Error(`the update feed is larger than ${max} bytes: ${url}`);
-  if (!res.body) {
-    const text = await res.text();
-    if (Buffer.byteLength(text) > max) throw tooLarge();
-    return text;
-  }
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(parts));
-}
-
-/**
- * The portable copy's look at the feed: a GET that skips caches and gives up after 15 s. Its
- * failures name the address and the network cause, so that friendlyError can tell them apart.
- */
-export async function probeText(
-  url: string,
-  fetchFn: FetchLike = fetch,
-  timeoutMs = PROBE_TIMEOUT_MS,
-  maxBytes = FEED_MAX_BYTES,
-): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetchFn(url, { headers: { 'Cache-Control': 'no-cache' }, signal: controller.signal });
-    if (!res.ok) throw new Error(`${res.status} ${url}`);
-    return await cappedText(res, maxBytes, url);
-  } catch (err) {
-    if (controller.signal.aborted) throw new Error(`ETIMEDOUT: no answer within ${timeoutMs} ms from ${url}`);
-    const cause = (err as { cause?: { code?: unknown; message?: unknown } })?.cause;
-    const why = cause && (typeof cause.code === 'string' ? cause.code : cause.message);
-    if (typeof why === 'string' && why) throw new Error(`${(err as Error).message} (${why}) ${url}`);
-    throw err;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-// ---------------------------------------------------------------- tray
-
-/** A tray menu item as the shell's menu builder takes it. */
-export interface UpdateTrayItem {
-  label: string;
-  enabled?: boolean;
-  click?: () => void;
-}
-
-export interface TrayActions {
-  act(): void;
-  check(): Promise<UpdateState | null>;
-  notify(title: string, body: string): void;
-}
-
-/** The tray's update items: the version, then one item that follows the state. */
-export function updateTrayItems(
-  state: UpdateState | null,
-  version: string,
-  actions: TrayActions,
-): UpdateTrayItem[] {
-  const items: UpdateTrayItem[] = [{ label: `Brimlo Desktop v${version}`, enabled: false }];
-  if (!state || state.status === 'unsupported') return items;
-  switch (state.status) {
-    case 'available':
-      items.push({ label: `⬆ Update to v${state.latest}`, click: () => actions.act() });
-      break;
-    case 'downloading':
-      items.push({ label: `⬇ Downloading update… ${state.percent}%`, enabled: false });
-      break;
-    case 'ready':
-      items.push({ label: `🔄 Restart to update to v${state.latest}`, click: () => actions.act() });
-      break;
-    case 'checking':
-      items.push({ label: 'Checking for updates…', enabled: false });
-      break;
-    default:
-      items.push({
-        label: '🔄 Check for updates',
-        click: () =>
-          void actions.check().then((after) => {
-            if (after?.status === 'none')
-              actions.notify('Brimlo is up to date', `You have the latest version (v${version}).`);
-            else if (after?.status === 'error') actions.notify('Update check failed', after.error);
-          }),
-      });
-  }
-  return items;
-}
 
 // ---------------------------------------------------------------- the updater
 
