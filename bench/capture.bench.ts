@@ -1,7 +1,7 @@
 // The shell's side of a 4K region capture, on the fake platform: from the grab's result to the
 // overlay's picture handed over, beside a bare toBitmap() of the same picture. Nothing on that path
 // may encode the monitor as PNG.
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +9,17 @@ import { rawText } from '../scripts/raw-text';
 import { registerBench, type Report } from './registry';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+/** The fakes by their exact names only: the shell also imports files from inside electron-updater. */
+const fakePlatform: Plugin = {
+  name: 'fake-platform',
+  setup(b) {
+    b.onResolve({ filter: /^electron$/ }, () => ({ path: path.join(root, 'test/fakes/electron/index.ts') }));
+    b.onResolve({ filter: /^electron-updater$/ }, () => ({
+      path: path.join(root, 'test/fakes/electron-updater.ts'),
+    }));
+  },
+};
 
 async function benchCapture(report: Report): Promise<void> {
   // Three folders down, as the fake's own files are: it finds package.json and dist/ from there.
@@ -22,14 +33,10 @@ async function benchCapture(report: Report): Promise<void> {
     platform: 'node',
     target: 'node20',
     packages: 'external',
-    alias: {
-      electron: path.join(root, 'test/fakes/electron/index.ts'),
-      'electron-updater': path.join(root, 'test/fakes/electron-updater.ts'),
-    },
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },
-    plugins: [rawText],
+    plugins: [rawText, fakePlatform],
     logLevel: 'error',
   });
   const { run } = (await import(pathToFileURL(out).href)) as typeof import('./capture-run');

@@ -15,6 +15,7 @@ export const installerName = (version: string) => `Brimlo-Desktop-Setup-${versio
 
 /** The update manifest in the form the update client reads. */
 export function latestYml(state: State): string {
+  if (state.release.manifest) return state.release.manifest;
   const { version } = state.release;
   const bytes = installerBytes(version);
   const sha512 = createHash('sha512').update(bytes).digest('base64');

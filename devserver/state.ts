@@ -215,7 +215,8 @@ export interface State {
   /** What the AI stand-in was sent, newest last (pictures as their type and size only). */
   ai_requests: AiRequestRecord[];
   send: { available: boolean; reason: string };
-  release: { version: string; published: boolean };
+  /** `manifest`: when set, served as latest.yml as it stands, for trying broken feeds. */
+  release: { version: string; published: boolean; manifest: string };
   /** `strict_base`: a patch whose `base` is not the stored value is refused even when it repeats itself. */
   patch: { strict_base: boolean };
   next_id: Record<string, number>;
@@ -239,7 +240,7 @@ export function emptyState(): State {
     ai: { available: true, workspace_enabled: {}, remaining: 25 },
     ai_requests: [],
     send: { available: true, reason: '' },
-    release: { version: '1.9.0', published: true },
+    release: { version: '1.9.0', published: true, manifest: '' },
     patch: { strict_base: false },
     next_id: {},
   };

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { EventEmitter } from 'node:events';
 import type { UpdateState } from '../shared/bridge';
 import {
@@ -14,10 +12,7 @@ import {
   createUpdater,
   friendlyError,
   FEED_MAX_BYTES,
-  isVersion,
-  parseManifest,
   probeText,
-  updateTrayItems,
   type UpdateClient,
   type UpdaterDeps,
 } from './updater';
@@ -83,56 +78,6 @@ describe('friendlyError', () => {
   });
 });
 
-describe('parseManifest', () => {
-  it('reads the flat lines with one quote off each end, and skips the nested ones', () => {
-    const text = [
-      'version: 1.9.0',
-      'files:',
-      '  - url: Brimlo-Desktop-Setup-1.9.0.exe',
-      '    sha512: AAAA',
-      "releaseDate: '2025-01-15T09:00:00.000Z'",
-      'path:   "Setup 1.9.0.exe"  ',
-      'odd key: skipped',
-      'version: 2.0.0',
-      '',
-    ].join('\r\n');
-    expect(parseManifest(text)).toEqual({
-      version: '1.9.0',
-      files: '',
-      releaseDate: '2025-01-15T09:00:00.000Z',
-      path: 'Setup 1.9.0.exe',
-    });
-  });
-});
-
-describe('a feed as Windows editors and servers write it', () => {
-  it.each([
-    ['a byte-order mark', '\uFEFFversion: 1.9.0\npath: a.exe\n'],
-    ['bare CR line endings', 'path: a.exe\rversion: 1.9.0\rsha512: x\r'],
-    ['CR LF line endings', 'path: a.exe\r\nversion: 1.9.0\r\n'],
-    ['a mark and CR endings', '\uFEFFversion: "1.9.0"\rpath: a.exe'],
-  ])('reads the version with %s', (_name, text) => {
-    expect(parseManifest(text).version).toBe('1.9.0');
-  });
-
-  it.each([
-    ['1.9.0', true],
-    ['v2.0', true],
-    ['1.5.0-beta.1', true],
-    ['10.0.0.1', true],
-    ['', false],
-    ['1.9.0<img src=x>', false],
-    ['1.9.0 ', false],
-    ['../../1.9.0', false],
-    ['1.9.0\u202e', false],
-    ['1.'.repeat(30) + '0', false],
-    ['1.9.0-' + 'b'.repeat(60), false],
-    [190, false],
-  ])('isVersion(%j) is %s', (value, want) => {
-    expect(isVersion(value)).toBe(want);
-  });
-});
-
 // ---------------------------------------------------------------- the state machine
 
 /** A plain stand-in for the update client, scripted per test. */
@@ -187,6 +132,7 @@ function setup(over: Partial<UpdaterDeps> = {}) {
       if (manifest instanceof Error) throw manifest;
       return manifest;
     },
+    checkedFeed: (url, text) => ({ provider: 'checked', url, manifest: text }),
     // The installer check has its own tests; here every download passes it.
     verifyInstaller: async () => ({ ok: true }),
     now: () => Date.now(),
@@ -412,14 +358,81 @@ describe('createUpdater', () => {
         autoInstallOnAppQuit: false,
         allowDowngrade: false,
       });
-      expect(client.feeds).toEqual([{ provider: 'generic', url: FEED }]);
-      expect(fetched).toEqual([]);
+      // The copy read the feed itself, once, and handed the client the text it checked.
+      expect(fetched).toEqual([`${FEED}/latest.yml`]);
+      expect(client.feeds).toEqual([{ provider: 'checked', url: FEED, manifest: 'version: 1.9.0\n' }]);
       expect(states.map((s) => s.status)).toEqual(['checking', 'checking', 'available']);
 
       client.onCheck = async (c) => c.emit('update-not-available', {});
       expect(await updater.check()).toMatchObject({ status: 'none', latest: '', canInstall: false });
       expect(client.listenerCount('update-available')).toBe(1);
       expect(client.feeds).toHaveLength(2);
+      expect(fetched).toHaveLength(2);
+    });
+
+    it('hands the client a feed with a byte-order mark and bare CR endings as plain lines', async () => {
+      const { client, updater, setManifest } = installed();
+      setManifest('\uFEFFversion: 1.9.0\rpath: Setup.exe\rsha512: AAAA\r');
+      client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+      expect(await updater.check({ manual: true })).toMatchObject({ status: 'available', latest: '1.9.0' });
+      expect(client.feeds).toEqual([
+        { provider: 'checked', url: FEED, manifest: 'version: 1.9.0\npath: Setup.exe\nsha512: AAAA\n' },
+      ]);
+    });
+
+    const oversized = 'version: 1.9.0\n'.padEnd(FEED_MAX_BYTES + 1, '#');
+    it.each([
+      [
+        'larger than a manifest can be',
+        (url: string) => probeText(url, async () => new Response(oversized)),
+        FRIENDLY.missing,
+        `the update feed is larger than ${FEED_MAX_BYTES} bytes: ${FEED}/latest.yml`,
+      ],
+      [
+        'naming a version that is not one',
+        async () => 'version: 9.9.9<img src=x onerror=alert(1)>\npath: x.exe\n',
+        FRIENDLY.other,
+        'the update feed names an unusable version',
+      ],
+      [
+        'naming no version',
+        async () => 'path: x.exe\nsha512: AAAA\n',
+        FRIENDLY.other,
+        'the update feed names no version',
+      ],
+      [
+        'that is no text at all',
+        async () => '\u0000\u0001\uFFFD'.repeat(50),
+        FRIENDLY.other,
+        'the update feed names no version',
+      ],
+    ])(
+      'refuses a feed %s before the client sees it, and downloads nothing',
+      async (_name, fetchText, text, why) => {
+        const { client, updater, logs } = installed({ fetchText });
+        client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
+        expect(await updater.check({ manual: true })).toMatchObject({
+          status: 'error',
+          error: text,
+          latest: '',
+        });
+        expect(logs).toEqual([`update check failed: ${why}`]);
+        expect(await updater.act()).toMatchObject({ status: 'error' });
+        expect([client.feeds, client.checks, client.downloads]).toEqual([[], 0, 0]);
+      },
+    );
+
+    it('refuses an offer for another version than the feed it was handed names', async () => {
+      const { client, updater, logs } = installed();
+      client.onCheck = async (c) => c.emit('update-available', { version: '6.6.6' });
+      expect(await updater.check({ manual: true })).toMatchObject({
+        status: 'error',
+        latest: '',
+        canInstall: false,
+      });
+      expect(logs).toEqual(['update client read another version than the feed: 6.6.6 instead of 1.9.0']);
+      expect(await updater.act()).toMatchObject({ status: 'error' });
+      expect(client.downloads).toBe(0);
     });
 
     it('downloads on act, follows the progress, and installs silently with a restart', async () => {
@@ -546,142 +559,5 @@ describe('createUpdater', () => {
       };
       expect(await updater.check()).toMatchObject({ status: 'error', error: FRIENDLY.network });
     });
-  });
-});
-
-// ---------------------------------------------------------------- tray items
-
-describe('updateTrayItems', () => {
-  const base: UpdateState = {
-    status: 'idle',
-    current: '1.8.21',
-    latest: '1.9.0',
-    percent: 42,
-    error: '',
-    kind: 'installed',
-    canInstall: false,
-    checkedAt: 0,
-    manual: false,
-  };
-  const noop = { act: () => {}, check: async () => null, notify: () => {} };
-  const outline = (state: UpdateState | null) =>
-    updateTrayItems(state, '1.8.21', noop).map((i) => [i.label, i.enabled !== false, Boolean(i.click)]);
-  const VERSION = ['Brimlo Desktop v1.8.21', false, false];
-
-  it.each([
-    ['no updater', null, []],
-    ['unsupported', 'unsupported', []],
-    ['available', 'available', [['⬆ Update to v1.9.0', true, true]]],
-    ['downloading', 'downloading', [['⬇ Downloading update… 42%', false, false]]],
-    ['ready', 'ready', [['🔄 Restart to update to v1.9.0', true, true]]],
-    ['checking', 'checking', [['Checking for updates…', false, false]]],
-    ['idle', 'idle', [['🔄 Check for updates', true, true]]],
-    ['none', 'none', [['🔄 Check for updates', true, true]]],
-    ['error', 'error', [['🔄 Check for updates', true, true]]],
-  ] as const)('%s', (_name, status, rest) => {
-    expect(outline(status ? { ...base, status } : null)).toEqual([VERSION, ...rest]);
-  });
-
-  it('acts from "Update" and "Restart"', () => {
-    const acts: string[] = [];
-    for (const status of ['available', 'ready'] as const)
-      updateTrayItems({ ...base, status }, '1.8.21', { ...noop, act: () => acts.push(status) })[1].click!();
-    expect(acts).toEqual(['available', 'ready']);
-  });
-
-  it.each([
-    ['none', '', [['Brimlo is up to date', 'You have the latest version (v1.8.21).']]],
-    ['error', FRIENDLY.network, [['Update check failed', FRIENDLY.network]]],
-    ['available', '', []],
-  ] as const)('a check from the tray that answers %s notifies accordingly', async (status, error, want) => {
-    const notes: string[][] = [];
-    const checks: number[] = [];
-    const [, item] = updateTrayItems({ ...base, status: 'none' }, '1.8.21', {
-      act: () => {},
-      check: async () => {
-        checks.push(1);
-        return { ...base, status, error };
-      },
-      notify: (t, b) => notes.push([t, b]),
-    });
-    item.click!();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(checks).toHaveLength(1);
-    expect(notes).toEqual(want);
-  });
-});
-
-// ---------------------------------------------------------------- the portable probe
-
-/** The address of a port nothing listens on any more. */
-async function closedPort(): Promise<string> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return `http://127.0.0.1:${port}`;
-}
-
-describe('probeText', () => {
-  let server: http.Server;
-  let url = '';
-  const seen: http.IncomingHttpHeaders[] = [];
-
-  beforeEach(async () => {
-    seen.length = 0;
-    server = http.createServer((req, res) => {
-      seen.push(req.headers);
-      if (req.url === '/hang') return; // never answers
-      if (req.url === '/missing') return void res.writeHead(404).end('nope');
-      res.writeHead(200, { 'Content-Type': 'text/yaml' }).end('version: 1.9.0\n');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterEach(async () => {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
-  });
-
-  it('reads the text past any cache', async () => {
-    expect(await probeText(`${url}/latest.yml`)).toBe('version: 1.9.0\n');
-    expect(seen[0]['cache-control']).toBe('no-cache');
-  });
-
-  it('gives up on a feed larger than a manifest can be, without reading it all', async () => {
-    server.removeAllListeners('request');
-    let sent = 0;
-    server.on('request', (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/yaml' });
-      const chunk = Buffer.alloc(16 * 1024, 'a');
-      const more = () => {
-        while (sent < 64 * FEED_MAX_BYTES && res.write(chunk)) sent += chunk.length;
-        if (sent < 64 * FEED_MAX_BYTES) res.once('drain', more);
-        else res.end();
-      };
-      more();
-    });
-    await expect(probeText(`${url}/latest.yml`)).rejects.toThrow(
-      `the update feed is larger than ${FEED_MAX_BYTES} bytes: ${url}/latest.yml`,
-    );
-    expect(sent).toBeLessThan(64 * FEED_MAX_BYTES);
-    // A feed of exactly the cap still reads.
-    const exact = 'version: 1.9.0\n'.padEnd(FEED_MAX_BYTES, '#');
-    const fetchExact = async () => new Response(exact);
-    expect(await probeText('https://x/latest.yml', fetchExact as never)).toBe(exact);
-  });
-
-  it('names the status and the address of a refusal', async () => {
-    await expect(probeText(`${url}/missing`)).rejects.toThrow(`404 ${url}/missing`);
-  });
-
-  it.each([
-    ['an answer that never comes', '/hang'],
-    ['a closed port', null],
-  ])('turns %s into a failure the tester reads as unreachable', async (_name, pathname) => {
-    const target = pathname ? `${url}${pathname}` : `${await closedPort()}/latest.yml`;
-    const err = await probeText(target, fetch, 100).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(Error);
-    expect(friendlyError(err)).toBe(FRIENDLY.network);
   });
 });

@@ -1,15 +1,28 @@
 // The updater's state machine, free of the platform: the update client, the clock, the server
-// address and the rest come in as arguments. An installed copy downloads through the update client;
-// the downloaded installer becomes "ready" only once `verifyInstaller` has matched it with the feed
-// and with our publisher's signature, so nothing the feed names runs unchecked. A portable copy can
-// only find out that a newer build exists and send the tester to the download page.
+// address and the rest come in as arguments. Both kinds of copy read latest.yml themselves, capped
+// and checked; an installed copy then hands the checked text to the update client, which reads no
+// feed of its own, and downloads through it. The downloaded installer becomes "ready" only once
+// `verifyInstaller` has matched it with the feed and with our publisher's signature, so nothing the
+// feed names runs unchecked. A portable copy can only find out that a newer build exists and send
+// the tester to the download page.
 import type { UpdateState } from '../shared/bridge';
+import { downloadPageUrl, feedUrl, isVersion, normalizeManifest, parseManifest } from './update-manifest';
+
+export {
+  downloadPageUrl,
+  FEED_MAX_BYTES,
+  feedUrl,
+  isVersion,
+  normalizeManifest,
+  parseManifest,
+  probeText,
+  PROBE_TIMEOUT_MS,
+  type FetchLike,
+} from './update-manifest';
+export { updateTrayItems, type TrayActions, type UpdateTrayItem } from './update-tray';
 
 export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
-export const PROBE_TIMEOUT_MS = 15_000;
-/** A manifest is a few hundred bytes; anything this large is not one. */
-export const FEED_MAX_BYTES = 64 * 1024;
 
 export const UNSUPPORTED_DEV = 'Updates are only available in the installed app.';
 export const UNSUPPORTED_NO_CLIENT = 'The updater is not available in this build.';
@@ -27,7 +40,8 @@ export interface UpdateClient {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
   allowDowngrade: boolean;
-  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  /** Takes the feed settings that `UpdaterDeps.checkedFeed` built. */
+  setFeedURL(options: object): void;
   on(event: string, listener: (...args: any[]) => void): unknown;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
@@ -58,7 +72,14 @@ export interface UpdaterDeps {
   onState(state: UpdateState): void;
   beforeInstall(): void;
   openExternal(url: string): void;
+  /** Reads a feed's latest.yml, refusing one larger than FEED_MAX_BYTES. */
   fetchText(url: string): Promise<string>;
+  /**
+   * The update client's feed settings for the feed at `url` whose latest.yml is `manifest`, already
+   * read and checked: the client takes its update information from that text and asks the network
+   * only for the installer.
+   */
+  checkedFeed(url: string, manifest: string): object;
   /**
    * Checks the installer of an "update-downloaded" event against the feed and our publisher; a
    * refused one is deleted by the check.
@@ -72,13 +93,6 @@ export interface UpdaterDeps {
 export type Updater = ReturnType<typeof createUpdater>;
 
 // ---------------------------------------------------------------- rules
-
-const VERSION = /^v?[0-9]{1,9}(\.[0-9]{1,9}){0,3}(-[0-9A-Za-z][0-9A-Za-z.-]{0,39})?$/;
-
-/** Whether a feed's version is one we show and compare: digits and dots, an optional tag. */
-export function isVersion(value: unknown): value is string {
-  return typeof value === 'string' && VERSION.test(value);
-}
 
 function splitVersion(v: string): { core: number[]; tag: string } {
   const text = v.trim().replace(/^v/i, '');
@@ -120,132 +134,7 @@ export function friendlyError(err: unknown): string {
   return FRIENDLY.other;
 }
 
-/** The flat "name: value" lines of an update manifest; nested lines are skipped. */
-export function parseManifest(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  // Editors on Windows save a byte-order mark and any of the three line endings.
-  for (const line of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
-    const m = /^([A-Za-z0-9]+):(.*)$/.exec(line);
-    if (!m || Object.prototype.hasOwnProperty.call(out, m[1])) continue;
-    out[m[1]] = m[2].trim().replace(/^["']/, '').replace(/["']$/, '');
-  }
-  return out;
-}
-
-export const feedUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/updates`;
 const isWebAddress = (address: string) => /^https?:\/\/[^/\s]/i.test(address);
-export const downloadPageUrl = (server: string) => `${server.replace(/\/+$/, '')}/download/desktop.exe`;
-
-type FetchLike = (
-  url: string,
-  init: { headers: Record<string, string>; signal: AbortSignal },
-) => Promise<{
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-  body?: ReadableStream<Uint8Array> | null;
-}>;
-
-/** The answer's text, refused once it grows past `max` bytes, without reading the rest. */
-async function cappedText(res: Awaited<ReturnType<FetchLike>>, max: number, url: string): Promise<string> {
-  const tooLarge = () => new Error(`the update feed is larger than ${max} bytes: ${url}`);
-  if (!res.body) {
-    const text = await res.text();
-    if (Buffer.byteLength(text) > max) throw tooLarge();
-    return text;
-  }
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(parts));
-}
-
-/**
- * The portable copy's look at the feed: a GET that skips caches and gives up after 15 s. Its
- * failures name the address and the network cause, so that friendlyError can tell them apart.
- */
-export async function probeText(
-  url: string,
-  fetchFn: FetchLike = fetch,
-  timeoutMs = PROBE_TIMEOUT_MS,
-  maxBytes = FEED_MAX_BYTES,
-): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetchFn(url, { headers: { 'Cache-Control': 'no-cache' }, signal: controller.signal });
-    if (!res.ok) throw new Error(`${res.status} ${url}`);
-    return await cappedText(res, maxBytes, url);
-  } catch (err) {
-    if (controller.signal.aborted) throw new Error(`ETIMEDOUT: no answer within ${timeoutMs} ms from ${url}`);
-    const cause = (err as { cause?: { code?: unknown; message?: unknown } })?.cause;
-    const why = cause && (typeof cause.code === 'string' ? cause.code : cause.message);
-    if (typeof why === 'string' && why) throw new Error(`${(err as Error).message} (${why}) ${url}`);
-    throw err;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-// ---------------------------------------------------------------- tray
-
-/** A tray menu item as the shell's menu builder takes it. */
-export interface UpdateTrayItem {
-  label: string;
-  enabled?: boolean;
-  click?: () => void;
-}
-
-export interface TrayActions {
-  act(): void;
-  check(): Promise<UpdateState | null>;
-  notify(title: string, body: string): void;
-}
-
-/** The tray's update items: the version, then one item that follows the state. */
-export function updateTrayItems(
-  state: UpdateState | null,
-  version: string,
-  actions: TrayActions,
-): UpdateTrayItem[] {
-  const items: UpdateTrayItem[] = [{ label: `Brimlo Desktop v${version}`, enabled: false }];
-  if (!state || state.status === 'unsupported') return items;
-  switch (state.status) {
-    case 'available':
-      items.push({ label: `⬆ Update to v${state.latest}`, click: () => actions.act() });
-      break;
-    case 'downloading':
-      items.push({ label: `⬇ Downloading update… ${state.percent}%`, enabled: false });
-      break;
-    case 'ready':
-      items.push({ label: `🔄 Restart to update to v${state.latest}`, click: () => actions.act() });
-      break;
-    case 'checking':
-      items.push({ label: 'Checking for updates…', enabled: false });
-      break;
-    default:
-      items.push({
-        label: '🔄 Check for updates',
-        click: () =>
-          void actions.check().then((after) => {
-            if (after?.status === 'none')
-              actions.notify('Brimlo is up to date', `You have the latest version (v${version}).`);
-            else if (after?.status === 'error') actions.notify('Update check failed', after.error);
-          }),
-      });
-  }
-  return items;
-}
 
 // ---------------------------------------------------------------- the updater
 
@@ -305,6 +194,16 @@ export function createUpdater(deps: UpdaterDeps) {
   }
   const server = () => String(deps.serverAddress() ?? '').replace(/\/+$/, '');
   let verifying: Promise<void> = Promise.resolve();
+  /** The version of the feed text the client was last handed. */
+  let feedVersion = '';
+
+  /** The feed's latest.yml, read by us: capped, its version checked; its text normalized. */
+  async function readFeed(address: string): Promise<{ text: string; version: string }> {
+    const text = normalizeManifest(await deps.fetchText(`${feedUrl(address)}/latest.yml`));
+    const version = parseManifest(text).version ?? '';
+    if (version && !isVersion(version)) throw new Error('the update feed names an unusable version');
+    return { text, version };
+  }
 
   /** Only a verified installer becomes "ready"; a refused one is already deleted. */
   async function acceptDownload(info: { version?: unknown } | undefined): Promise<void> {
@@ -345,6 +244,12 @@ export function createUpdater(deps: UpdaterDeps) {
       const version = info?.version ?? '';
       if (version !== '' && !isVersion(version))
         return fail('update feed names an unusable version', new Error(String(version).slice(0, 80)));
+      // The client parses the text with a reader of its own; it must have found what ours did.
+      if (version !== feedVersion)
+        return fail(
+          'update client read another version than the feed',
+          new Error(`${String(version).slice(0, 80)} instead of ${feedVersion}`),
+        );
       busy = false;
       set({
         status: 'available',
@@ -389,19 +294,21 @@ export function createUpdater(deps: UpdaterDeps) {
     state = { ...state, manual: opts.manual === true };
     try {
       if (kind === 'installed' && client) {
-        configureClient(client);
-        client.setFeedURL({ provider: 'generic', url: feedUrl(address) });
         set({ status: 'checking', error: '' });
+        const feed = await readFeed(address);
+        // Without a version there is nothing the client could install.
+        if (!feed.version) throw new Error('the update feed names no version');
+        configureClient(client);
+        feedVersion = feed.version;
+        client.setFeedURL(deps.checkedFeed(feedUrl(address), feed.text));
         await client.checkForUpdates();
         // The client's events carry the result; one that answered without any leaves no
         // "Checking…" behind that would refuse every later check.
         if (busy) fail('update check ended without a result', new Error('no answer from the update client'));
       } else {
         set({ status: 'checking', error: '' });
-        const manifest = parseManifest(await deps.fetchText(`${feedUrl(address)}/latest.yml`));
+        const { version: latest } = await readFeed(address);
         busy = false;
-        const latest = manifest.version ?? '';
-        if (latest && !isVersion(latest)) throw new Error('the update feed names an unusable version');
         if (latest && compareVersions(latest, deps.version) > 0)
           set({ status: 'available', latest, canInstall: true, checkedAt: deps.now() });
         else set({ status: 'none', latest: '', canInstall: false, checkedAt: deps.now() });

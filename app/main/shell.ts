@@ -1,6 +1,16 @@
 // The composition root: the start-up order, the modules and their wiring. Each module owns its
 // state; this file only creates them and connects them in the order the app needs.
-import { app, dialog, globalShortcut, Notification, protocol, safeStorage, session, shell } from 'electron';
+import {
+  app,
+  dialog,
+  globalShortcut,
+  net,
+  Notification,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+} from 'electron';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -270,6 +280,7 @@ export function startShell(opts: ShellOptions = {}) {
       state.quitting = true;
     },
     readSignature: opts.readInstallerSignature,
+    fetch: (url, init) => net.fetch(url, init),
   });
   tray.extend({ updateItems: updates.trayItems });
   const recording = createRecording({

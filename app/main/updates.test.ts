@@ -1,5 +1,6 @@
 // The updater inside the shell, over the fake Electron and the stand-in update client: what the
 // pages and the tray see, and the reference server's feed read the way the update client reads it.
+// The stand-in client takes its update information from the real feed provider the shell hands it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,24 +19,32 @@ import { updaterFake } from '../../test/fakes/electron-updater';
 import { readFakeSignature, signedInstaller } from '../../test/fakes/authenticode';
 import { parseUpdateInfo, resolveFiles } from '../../node_modules/electron-updater/out/providers/Provider.js';
 import { startServer, type RunningServer } from '../../devserver/server';
+import { latestYml } from '../../devserver/routes-download';
 import { eventChannelOf, type UpdateState } from '../shared/bridge';
 import { pageUrl } from '../lib/page-scheme';
-import { FRIENDLY, UNSUPPORTED_DEV, UNSUPPORTED_NO_CLIENT } from '../lib/updater';
+import { FEED_MAX_BYTES, FRIENDLY, UNSUPPORTED_DEV, UNSUPPORTED_NO_CLIENT } from '../lib/updater';
 import { absentState, createUpdates, UNINSTALLER_NAME } from './updates';
 import { startShell, type Shell } from './shell';
 
 const running: Shell[] = [];
+/** The reference server, whose feed every check reads. */
+let server: RunningServer;
 
+beforeAll(async () => {
+  server = await startServer({ demoPassword: 'x' });
+});
+afterAll(() => server.close());
 beforeEach(() => {
   fake.reset();
   updaterFake.reset();
+  server.reset();
 });
 afterEach(() => {
   for (const s of running.splice(0)) s.updates.stop();
 });
 
-async function boot(opts: { packaged?: boolean; installed?: boolean; server?: string } = {}): Promise<Shell> {
-  app.isPackaged = opts.packaged ?? false;
+/** A packaged copy with its uninstaller beside it, talking to `serverUrl`. */
+function lay(opts: { installed?: boolean; server?: string }): void {
   if (opts.installed) {
     const dir = path.dirname(app.getPath('exe'));
     fs.mkdirSync(dir, { recursive: true });
@@ -45,8 +54,13 @@ async function boot(opts: { packaged?: boolean; installed?: boolean; server?: st
   fs.mkdirSync(userData, { recursive: true });
   fs.writeFileSync(
     path.join(userData, 'brimlo-store.json'),
-    JSON.stringify({ introShown: true, brimloServerUrl: opts.server ?? 'https://bugs.acme.example/' }),
+    JSON.stringify({ introShown: true, brimloServerUrl: opts.server ?? `${server.url}/` }),
   );
+}
+
+async function boot(opts: { packaged?: boolean; installed?: boolean; server?: string } = {}): Promise<Shell> {
+  app.isPackaged = opts.packaged ?? false;
+  lay(opts);
   const shell = startShell({ argv: ['brimlo.exe'], env: {}, readInstallerSignature: readFakeSignature })!;
   running.push(shell);
   app.makeReady();
@@ -96,7 +110,6 @@ describe('updates in the shell', () => {
   });
 
   it('downloads and installs an installed copy, telling Home, the annotator and the tray', async () => {
-    updaterFake.offer = '1.9.0';
     const shell = await boot({ packaged: true, installed: true });
     shell.ctx.windows.createWindow();
     const annotator = windowOf('annotate');
@@ -109,7 +122,7 @@ describe('updates in the shell', () => {
       manual: true,
     });
     expect(updaterFake.feeds).toEqual([
-      { provider: 'generic', url: 'https://bugs.acme.example/download/updates' },
+      { provider: 'custom', url: `${server.url}/download/updates`, updateProvider: expect.any(Function) },
     ]);
     expect(updaterFake).toMatchObject({
       autoDownload: false,
@@ -161,9 +174,10 @@ describe('updates in the shell', () => {
     ['larger than the feed says', () => (updaterFake.feedSays = { size: 10 })],
     ['unlike the digest of the feed', () => (updaterFake.feedSays = { sha512: `${'A'.repeat(86)}==` })],
   ])('refuses an installer from a plain-http feed %s: deleted, never run', async (_name, arrange) => {
-    updaterFake.offer = '1.9.0';
     arrange();
-    const shell = await boot({ packaged: true, installed: true, server: 'http://bugs.acme.example' });
+    // The reference server's feed comes over plain http.
+    expect(server.url.startsWith('http://')).toBe(true);
+    const shell = await boot({ packaged: true, installed: true });
     expect(await call(home().webContents, 'updateCheck')).toMatchObject({ status: 'available' });
     expect(await call(home().webContents, 'updateAct')).toMatchObject({
       status: 'error',
@@ -181,13 +195,62 @@ describe('updates in the shell', () => {
     );
   });
 
+  it('reads a published feed with a byte-order mark and bare CR endings, and installs from it', async () => {
+    server.state.release.manifest = `\uFEFF${latestYml(server.state).replace(/\n/g, '\r')}`;
+    const shell = await boot({ packaged: true, installed: true });
+    expect(await call(home().webContents, 'updateCheck')).toMatchObject({
+      status: 'available',
+      latest: '1.9.0',
+    });
+    expect(await call(home().webContents, 'updateAct')).toMatchObject({ status: 'ready', latest: '1.9.0' });
+    shell.updates.updater()!.install();
+    expect(updaterFake.installs).toEqual([{ isSilent: true, isForceRunAfter: true }]);
+  });
+
+  const published = () => latestYml(server.state);
+  it.each([
+    [
+      'larger than 64 KiB',
+      () => published() + `# ${'padding '.repeat(FEED_MAX_BYTES / 8)}\n`,
+      FRIENDLY.missing,
+      'the update feed is larger than',
+      0,
+    ],
+    [
+      'naming a version that is not one',
+      () => published().replace('version: 1.9.0', 'version: 1.9.0<img src=x onerror=alert(1)>'),
+      FRIENDLY.other,
+      'the update feed names an unusable version',
+
+      0,
+    ],
+    [
+      'that the update client cannot read',
+      () => `${published()}files: [unclosed\n`,
+      FRIENDLY.missing,
+      'Cannot parse update info from latest.yml',
+
+      1,
+    ],
+  ])(
+    'refuses a feed %s with the friendly text, and downloads nothing',
+    async (_name, feed, text, logged, asked) => {
+      server.state.release.manifest = feed();
+      await boot({ packaged: true, installed: true });
+      expect(await call(home().webContents, 'updateCheck')).toMatchObject({ status: 'error', error: text });
+      expect(await call(home().webContents, 'updateAct')).toMatchObject({ status: 'error' });
+      // Only a feed that passed our reading reaches the update client at all.
+      expect(updaterFake.checks).toBe(asked);
+      expect([updaterFake.downloads, updaterFake.installs]).toEqual([0, []]);
+      expect(updateItems()).toEqual(['Brimlo Desktop v1.8.21', '🔄 Check for updates']);
+      expect(fs.readFileSync(path.join(app.getPath('userData'), 'error.log'), 'utf8')).toContain(logged);
+    },
+  );
+
   it('refuses the installer when Windows cannot be asked about its signature', async () => {
-    updaterFake.offer = '1.9.0';
     updaterFake.asksSignatureHook = false;
     app.isPackaged = true;
-    const dir = path.dirname(app.getPath('exe'));
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, UNINSTALLER_NAME), 'MZ');
+    lay({ installed: true });
     const shell = startShell({
       argv: ['brimlo.exe'],
       env: {},
@@ -198,7 +261,7 @@ describe('updates in the shell', () => {
     running.push(shell);
     app.makeReady();
     await shell.ready;
-    await shell.updates.updater()!.check({ manual: true });
+    expect(await shell.updates.updater()!.check({ manual: true })).toMatchObject({ status: 'available' });
     expect(await shell.updates.updater()!.act()).toMatchObject({
       status: 'error',
       error: FRIENDLY.integrity,
@@ -242,13 +305,6 @@ describe('updates in the shell', () => {
 });
 
 describe('a portable copy and the reference server', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ demoPassword: 'x' });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
-
   it('notifies from the tray, finds a newer build and opens the download page', async () => {
     server.state.release.version = '1.8.21';
     const shell = await boot({ packaged: true, server: `${server.url}/` });

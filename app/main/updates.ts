@@ -2,7 +2,14 @@
 // operations, sends every state to Home, the annotator and the tray, and answers the pages.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createUpdater, probeText, updateTrayItems, type UpdateClient, type Updater } from '../lib/updater';
+import {
+  createUpdater,
+  probeText,
+  updateTrayItems,
+  type FetchLike,
+  type UpdateClient,
+  type Updater,
+} from '../lib/updater';
 import {
   checkDownloadedInstaller,
   readAuthenticode,
@@ -36,6 +43,11 @@ export interface UpdatesDeps {
   loadClient?(): Promise<UpdateClient>;
   /** What Windows reports of an installer's signature; PowerShell's Get-AuthenticodeSignature by default. */
   readSignature?(file: string): Promise<SignatureReport>;
+  /**
+   * Reads the feed; the platform's network stack, which uses the system's proxy and certificates as
+   * the update client's downloads do, or Node's fetch.
+   */
+  fetch?: FetchLike;
 }
 
 /** What the pages get while no updater exists. */
@@ -74,6 +86,7 @@ export function createUpdates(deps: UpdatesDeps) {
     const packaged = deps.packaged();
     const installed = () => isInstalledCopy(deps.exePath());
     let client: UpdateClient | null = null;
+    let feeds: typeof import('./update-feed') | null = null;
     const check: InstallerCheckDeps = {
       publishers: PUBLISHER_NAMES,
       readSignature: deps.readSignature ?? ((file) => readAuthenticode(file)),
@@ -82,7 +95,9 @@ export function createUpdates(deps: UpdatesDeps) {
     if (packaged && installed()) {
       try {
         client = await (deps.loadClient ?? electronUpdater)();
+        feeds = await import('./update-feed');
       } catch (err) {
+        client = null;
         log('could not load the update client:', err);
       }
     }
@@ -108,7 +123,11 @@ export function createUpdates(deps: UpdatesDeps) {
         // Only a web address ever reaches the default browser.
         if (/^https?:\/\//i.test(url)) deps.openExternal(url);
       },
-      fetchText: (url) => probeText(url),
+      fetchText: (url) => probeText(url, deps.fetch),
+      checkedFeed(url, manifest) {
+        if (!feeds) throw new Error('the update client is not loaded');
+        return feeds.checkedFeed(url, manifest);
+      },
       verifyInstaller: (info) => checkDownloadedInstaller(info, check),
       now: () => Date.now(),
       timers: {

@@ -1,26 +1,44 @@
 // A stand-in for electron-updater's autoUpdater, aliased for the unit tests like `electron`. It
-// records what the shell asked of it and answers a check or a download as a test scripts it,
+// records what the shell asked of it, reads the update information from the feed provider it was
+// handed (the real one's, with no network behind it) and answers a download as a test scripts it,
 // with the events the real client emits.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { compareVersions } from '../../app/lib/updater';
 import { signedInstaller } from './authenticode';
 
-class FakeAutoUpdater extends EventEmitter {
+interface FeedProvider {
+  getLatestVersion(): Promise<{ version?: unknown }>;
+}
+type FeedOptions = {
+  updateProvider?: new (options: unknown, updater: unknown, runtime: unknown) => FeedProvider;
+};
+
+/** The provider's network: the feed must come already read, so any request of its own fails. */
+const noNetwork = {
+  request(): Promise<never> {
+    return Promise.reject(new Error('the update client was made to read the feed itself'));
+  },
+};
+
+export class FakeAutoUpdater extends EventEmitter {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   allowDowngrade = false;
   disableWebInstaller = false;
-  verifyUpdateCodeSignature: ((names: string[], file: string) => Promise<string | null>) | null = null;
+  verifyUpdateCodeSignature: ((names: string[], file: string) => Promise<string | null>) | undefined =
+    undefined;
   /** Every feed the shell pointed the client at. */
   feeds: unknown[] = [];
   checks = 0;
   downloads = 0;
   installs: { isSilent?: boolean; isForceRunAfter?: boolean }[] = [];
-  /** What the next check finds: a newer version, null for none, or a failure. */
-  offer: string | null | Error = null;
+  currentVersion = '1.8.21';
+  /** The newer version the last check found, else null. */
+  found: string | null = null;
   /** Progress steps a download reports before it is done, or a failure. */
   download: number[] | Error = [40, 100];
   /** Makes loading the client fail, as a broken build would. */
@@ -29,7 +47,7 @@ class FakeAutoUpdater extends EventEmitter {
   installer: Buffer = signedInstaller();
   feedSays: { size?: number; sha512?: string } = {};
   /** Where the downloads go, as the client's pending-update cache. */
-  cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-updater-cache-'));
+  cacheDir: string | null = null;
   /** The installer of the last download. */
   downloaded: string | null = null;
   /** The real client asks its signature hook only when the installed copy's app-update.yml names a publisher. */
@@ -46,13 +64,24 @@ class FakeAutoUpdater extends EventEmitter {
     this.checks++;
     this.emit('checking-for-update');
     await Promise.resolve();
-    if (this.offer instanceof Error) {
-      this.emit('error', this.offer);
-      throw this.offer;
+    let info: { version?: unknown };
+    try {
+      const options = this.feeds.at(-1) as FeedOptions | undefined;
+      if (!options?.updateProvider) throw new Error('no feed provider was set');
+      const provider = new options.updateProvider(options, this, {
+        isUseMultipleRangeRequest: true,
+        platform: 'win32',
+        executor: noNetwork,
+      });
+      info = await provider.getLatestVersion();
+    } catch (err) {
+      this.emit('error', err);
+      throw err;
     }
-    if (this.offer) this.emit('update-available', { version: this.offer });
-    else this.emit('update-not-available', { version: '' });
-    return { updateInfo: { version: this.offer ?? '' } };
+    const version = String(info.version ?? '');
+    this.found = compareVersions(version, this.currentVersion) > 0 ? version : null;
+    this.emit(this.found ? 'update-available' : 'update-not-available', info);
+    return { updateInfo: info };
   }
   async downloadUpdate(): Promise<string[]> {
     this.downloads++;
@@ -64,7 +93,8 @@ class FakeAutoUpdater extends EventEmitter {
       await Promise.resolve();
       this.emit('download-progress', { percent });
     }
-    const name = `Brimlo-Desktop-Setup-${this.offer}.exe`;
+    const name = `Brimlo-Desktop-Setup-${this.found}.exe`;
+    this.cacheDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-updater-cache-'));
     const file = path.join(this.cacheDir, name);
     fs.writeFileSync(file, this.installer);
     this.downloaded = file;
@@ -76,7 +106,7 @@ class FakeAutoUpdater extends EventEmitter {
     if (refused) {
       fs.rmSync(file, { force: true });
       const err = Object.assign(
-        new Error(`New version ${this.offer} is not signed by the application owner: ${refused}`),
+        new Error(`New version ${this.found} is not signed by the application owner: ${refused}`),
         {
           code: 'ERR_UPDATER_INVALID_SIGNATURE',
         },
@@ -92,7 +122,7 @@ class FakeAutoUpdater extends EventEmitter {
         size: this.feedSays.size ?? this.installer.length,
       },
     ];
-    this.emit('update-downloaded', { version: this.offer, files, path: name, sha512, downloadedFile: file });
+    this.emit('update-downloaded', { version: this.found, files, path: name, sha512, downloadedFile: file });
     return [file];
   }
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {

@@ -9,13 +9,23 @@ import { normalizeOrigin, parseDeepLink } from '../../app/lib/deeplink';
 import { migrateStore } from '../../app/lib/legacy-names';
 import { readStoreFile, shellServerAddress } from '../../app/lib/settings-file';
 import { createStore } from '../../app/main/store';
-import { compareVersions, createUpdater, FRIENDLY, isVersion, type UpdaterDeps } from '../../app/lib/updater';
+import {
+  compareVersions,
+  createUpdater,
+  FEED_MAX_BYTES,
+  FRIENDLY,
+  isVersion,
+  probeText,
+  type UpdaterDeps,
+} from '../../app/lib/updater';
+import { checkedFeed } from '../../app/main/update-feed';
 import { checkDownloadedInstaller } from '../../app/lib/installer-check';
 import { PUBLISHER_NAMES } from '../../app/lib/release-identity';
 import { browserFor, environmentText, parseSnapshot, pickTarget } from '../../app/lib/target-window';
 import { modulePrefix, projectFolder, safeSegment, MAX_SEGMENT } from '../../app/lib/screenshot-archive';
 import { corsHeaders } from '../../app/lib/cors';
 import { readFakeSignature } from '../fakes/authenticode';
+import { FakeAutoUpdater } from '../fakes/electron-updater';
 import type { Boundary, Verdict } from './runner';
 import {
   archiveName,
@@ -122,7 +132,8 @@ function updaterDeps(over: Partial<UpdaterDeps>): UpdaterDeps {
     onState() {},
     beforeInstall() {},
     openExternal() {},
-    fetchText: async () => '',
+    fetchText: async () => 'version: 1.9.0\n',
+    checkedFeed: () => ({}),
     verifyInstaller: (info) =>
       checkDownloadedInstaller(info, { publishers: PUBLISHER_NAMES, readSignature: readFakeSignature }),
     now: () => 1,
@@ -140,34 +151,49 @@ function stateFault(s: Record<string, unknown>): string | null {
   return null;
 }
 
+// Each feed is read by a portable copy, and by an installed one whose update client parses the
+// text it is handed with electron-updater's own feed reader.
 const latestYml: Boundary<string> = {
   name: 'latest.yml',
   input: manifestText,
   async run(text) {
-    const updater = createUpdater(updaterDeps({ fetchText: async () => text }));
-    const s = (await updater.check({ manual: true })) as unknown as Record<string, unknown>;
-    const wrong = stateFault(s);
-    if (wrong) return fault(wrong);
-    if (s.status === 'available')
-      return compareVersions(s.latest as string, '1.8.21') > 0
-        ? 'accepted'
-        : fault('offered an older version');
-    if (s.status === 'none' || s.status === 'error') return 'refused';
-    return fault(`ended in "${String(s.status)}"`);
+    const fetchText = (url: string) => probeText(url, async () => new Response(text));
+    const portable = createUpdater(updaterDeps({ fetchText }));
+    const client = new FakeAutoUpdater();
+    const installed = createUpdater(updaterDeps({ fetchText, client, isInstalled: () => true, checkedFeed }));
+    const p = (await portable.check({ manual: true })) as unknown as Record<string, unknown>;
+    const i = (await installed.check({ manual: true })) as unknown as Record<string, unknown>;
+    for (const s of [p, i]) {
+      const wrong = stateFault(s);
+      if (wrong) return fault(wrong);
+      if (!['available', 'none', 'error'].includes(s.status as string))
+        return fault(`ended in "${String(s.status)}"`);
+      if (s.status === 'available' && compareVersions(s.latest as string, '1.8.21') <= 0)
+        return fault('offered an older version');
+    }
+    if (Buffer.byteLength(text) > FEED_MAX_BYTES && (p.status !== 'error' || client.checks))
+      return fault('read a feed over the size cap');
+    if (i.status === 'available' && (p.status !== 'available' || p.latest !== i.latest))
+      return fault(`the installed copy found ${String(i.latest)}, the portable one ${String(p.latest)}`);
+    return p.status === 'available' ? 'accepted' : 'refused';
   },
 };
 
+/** Answers a check with `offer` and a download with `info`, as a client gone wrong might. */
 class Client extends EventEmitter {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   allowDowngrade = true;
   installs = 0;
-  constructor(private readonly info: unknown) {
+  constructor(
+    private readonly offer: unknown,
+    private readonly info: unknown,
+  ) {
     super();
   }
   setFeedURL() {}
   async checkForUpdates() {
-    this.emit('update-available', this.info);
+    this.emit('update-available', this.offer);
   }
   async downloadUpdate() {
     this.emit('download-progress', this.info);
@@ -178,21 +204,35 @@ class Client extends EventEmitter {
   }
 }
 
+// Each payload answers a check of a copy whose feed names 1.9.0, and then the download of a
+// second copy whose check found 1.9.0 as it should.
 const clientAnswers: Boundary<unknown> = {
   name: 'update client answers',
   input: clientInfo,
   async run(info) {
-    const client = new Client(info);
-    const updater = createUpdater(updaterDeps({ client, isInstalled: () => true }));
-    const found = (await updater.check({ manual: true })) as unknown as Record<string, unknown>;
+    const asOffer = new Client(info, info);
+    const offered = createUpdater(updaterDeps({ client: asOffer, isInstalled: () => true }));
+    const found = (await offered.check({ manual: true })) as unknown as Record<string, unknown>;
     const wrong = stateFault(found);
     if (wrong) return fault(wrong);
-    const after = (await updater.act()) as unknown as Record<string, unknown>;
-    updater.install();
-    const wrongAfter = stateFault(after);
-    if (wrongAfter) return fault(wrongAfter);
-    // No file of ours was downloaded, so nothing may ever be offered for a restart or installed.
-    if (after.status === 'ready' || client.installs) return fault('offered an unverified installer');
+    if (found.status === 'available' && found.latest !== '1.9.0')
+      return fault(`offered ${String(found.latest)}`);
+
+    const asDownload = new Client({ version: '1.9.0' }, info);
+    const downloading = createUpdater(updaterDeps({ client: asDownload, isInstalled: () => true }));
+    if ((await downloading.check({ manual: true })).status !== 'available')
+      return fault('missed a good offer');
+    for (const [updater, client] of [
+      [offered, asOffer],
+      [downloading, asDownload],
+    ] as const) {
+      const after = (await updater.act()) as unknown as Record<string, unknown>;
+      updater.install();
+      const wrongAfter = stateFault(after);
+      if (wrongAfter) return fault(wrongAfter);
+      // No file of ours was downloaded, so nothing may ever be offered for a restart or installed.
+      if (after.status === 'ready' || client.installs) return fault('offered an unverified installer');
+    }
     return found.status === 'available' ? 'accepted' : 'refused';
   },
 };

@@ -1,6 +1,7 @@
 // Generators of the bad input each boundary meets: text that is almost a link, files that are
 // almost a store, feeds that are almost a manifest, answers of the wrong shape.
 import fc from 'fast-check';
+import { FEED_MAX_BYTES } from '../../app/lib/updater';
 
 /** Text with the characters that break naive code: controls, direction marks, odd line ends, BOM. */
 export const nastyText = (maxLength = 60) =>
@@ -108,6 +109,11 @@ export const manifestText = fc.oneof(
     ),
   fc.string({ maxLength: 500 }),
   fc.string({ unit: 'binary', maxLength: 300 }),
+  // Around the size cap, counted in bytes.
+  fc.tuple(fc.integer({ min: -64, max: 64 }), fc.constantFrom('#', 'é')).map(([off, pad]) => {
+    const head = 'version: 1.9.0\n#';
+    return head + pad.repeat(Math.floor((FEED_MAX_BYTES + off - head.length) / Buffer.byteLength(pad)));
+  }),
 );
 
 /** Payloads an update client might hand over, in every wrong shape. */

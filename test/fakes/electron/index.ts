@@ -41,6 +41,7 @@ export {
   shell,
   protocol,
   session,
+  net,
   platformHooks,
 } from './platform';
 export type { OpenQuestion } from './state';

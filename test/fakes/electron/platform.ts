@@ -576,6 +576,11 @@ export const shell = {
 
 // ---------------------------------------------------------------- protocols and the page session
 
+/** Electron's own network stack; here Node's, which reaches the same servers. */
+export const net = {
+  fetch: (input: string | Request, init?: RequestInit): Promise<Response> => fetch(input, init),
+};
+
 export const protocol = {
   registerSchemesAsPrivileged(schemes: unknown[]): void {
     if (app.isReady()) throw new Error('registerSchemesAsPrivileged must be called before the app is ready');

@@ -53,6 +53,12 @@ function hideAddRow(): void {
 
 const bugs = (n: number) => (n === 1 ? '1 bug' : `${n} bugs`);
 
+/** Whether a listed record can become an option: one with an id of text or a number. */
+function hasId<K extends string>(item: unknown, key: K): item is Record<K, string | number> {
+  const id = (item as Record<string, unknown> | null)?.[key];
+  return typeof item === 'object' && (typeof id === 'number' || (typeof id === 'string' && id !== ''));
+}
+
 export function connectedTabText(tab: ConnectedTab): string {
   const count = tab.last_bug_no ? `, ${bugs(tab.last_bug_no)}` : '';
   return `${tab.title ?? ''} — connected tab${count} (next is ${tab.next_bug_no ?? ''})`;
@@ -80,7 +86,8 @@ export async function loadPanels(selectId?: string | number | null): Promise<voi
   let panels: { id: unknown; name: unknown }[] = [];
   try {
     const answer = await api(`/project-panels?team_id=${encodeURIComponent(teamId)}`);
-    if (Array.isArray(answer?.panels)) panels = answer.panels;
+    // An entry the server sent without an id could not be chosen, so it is left out.
+    if (Array.isArray(answer?.panels)) panels = answer.panels.filter((p: unknown) => hasId(p, 'id'));
   } catch {}
   if (seq !== panelSeq) return;
 
@@ -113,7 +120,7 @@ export async function loadSheetTabs(teamId: string, seq: number): Promise<void> 
   if (seq !== panelSeq) return;
   if (Array.isArray(answer?.renumbered_panels) && answer.renumbered_panels.length) void loadBugNoSuggestion();
   const connected = !report.existing && answer?.connected_tab ? answer.connected_tab : null;
-  const tabs = Array.isArray(answer?.tabs) ? answer.tabs : [];
+  const tabs = Array.isArray(answer?.tabs) ? answer.tabs.filter((t) => hasId(t, 'sheet_id')) : [];
   if (!tabs.length && !connected) return;
 
   const el = select();
