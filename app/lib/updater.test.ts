@@ -123,7 +123,7 @@ function setup(over: Partial<UpdaterDeps> = {}) {
     version: '1.8.21',
     packaged: true,
     isInstalled: () => false,
-    serverAddress: () => 'https://bugs.acme.example//',
+    configuredServerUrl: () => 'https://bugs.acme.example//',
     onState: (s) => states.push(s),
     beforeInstall: () => events.push('beforeInstall'),
     openExternal: (url) => opened.push(url),
@@ -270,7 +270,7 @@ describe('createUpdater', () => {
   });
 
   it('answers "No Brimlo server address is set." without a request when there is no address', async () => {
-    const { updater, fetched } = setup({ serverAddress: () => '' });
+    const { updater, fetched } = setup({ configuredServerUrl: () => '' });
     expect(await updater.check({ manual: true })).toMatchObject({ status: 'error', error: NO_SERVER });
     expect(fetched).toEqual([]);
   });
@@ -296,7 +296,7 @@ describe('createUpdater', () => {
   });
 
   it('asks nothing of a server address that is not an http(s) one', async () => {
-    const { updater, fetched } = setup({ serverAddress: () => 'file:///C:/feeds' });
+    const { updater, fetched } = setup({ configuredServerUrl: () => 'file:///C:/feeds' });
     expect(await updater.check({ manual: true })).toMatchObject({ status: 'error', error: FRIENDLY.other });
     expect(fetched).toEqual([]);
   });

@@ -68,7 +68,7 @@ export interface UpdaterDeps {
   packaged: boolean;
   /** The kind test: true for a copy made by the installer. */
   isInstalled(): boolean;
-  serverAddress(): string;
+  configuredServerUrl(): string;
   onState(state: UpdateState): void;
   beforeInstall(): void;
   openExternal(url: string): void;
@@ -192,7 +192,7 @@ export function createUpdater(deps: UpdaterDeps) {
     if (!busy && state.status === 'error') return;
     fail(what, err);
   }
-  const server = () => String(deps.serverAddress() ?? '').replace(/\/+$/, '');
+  const server = () => String(deps.configuredServerUrl() ?? '').replace(/\/+$/, '');
   let verifying: Promise<void> = Promise.resolve();
   /** The version of the feed text the client was last handed. */
   let feedVersion = '';

@@ -30,7 +30,7 @@ export interface ShellContext {
   showHelp(): void;
   openWorkspace(): void;
   /** The shell's server address: session, saved address, build default, live server. */
-  serverAddress(): string;
+  configuredServerUrl(): string;
   /** The build-time default server (BRIMLO_SERVER of the configuration file). */
   buildDefaultServer(): string;
 }

@@ -6,7 +6,7 @@ import type { ShellState } from './context';
 export interface DeepLinkDeps {
   state: Pick<ShellState, 'editContext'>;
   /** The shell's server address (session, saved address, build default, live server). */
-  serverAddress(): string;
+  configuredServerUrl(): string;
   errorBox(message: string): void;
   showHome(): void;
   openAnnotatorWith(image: string | null, environment: string, options?: Record<string, unknown>): void;
@@ -16,7 +16,7 @@ export type DeepLinks = ReturnType<typeof createDeepLinks>;
 
 export function createDeepLinks(deps: DeepLinkDeps) {
   function handleDeepLink(raw: unknown): DeepLinkResult {
-    const result = parseDeepLink(raw, deps.serverAddress());
+    const result = parseDeepLink(raw, deps.configuredServerUrl());
     if (!result.ok) {
       // A refused link changes nothing: an edit already under way stays as it was.
       deps.errorBox(result.error);

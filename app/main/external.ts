@@ -5,7 +5,7 @@ import { pageLinkAllowed, webAddress } from '../lib/external-links';
 import { echoText } from '../lib/echo';
 
 export interface ExternalDeps {
-  serverAddress(): string;
+  configuredServerUrl(): string;
   /** The platform's default-browser opener. */
   open(url: string): void;
   logs: { error(message: string, err?: unknown): void };
@@ -18,7 +18,7 @@ export function createExternalLinks(deps: ExternalDeps) {
   return {
     /** window.open from one of our pages. */
     fromPage(url: unknown): void {
-      if (pageLinkAllowed(url, deps.serverAddress())) deps.open(String(url));
+      if (pageLinkAllowed(url, deps.configuredServerUrl())) deps.open(String(url));
       else refuse("a page's address outside the Brimlo server", url);
     },
     /** An address the shell built itself. */

@@ -146,7 +146,7 @@ export function startShell(opts: ShellOptions = {}) {
   // Derived from the store; refreshed whenever the shell writes it, so responses need no file read.
   let cachedServer: string | null = null;
   store.onWrite(() => (cachedServer = null));
-  const serverAddress = () =>
+  const configuredServerUrl = () =>
     (cachedServer ??= shellServerAddress(
       store.pick(['brimloSession', 'brimloServerUrl']),
       buildDefaultServer(),
@@ -160,7 +160,11 @@ export function startShell(opts: ShellOptions = {}) {
     } catch {}
   }
 
-  const external = createExternalLinks({ serverAddress, logs, open: (url) => void shell.openExternal(url) });
+  const external = createExternalLinks({
+    configuredServerUrl,
+    logs,
+    open: (url) => void shell.openExternal(url),
+  });
   const windows = createWindows({
     appPath,
     logs,
@@ -214,7 +218,7 @@ export function startShell(opts: ShellOptions = {}) {
     openWorkspace() {
       external.built(workspaceUrl(store.pick(['brimloServerUrl']), buildDefaultServer(), LIVE_SERVER));
     },
-    serverAddress,
+    configuredServerUrl,
     buildDefaultServer,
   };
 
@@ -234,7 +238,7 @@ export function startShell(opts: ShellOptions = {}) {
   });
   const links = createDeepLinks({
     state,
-    serverAddress,
+    configuredServerUrl,
     errorBox: ctx.errorBox,
     showHome: windows.showHome,
     openAnnotatorWith: windows.openAnnotatorWith,
@@ -269,7 +273,7 @@ export function startShell(opts: ShellOptions = {}) {
     version,
     packaged: () => app.isPackaged,
     exePath: () => app.getPath('exe'),
-    serverAddress,
+    configuredServerUrl,
     logs,
     windows,
     router,
@@ -374,7 +378,7 @@ export function startShell(opts: ShellOptions = {}) {
 
   /** Signed in when the store holds a session with a token for the server now in force. */
   const policyInput = () => {
-    const server = serverAddress();
+    const server = configuredServerUrl();
     return { serverUrl: server, signedIn: signedInServer(store.pick(['brimloSession'])) === server };
   };
 
@@ -397,7 +401,7 @@ export function startShell(opts: ShellOptions = {}) {
         url: details.url,
         method: details.method,
         pageOrigin: PAGE_ORIGIN,
-        serverUrl: serverAddress(),
+        serverUrl: configuredServerUrl(),
         responseHeaders: details.responseHeaders,
         statusLine: details.statusLine,
       });

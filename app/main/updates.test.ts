@@ -288,7 +288,7 @@ describe('updates in the shell', () => {
       version: '1.8.21',
       packaged: () => true,
       exePath: () => 'C:\\Brimlo\\Brimlo Desktop.exe',
-      serverAddress: () => '',
+      configuredServerUrl: () => '',
       logs: { error() {}, hotkey() {} },
       windows: { home: () => null, annotator: () => null },
       router: { push() {} },

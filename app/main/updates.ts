@@ -30,7 +30,7 @@ export interface UpdatesDeps {
   packaged(): boolean;
   /** The running executable; an installed copy has its uninstaller beside it. */
   exePath(): string;
-  serverAddress(): string;
+  configuredServerUrl(): string;
   logs: Logs;
   windows: Pick<Windows, 'home' | 'annotator'>;
   router: Pick<ReturnType<typeof createBridgeRouter>, 'push'>;
@@ -113,7 +113,7 @@ export function createUpdates(deps: UpdatesDeps) {
       version: deps.version,
       packaged,
       isInstalled: installed,
-      serverAddress: deps.serverAddress,
+      configuredServerUrl: deps.configuredServerUrl,
       onState(state) {
         deps.router.push('onUpdateState', state, [deps.windows.home(), deps.windows.annotator()]);
         deps.tray.refreshTrayMenu();

@@ -32,7 +32,7 @@ import {
   clientInfo,
   deepLink,
   manifestText,
-  serverAddress,
+  configuredServerUrl,
   storeFileText,
   tasklistOutput,
   windowListOutput,
@@ -54,7 +54,7 @@ const LINK_MESSAGES = new Set([
 
 const deepLinks: Boundary<[string, string]> = {
   name: 'deep links',
-  input: fc.tuple(deepLink, serverAddress),
+  input: fc.tuple(deepLink, configuredServerUrl),
   run([raw, server]) {
     const r = parseDeepLink(raw, server) as unknown;
     if (!isRecord(r)) return fault('answered no result record');
@@ -128,7 +128,7 @@ function updaterDeps(over: Partial<UpdaterDeps>): UpdaterDeps {
     version: '1.8.21',
     packaged: true,
     isInstalled: () => false,
-    serverAddress: () => 'https://bugs.acme.test',
+    configuredServerUrl: () => 'https://bugs.acme.test',
     onState() {},
     beforeInstall() {},
     openExternal() {},

@@ -26,7 +26,7 @@ export const nastyText = (maxLength = 60) =>
     ),
   );
 
-export const serverAddress = fc.constantFrom(
+export const configuredServerUrl = fc.constantFrom(
   'https://bugs.acme.test',
   'https://bugs.acme.test/',
   'http://127.0.0.1:8787',
@@ -48,7 +48,7 @@ export const deepLink = fc.oneof(
       sep: fc.constantFrom('://', ':///', ':', ':////', '//'),
       action: fc.constantFrom('add-evidence', 'ADD-EVIDENCE/', 'add-evidence//', 'delete-bug', '', '..'),
       bugs: fc.array(digits, { maxLength: 3 }),
-      servers: fc.array(fc.oneof(serverAddress, nastyText(), fc.webUrl()), { maxLength: 2 }),
+      servers: fc.array(fc.oneof(configuredServerUrl, nastyText(), fc.webUrl()), { maxLength: 2 }),
       tail: fc.oneof(fc.constant(''), nastyText(20), fc.string({ maxLength: 5000 })),
     })
     .map(({ scheme, sep, action, bugs, servers, tail }) => {
