@@ -40,7 +40,7 @@ async function benchCapture(report: Report): Promise<void> {
     logLevel: 'error',
   });
   const { run } = (await import(pathToFileURL(out).href)) as typeof import('./capture-run');
-  const { ours, bare, encodes } = await run(9);
+  const { ours, bare, encodes } = await run(21);
   if (encodes) throw new Error(`the capture encoded ${encodes} picture(s) as PNG on its way to the overlay`);
   report({
     name: 'shell side of a 4K capture: grab answered to the overlay picture handed over vs bare toBitmap()',
