@@ -11,13 +11,23 @@ const CAPTURE = pngDataUrl(97, 61, (x, y) => [(x * 7) & 255, (y * 11) & 255, (x 
 const exportFirst = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as any).BrimloAnnotator.shots.exportShot(0) as Promise<string>);
 
-for (const workers of [true, false])
-  test(`the first shot holds the capture's own pixels (${workers ? 'decoded on a thread of its own' : 'the page may start no workers'})`, async ({
-    open,
-    page,
-    brimlo,
-  }) => {
-    if (!workers) await page.addInitScript('delete window.Worker;');
+// How the page's workers fare: none may start, or one starts and then fails to load its script.
+const WORKERS: [string, string | null][] = [
+  ['decoded on a thread of its own', null],
+  ['the page may start no workers', 'delete window.Worker;'],
+  [
+    'its decoder thread fails',
+    `window.Worker = class {
+      constructor() { setTimeout(() => this.onerror?.(new Event('error')), 0); }
+      postMessage() {}
+      terminate() {}
+    };`,
+  ],
+];
+
+for (const [how, workers] of WORKERS)
+  test(`the first shot holds the capture's own pixels (${how})`, async ({ open, page, brimlo }) => {
+    if (workers) await page.addInitScript(workers);
     await openReport(open, page, brimlo, { capture: { image: CAPTURE } });
     await expect(page.locator('#editor canvas')).toBeVisible();
     expect(samePixels(decodePng(await exportFirst(page)), decodePng(CAPTURE))).toBe(true);

@@ -25,14 +25,12 @@ async function decodeNow(dataUrl: string): Promise<BaseImage> {
   const head = typeof dataUrl === 'string' ? /^data:(image\/[\w.+-]+);base64,/i.exec(dataUrl) : null;
   if (!head || typeof fromBase64 !== 'function' || typeof createImageBitmap !== 'function')
     return loadImage(dataUrl);
+  const onPage = () =>
+    createImageBitmap(new Blob([fromBase64(dataUrl.slice(head[0].length))], { type: head[1] }));
   let bitmap: ImageBitmap;
   try {
-    const offThread = decodeOffThread(dataUrl, head[0].length, head[1]);
-    if (offThread) bitmap = await offThread;
-    else {
-      const bytes = fromBase64(dataUrl.slice(head[0].length));
-      bitmap = await createImageBitmap(new Blob([bytes], { type: head[1] }));
-    }
+    // A decoder thread that fails (one the page may not start, say) leaves the picture to the page.
+    bitmap = await (decodeOffThread(dataUrl, head[0].length, head[1])?.catch(onPage) ?? onPage());
   } catch {
     throw new Error(UNREADABLE);
   }
