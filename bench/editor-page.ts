@@ -164,7 +164,7 @@ function drawing(): BenchResult[] {
   ];
 }
 
-/** PNG exports beside a bare toBlob of a canvas holding the very same pixels. */
+/** PNG exports beside a bare toBlob (and data URL) of a canvas holding the very same pixels. */
 async function exports(): Promise<BenchResult[]> {
   // Let the thumbnail refresh that the redraws asked for happen outside the timings.
   await new Promise((r) => setTimeout(r, 500));
@@ -174,11 +174,26 @@ async function exports(): Promise<BenchResult[]> {
   same.width = W;
   same.height = H;
   same.getContext('2d')!.drawImage(frame, 0, 0);
-  const bareBlob = () => pngOf(same);
-  const active = await alternateAsync(() => exportShot(0), bareBlob, { samples: 7 });
+  // The server's API takes the PNG as a data URL: the bare side makes one of its blob as well, with
+  // the quickest calls the platform has (one read of the bytes, one base64 of them all).
+  const toBase64 = (Uint8Array.prototype as unknown as { toBase64: (this: Uint8Array) => string }).toBase64;
+  const bareBlob = () =>
+    pngOf(same).then(
+      (png) =>
+        new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () =>
+            resolve(`data:image/png;base64,${toBase64.call(new Uint8Array(reader.result as ArrayBuffer))}`);
+          reader.onerror = () => reject(new Error('the bare data URL failed'));
+          reader.readAsArrayBuffer(png);
+        }),
+    );
+  // An encode takes a quarter of a second on a busy machine and its time wanders with the machine's
+  // load: eleven turns each keep one slow turn from moving the median.
+  const active = await alternateAsync(() => exportShot(0), bareBlob, { samples: 11 });
   // With another shot on screen the export paints the base image and its 200 ops first.
   await addShot(screenshot());
-  const other = await alternateAsync(() => exportShot(0), bareBlob, { samples: 7 });
+  const other = await alternateAsync(() => exportShot(0), bareBlob, { samples: 11 });
   activateShot(0);
   const blur = alternate(
     () => {
@@ -190,11 +205,14 @@ async function exports(): Promise<BenchResult[]> {
   );
   return [
     {
-      name: 'PNG export of the 4K shot with 200 ops, as saving makes it, vs bare toBlob',
+      name: 'PNG export of the 4K shot with 200 ops as a data URL, as saving makes it, vs bare toBlob + base64',
       ...active,
       target: 1.2,
     },
-    { name: 'the same for a shot that is not on screen (painted afresh) vs bare toBlob', ...other },
+    {
+      name: 'the same for a shot that is not on screen (painted afresh) vs bare toBlob + base64',
+      ...other,
+    },
     { name: 'blur bitmap build (4K), once per shot shown, vs one bare drawImage', ...blur },
   ];
 }

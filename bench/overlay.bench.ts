@@ -53,9 +53,12 @@ const bridge = (shot: Record<string, number | string>) => `(() => {
 
 /** Opens `name` (our overlay, or the bare page) with the picture, and answers its painting time. */
 async function paintOnce(browser: Browser, base: string, name: 'overlay' | 'bare', bitmap: Buffer) {
+  // The overlay page may connect nowhere; the stand-in bridge fetches the picture from the page,
+  // so both pages run without their policies here.
   const context = await browser.newContext({
     viewport: { width: W4K / 2, height: H4K / 2 },
     deviceScaleFactor: 2,
+    bypassCSP: true,
   });
   try {
     const page = await context.newPage();
@@ -75,8 +78,13 @@ async function paintOnce(browser: Browser, base: string, name: 'overlay' | 'bare
       height: H4K / 2,
     };
     await page.addInitScript(bridge(shot));
+    let closed = () => {};
+    const gone = new Promise<never>((_, reject) => {
+      closed = () => reject(new Error(`the ${name} page closed before it showed the picture`));
+    });
+    page.on('close', closed);
     await page.goto(`${base}/${name}/index.html`);
-    return (await page.evaluate('window.__painted')) as number;
+    return await Promise.race([page.evaluate('window.__painted') as Promise<number>, gone]);
   } finally {
     await context.close();
   }

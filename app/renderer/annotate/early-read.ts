@@ -1,15 +1,24 @@
 // The annotator page's first script, a plain one loaded before the page's modules (which take a
 // while to be compiled and set up): it asks the shell for what the start needs first, so that the
-// answer is already on its way. first-read.ts takes the request over; without the desktop bridge
-// (the browser-extension edition) nothing is asked here.
+// answer is already on its way, and starts decoding the capture's picture as soon as it arrives.
+// first-read.ts takes both over; without the desktop bridge (the browser-extension edition) nothing
+// is asked here.
 import type { BrimloStore } from '../../shared/bridge';
-import { FIRST_READ_KEYS, FIRST_READ_SLOT } from './connection/store-keys';
+import { CAPTURE_KEY, FIRST_READ_KEYS, FIRST_READ_SLOT } from './connection/store-keys';
+import { decodeEarly, warmDecoder } from './editor/decode';
 
 const page = window as unknown as Record<string, unknown> & { brimloStore?: BrimloStore };
 const store = page.brimloStore;
 if (store && typeof store.get === 'function') {
+  warmDecoder();
   const asked = store.get(FIRST_READ_KEYS);
   // A failure is the modules' to report, when they take the answer.
-  asked.catch(() => undefined);
+  asked.then(
+    (got) => {
+      const image = (got?.[CAPTURE_KEY] as { image?: unknown } | undefined)?.image;
+      if (typeof image === 'string' && image) decodeEarly(image);
+    },
+    () => undefined,
+  );
   page[FIRST_READ_SLOT] = asked;
 }

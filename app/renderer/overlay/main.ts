@@ -15,7 +15,7 @@ import {
   sizeText,
   type Rect,
 } from './layout';
-import { paintPicture } from './picture';
+import { paintPicture, prepareSwap } from './picture';
 
 declare global {
   interface Window {
@@ -297,7 +297,9 @@ function run(api: OverlayApi): void {
       cancel();
       return;
     }
-    byId<HTMLElement>('hint-title').textContent = texts.hint;
+    // Texts the page already shows are left alone: setting them again lays the page out again.
+    const title = byId<HTMLElement>('hint-title');
+    if (title.textContent !== texts.hint) title.textContent = texts.hint;
     primary.textContent = texts.primary;
     primary.title = texts.primaryTip;
     for (const id of ['sep', 'copy', 'save']) byId<HTMLElement>(id).hidden = !texts.extras;
@@ -306,7 +308,9 @@ function run(api: OverlayApi): void {
 
   prepareLiveRegions();
   draw();
-  api.getShot!().then(
+  const asked = api.getShot!();
+  prepareSwap();
+  asked.then(
     (shot) => (shot ? applyShot(shot) : cancel()),
     (err) => {
       console.error('[overlay] could not read the shot:', err);

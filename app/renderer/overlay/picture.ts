@@ -11,13 +11,26 @@ function toRgbaInPlace(bgra: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
     bgra.byteOffset % 4 === 0 && bgra.buffer instanceof ArrayBuffer
       ? (bgra as Uint8Array<ArrayBuffer>)
       : new Uint8Array(bgra);
-  const words = new Uint32Array(own.buffer, own.byteOffset, own.byteLength / 4);
-  // Little-endian words: 0xAARRGGBB in, 0xAABBGGRR out.
-  for (let i = 0; i < words.length; i++) {
-    const v = words[i];
-    words[i] = (v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff);
-  }
+  swapRedBlue(new Int32Array(own.buffer, own.byteOffset, own.byteLength / 4));
   return new Uint8ClampedArray(own.buffer, own.byteOffset, own.byteLength);
+}
+
+function swapRedBlue(words: Int32Array): void {
+  // Little-endian words: 0xAARRGGBB in, 0xAABBGGRR out (red and blue are each other's half-turn).
+  const n = words.length;
+  for (let i = 0; i < n; i++) {
+    const v = words[i];
+    words[i] = (v & 0xff00ff00) | (((v << 16) | (v >>> 16)) & 0x00ff00ff);
+  }
+}
+
+/**
+ * Runs the swap on a small picture while the real one is still on its way, so that the engine has
+ * compiled it by then: a 4K monitor's 8 million pixels go through it only once.
+ */
+export function prepareSwap(): void {
+  const scratch = new Int32Array(1 << 16);
+  for (let i = 0; i < 3; i++) swapRedBlue(scratch);
 }
 
 /**

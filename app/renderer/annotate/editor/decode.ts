@@ -1,7 +1,10 @@
 // Decoding the pictures that become base images: a data URL (PNG or JPEG) into something the canvas
 // draws. A screenshot handed to the page may be decoded ahead, as soon as it has arrived, so that
 // the shot made of it waits for no decoding of its own.
+import { decodeOffThread } from './decode-worker';
 import type { BaseImage } from './state';
+
+export { warmDecoder } from './decode-worker';
 
 const UNREADABLE = 'The screenshot image could not be loaded';
 type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
@@ -22,10 +25,12 @@ async function decodeNow(dataUrl: string): Promise<BaseImage> {
   const head = typeof dataUrl === 'string' ? /^data:(image\/[\w.+-]+);base64,/i.exec(dataUrl) : null;
   if (!head || typeof fromBase64 !== 'function' || typeof createImageBitmap !== 'function')
     return loadImage(dataUrl);
+  const onPage = () =>
+    createImageBitmap(new Blob([fromBase64(dataUrl.slice(head[0].length))], { type: head[1] }));
   let bitmap: ImageBitmap;
   try {
-    const bytes = fromBase64(dataUrl.slice(head[0].length));
-    bitmap = await createImageBitmap(new Blob([bytes], { type: head[1] }));
+    // A decoder thread that fails (one the page may not start, say) leaves the picture to the page.
+    bitmap = await (decodeOffThread(dataUrl, head[0].length, head[1])?.catch(onPage) ?? onPage());
   } catch {
     throw new Error(UNREADABLE);
   }
@@ -33,14 +38,38 @@ async function decodeNow(dataUrl: string): Promise<BaseImage> {
   return bitmap;
 }
 
-let ahead: { dataUrl: string; image: Promise<BaseImage> } | null = null;
+type Ahead = { dataUrl: string; image: Promise<BaseImage> };
+let ahead: Ahead | null = null;
 
-/** Starts decoding a picture that a shot will be made of soon. */
-export function decodeAhead(dataUrl: string): void {
+/** Where the page's first plain script leaves the decoding it started for the page's modules. */
+const EARLY_SLOT = '__brimloEarlyPicture';
+const page = globalThis as unknown as Record<string, Ahead | undefined>;
+
+function started(dataUrl: string): Ahead {
   const image = decodeNow(dataUrl);
   // Its failure is reported to whoever asks for the picture.
   image.catch(() => undefined);
-  ahead = { dataUrl, image };
+  return { dataUrl, image };
+}
+
+/**
+ * Starts decoding, from the page's first plain script, the picture the first shot is made of: it
+ * then runs while the page's modules are still being compiled and set up.
+ */
+export function decodeEarly(dataUrl: string): void {
+  page[EARLY_SLOT] = started(dataUrl);
+}
+
+function takeEarly(dataUrl: string): Ahead | null {
+  const early = page[EARLY_SLOT];
+  if (!early) return null;
+  delete page[EARLY_SLOT];
+  return early.dataUrl === dataUrl ? early : null;
+}
+
+/** Starts decoding a picture that a shot will be made of soon (unless that already began). */
+export function decodeAhead(dataUrl: string): void {
+  ahead = takeEarly(dataUrl) ?? started(dataUrl);
 }
 
 /**
@@ -54,5 +83,5 @@ export function decodeImage(dataUrl: string): Promise<BaseImage> {
     ahead = null;
     return image;
   }
-  return decodeNow(dataUrl);
+  return takeEarly(dataUrl)?.image ?? decodeNow(dataUrl);
 }

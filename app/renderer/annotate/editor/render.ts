@@ -200,12 +200,18 @@ export const setAfterRedraw = (fn: () => void): void => {
 };
 
 let layersTimer: ReturnType<typeof setTimeout> | undefined;
+let layersFrame = 0;
 function layersSoon(): void {
   clearTimeout(layersTimer);
-  layersTimer = setTimeout(() => {
-    if (!hasActiveShot() || sameBase(below) || !el().canvas.width) return;
-    syncBelow(settledLimit(-1), boxNumbers(S.ops, S.boxBase), el().canvas.width, el().canvas.height);
-  }, 0);
+  cancelAnimationFrame(layersFrame);
+  // Copying a 4K picture takes a while: the new picture's frame goes out first. (A page not on
+  // screen gets no frames; until it does, a redraw paints everything.)
+  layersFrame = requestAnimationFrame(() => {
+    layersTimer = setTimeout(() => {
+      if (!hasActiveShot() || sameBase(below) || !el().canvas.width) return;
+      syncBelow(settledLimit(-1), boxNumbers(S.ops, S.boxBase), el().canvas.width, el().canvas.height);
+    }, 0);
+  });
 }
 
 function paintEverything(ctx: CanvasRenderingContext2D, hidden: number, numbers: number[]): void {

@@ -107,7 +107,10 @@ function card(shot: Shot, index: number, count: number): HTMLElement {
     'aria-current': index === S.activeShot ? 'true' : undefined,
     dataset: { shotId: String(shot.id), index: String(index) },
   });
-  const thumb = h('img', { alt: '', src: shot.thumb, draggable: false });
+  // Until its own is made (right after the shot's first frame) a card shows no picture rather than
+  // decoding the whole screenshot again for it.
+  const own = shot.thumb !== shot.raw;
+  const thumb = h('img', { alt: '', src: own ? shot.thumb : undefined, draggable: false });
   node.append(h('div', { class: 'shot-thumb' }, thumb));
   const meta = h('div', { class: 'shot-meta' });
   if (renaming && renaming.id === shot.id) meta.append(renameEditor(renaming));

@@ -202,6 +202,7 @@ export function activateShot(index: number): void {
   invalidateCache();
   applyZoom();
   redraw();
+  if (shot.thumb === shot.raw) thumbAfterFrame();
   updateUndoRedo();
   renderShots();
   emit({ type: 'activate', shot, index });
@@ -274,6 +275,14 @@ export function removeShot(index: number, { ask = true } = {}): boolean {
 }
 
 let thumbTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Makes the active shot's card picture as soon as the frame that shows the shot is out. */
+function thumbAfterFrame(): void {
+  requestAnimationFrame(() => {
+    clearTimeout(thumbTimer);
+    thumbTimer = setTimeout(takeThumb, 0);
+  });
+}
 
 /** Refreshes the active shot's card picture after 350 ms without redraws. */
 export function scheduleThumb(): void {
