@@ -10,8 +10,9 @@ import { S } from './state';
 import { commitEdit } from './text-crop';
 
 const PNG_PREFIX = 'data:image/png;base64,';
-/** Bytes turned into base64 between two looks at the page's other work (a multiple of 3). */
-const SLICE = 3 * 2 * 1024 * 1024;
+/** Bytes turned into base64 between two looks at the page's other work (a multiple of 3; a
+ *  4K screenshot's PNG is one piece, some 10 ms). */
+const SLICE = 3 * 4 * 1024 * 1024;
 
 export const EXPORT_FAILED = 'The screenshot could not be exported as PNG.';
 
@@ -50,12 +51,13 @@ export async function pngDataUrl(png: Blob): Promise<string> {
     return url;
   }
   const bytes = new Uint8Array(await read<ArrayBuffer>(png, 'readAsArrayBuffer'));
-  const parts = [PNG_PREFIX];
+  // (Pieces joined by `+` are not copied into one text until something reads them whole.)
+  let url = PNG_PREFIX;
   for (let at = 0; at < bytes.length; at += SLICE) {
     if (at > 0) await nextTurn();
-    parts.push(toBase64.call(bytes.subarray(at, at + SLICE)));
+    url += toBase64.call(bytes.subarray(at, at + SLICE));
   }
-  return parts.join('');
+  return url;
 }
 
 /** The canvas's pixels encoded as PNG; the pixels are taken before this returns. */
