@@ -3,7 +3,7 @@
 // server's API takes. The frame is taken at once, so the export holds what the shot showed when it
 // was asked for; the PNG is encoded asynchronously and turned into text a slice at a time, so the
 // page never stops for more than a moment even for six 4K shots.
-import { canEncodeOffThread, encodeOffThread } from './png-workers';
+import { canEncodeOffThread, encodeOffThread, type EncodedPng } from './png-workers';
 import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
 import { getShots, stashActive, type Shot } from './shots';
 import { S } from './state';
@@ -120,6 +120,11 @@ export function exportShot(ref: number | Shot): Promise<string> {
  * can (each frame made when an encoder is free), else one after another on the page's own.
  */
 export function exportShots(list: readonly Shot[]): Promise<string>[] {
+  return exportPngs(list).map((png) => png.then((p) => p.url));
+}
+
+/** The same, each export with its text as a Blob where an encoder made one (for request bodies). */
+export function exportPngs(list: readonly Shot[]): Promise<EncodedPng>[] {
   const active = getShots()[S.activeShot];
   if (active) {
     commitEdit();
@@ -128,15 +133,14 @@ export function exportShots(list: readonly Shot[]): Promise<string>[] {
   if (!canEncodeOffThread()) {
     let before: Promise<unknown> = Promise.resolve();
     return list.map((shot) => {
-      const image = before.then(() => exportShot(shot));
+      const image = before.then(() => exportShot(shot)).then((url) => ({ url, text: null }));
       before = image.catch(() => undefined);
       return image;
     });
   }
-  // The first one, which the bug is created with, is encoded at once on the page's own thread while
-  // the encoders start up and take the others.
-  return list.map((shot, i) => {
-    if (i === 0) return exportShot(shot);
+  // Every shot at once, each on an encoder of its own while there are enough: the page only paints
+  // the frames.
+  return list.map((shot) => {
     exporting++;
     return encodeOffThread(() => frameOf(shot, shot === getShots()[S.activeShot])).finally(() => {
       if (--exporting === 0) scratch = null;
