@@ -97,10 +97,7 @@ function upload(item: UploadItem, data: string, text: Blob | null): Promise<unkn
  * Uploads what is not stored yet, at most three at a time; answers the failures in list order, and
  * whether the server refused any (waiting would not help those).
  */
-export async function uploadEvidence(
-  items: UploadItem[],
-  sent: () => void = () => {},
-): Promise<{ failures: string[]; refused: boolean }> {
+export async function uploadEvidence(items: UploadItem[]): Promise<{ failures: string[]; refused: boolean }> {
   const todo = items.filter((item) => !saveJob.done.has(item.client_ref));
   const total = todo.length;
   const failed: (string | null)[] = todo.map(() => null);
@@ -123,12 +120,10 @@ export async function uploadEvidence(
         continue;
       }
       try {
-        const stored = withRetry(
+        await withRetry(
           () => upload(item, data, text),
           (n) => setSaveStatus(`${SAVING_TEXT} connection dropped, trying ${item.label} again (${n} of 2)`),
         );
-        sent();
-        await stored;
         saveJob.done.add(item.client_ref);
       } catch (err) {
         failed[at] = failedItemText(item.label, statusOf(err), messageOf(err));

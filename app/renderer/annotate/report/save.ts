@@ -15,7 +15,6 @@ import { includeShot } from './include-shot';
 import { bodyWith, jsonBody } from './json-body';
 import { byId, need, report } from './report-state';
 import { reportHooks } from './report-hooks';
-import { pacedCopies, type PacedCopies } from './save-copies';
 import { evidenceList, uploadEvidence } from './save-evidence';
 import { NEW_BUG_SAVED, RETRY_TEXT, SAVE_TEXT, SAVED_TEXT, SAVING_TEXT, setSaveStatus } from './save-status';
 import { LocalFailure, prepareExport, startExport, type ExportRun } from './save-export';
@@ -182,11 +181,15 @@ export async function performSave(): Promise<boolean> {
   keepFocusNearSave();
   const t0 = performance.now();
   const ms = () => Math.round(performance.now() - t0);
-  // Every shot is exported at once, then the bug is created and the rest uploaded; the local copies
-  // are handed over while the requests run.
+  // Every shot is exported at once, then the bug is created and the rest uploaded. The local copies
+  // are handed over while the requests run, once the bug's own request is on its way: handing them
+  // over takes the page's time too, which the export and the first request need more.
   let run: ExportRun | undefined;
-  let copies: PacedCopies | undefined;
-  let archiving: Promise<unknown> = Promise.resolve();
+  let archiving: Promise<unknown> | null = null;
+  const copy = () =>
+    (archiving ??= run
+      ? archiveFinal(run.shots).then(() => console.log(`[save] local copies done at ${ms()} ms`))
+      : Promise.resolve());
   try {
     prepareExport();
     // An undo or redo across a crop may still be loading its image: export what the screen will show.
@@ -196,8 +199,6 @@ export async function performSave(): Promise<boolean> {
       () => console.log(`[save] export + recording read: ${ms()} ms`),
       () => undefined,
     );
-    copies = pacedCopies(run.shots);
-    archiving = archiveFinal(copies.images).then(() => console.log(`[save] local copies done at ${ms()} ms`));
     // Every picture and recording is read before the first request, so a failure of this computer
     // leaves nothing half-sent and the report editable.
     await run.done;
@@ -205,7 +206,7 @@ export async function performSave(): Promise<boolean> {
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
     if (!saveJob.bugId && report.existing) {
       const stored = reportHooks().editMode.store();
-      copies.requestSent();
+      copy();
       saveJob.bugId = await stored;
       lockReport();
       console.log(`[save] bug stored at ${ms()} ms`);
@@ -220,7 +221,7 @@ export async function performSave(): Promise<boolean> {
         method: 'POST',
         body: image ? bodyWith(body, 'image', image, text) : jsonBody(body),
       });
-      copies.requestSent();
+      copy();
       const id = Number((await answer)?.id);
       if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
       saveJob.bugId = id;
@@ -231,9 +232,9 @@ export async function performSave(): Promise<boolean> {
     // The recordings come after the screenshots in the list; they were read meanwhile.
     await run.media;
     const items = evidenceList(run.shots, saveJob.media);
-    const { failures, refused } = await uploadEvidence(items, copies.requestSent);
-    copies.releaseAll();
-    await Promise.all([run.done, archiving]);
+    copy();
+    const { failures, refused } = await uploadEvidence(items);
+    await Promise.all([run.done, copy()]);
     if (failures.length) throw Object.assign(new Error(missingEvidenceMessage(failures)), { refused });
     console.log(`[save] evidence ${items.length} file(s) uploaded in ${ms()} ms total`);
     await succeeded();
@@ -241,8 +242,7 @@ export async function performSave(): Promise<boolean> {
   } catch (err) {
     // Whatever failed, the export is finished and kept for the retry, and the local copies are
     // written, before the outcome is shown.
-    copies?.releaseAll();
-    await Promise.allSettled([run?.done, archiving]);
+    await Promise.allSettled([run?.done, copy()]);
     failed(err);
     return false;
   } finally {
