@@ -7,8 +7,7 @@ export const jsonBody = (value: unknown): Blob =>
 /** Text that stands in a JSON string as it is (a data URL's own characters): no escaping to do. */
 const PLAIN = /^[\w+/=:;,.-]*$/;
 
-/** A PNG data URL as an encoder writes it: its own characters stand in JSON as they are. */
-const PNG_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/;
+const PNG_PREFIX = 'data:image/png;base64,';
 
 /**
  * The same JSON body with one long data URL field (`key`) put in as it stands, without copying it
@@ -21,7 +20,8 @@ export function bodyWith(
   data: string,
   text?: Blob | null,
 ): Blob {
-  const asIs = text && text.size === data.length && PNG_URL.test(data.slice(0, 64)) ? text : null;
+  // An encoder writes both from one base64 text, whose characters stand in JSON as they are.
+  const asIs = text && text.size === data.length && data.startsWith(PNG_PREFIX) ? text : null;
   if (!asIs && !PLAIN.test(data)) return jsonBody({ ...fields, [key]: data });
   const rest = JSON.stringify(fields);
   const open = rest === '{}' ? `{"${key}":"` : `${rest.slice(0, -1)},"${key}":"`;
