@@ -5,6 +5,10 @@
 // floor the network itself sets in the same run, which no save can beat by much: the create and
 // the rounds of uploads at three workers, each one latency, plus every byte the save sent over the
 // limit, plus one bare toBlob of each shot's pixels.
+// Two costs of the test harness are kept out of the timed save, as no tester pays them: Playwright's
+// interception of every request (it serves the page's probe bundle, and is lifted once the page is
+// loaded), and the test bridge's DevTools binding for the local copies (they go to this process as
+// the desktop's IPC would carry them: see shell-ipc.ts).
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { captureRecord, useAnnotateProbe } from '../test/harness/brimlo';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
@@ -14,6 +18,7 @@ import { serveStatic } from '../test/harness/servers';
 import { desktopPage, photograph } from './pictures';
 import { registerBench, type Report } from './registry';
 import { startServerThread, type RemoteServer } from './server-remote';
+import { startShellIpc, type ShellIpc } from './shell-ipc';
 
 const SHOTS = 6;
 const LATENCY_MS = 150;
@@ -96,7 +101,16 @@ interface OneSave {
   floor: number;
   bytes: number;
   toBlob: number;
+  /** The page's own timing lines: when the export ended, the bug was stored, the copies were done. */
+  steps: Record<string, number>;
 }
+
+/** The page's "[save] …: {ms} ms" lines, by what they time. */
+const STEPS: [string, RegExp][] = [
+  ['export', /^\[save\] export \+ recording read: (\d+) ms/],
+  ['bug stored', /^\[save\] bug stored at (\d+) ms/],
+  ['local copies', /^\[save\] local copies done at (\d+) ms/],
+];
 
 /** One fresh report saved over the given network, with the floor of that very save. */
 async function saveOnce(
@@ -105,15 +119,25 @@ async function saveOnce(
   pagesUrl: string,
   shots: string[],
   limit: number | null,
+  ipc: ShellIpc,
 ): Promise<OneSave> {
   await server.call('reset');
   const archive = tempArchive();
+  ipc.serve(archive.archiveShot);
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  const steps: Record<string, number> = {};
+  page.on('console', (m) => {
+    for (const [name, line] of STEPS) {
+      const found = line.exec(m.text());
+      if (found) steps[name] = Number(found[1]);
+    }
+  });
   try {
     // tsx names functions through a helper; functions sent into the page need it there too.
     await page.addInitScript('globalThis.__name = (f) => f;');
     // The annotator on a report without a screenshot yet, signed in, with a real archive.
     await useAnnotateProbe(page as never);
+    await ipc.install(page);
     await openPage(page as never, pagesUrl, 'annotate', {
       store: {
         brimloServerUrl: server.url,
@@ -123,11 +147,13 @@ async function saveOnce(
       native: { archiveShot: archive.archiveShot },
     });
     await page.locator('#qa-panel option[value="1"]').waitFor({ state: 'attached' });
+    await page.unrouteAll();
     await fillShots(page, shots);
     await fillForm(page);
     // The capture copies are written before the save starts.
     for (let i = 0; i < 600 && archive.files().length < shots.length; i++) await page.waitForTimeout(50);
     await network(server, limit);
+    for (const name of Object.keys(steps)) delete steps[name];
     const before = await server.call<number>('carried');
     const ours = (await page.evaluate(async () => {
       const t0 = performance.now();
@@ -156,7 +182,7 @@ async function saveOnce(
       return total;
     })) as number;
     const transfer = limit ? (bytes * 8 * 1000) / limit : 0;
-    return { ms: ours.ms, floor: ROUNDS * LATENCY_MS + transfer + toBlob, bytes, toBlob };
+    return { ms: ours.ms, floor: ROUNDS * LATENCY_MS + transfer + toBlob, bytes, toBlob, steps };
   } finally {
     await page.close();
     archive.close();
@@ -169,12 +195,13 @@ async function benchSave(report: Report): Promise<void> {
   const server = await startServerThread();
   const pages = await serveStatic();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const ipc = await startShellIpc();
   try {
     const shots = await pictures(browser, server);
     for (const limit of [LIMIT_BITS, null]) {
       const runs: OneSave[] = [];
       for (let i = 0; i <= RUNS; i++) {
-        const run = await saveOnce(browser, server, pages.url, shots, limit);
+        const run = await saveOnce(browser, server, pages.url, shots, limit, ipc);
         if (i > 0) runs.push(run);
       }
       const mb = median(runs.map((r) => r.bytes)) / 1e6;
@@ -185,6 +212,12 @@ async function benchSave(report: Report): Promise<void> {
           ` + ${SHOTS} bare toBlob (${median(runs.map((r) => r.toBlob)).toFixed(0)} ms)` +
           ` = ${median(runs.map((r) => r.floor)).toFixed(0)} ms`,
       );
+      const at = (name: string) => median(runs.map((r) => r.steps[name] ?? NaN)).toFixed(0);
+      console.log(
+        `save: where ours goes${speed} (medians from the Save): every shot exported at ${at('export')} ms,` +
+          ` the bug stored at ${at('bug stored')} ms, the local copies done at ${at('local copies')} ms,` +
+          ` all evidence stored at ${median(runs.map((r) => r.ms)).toFixed(0)} ms`,
+      );
       report({
         name: `save of ${SHOTS} annotated 4K shots of real pages, +${LATENCY_MS} ms per request${speed}, real archive, vs the network's floor`,
         ours: runs.map((r) => r.ms),
@@ -194,6 +227,7 @@ async function benchSave(report: Report): Promise<void> {
     }
   } finally {
     await browser.close();
+    await ipc.close();
     await pages.close();
     await server.close();
   }

@@ -127,6 +127,13 @@ for (const [name, breakIt, message] of [
           if ((window as any).__broken) throw new Error('The picture is too large to export');
           return realBlob.apply(this, args as [BlobCallback]);
         };
+        // A save hands its frames to encoders on threads of their own.
+        const realBitmap = window.createImageBitmap;
+        window.createImageBitmap = function (...args: any[]) {
+          if ((window as any).__broken)
+            return Promise.reject(new Error('The picture is too large to export'));
+          return (realBitmap as any).apply(window, args);
+        } as typeof createImageBitmap;
         (window as any).__broken = true;
       }),
     'The picture is too large to export',

@@ -3,15 +3,16 @@
 // server's API takes. The frame is taken at once, so the export holds what the shot showed when it
 // was asked for; the PNG is encoded asynchronously and turned into text a slice at a time, so the
 // page never stops for more than a moment even for six 4K shots.
-import { canEncodeOffThread, encodeOffThread } from './png-workers';
+import { canEncodeOffThread, encodeOffThread, type EncodedPng } from './png-workers';
 import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
 import { getShots, stashActive, type Shot } from './shots';
 import { S } from './state';
 import { commitEdit } from './text-crop';
 
 const PNG_PREFIX = 'data:image/png;base64,';
-/** Bytes turned into base64 between two looks at the page's other work (a multiple of 3). */
-const SLICE = 3 * 2 * 1024 * 1024;
+/** Bytes turned into base64 between two looks at the page's other work (a multiple of 3; a
+ *  4K screenshot's PNG is one piece, some 10 ms). */
+const SLICE = 3 * 4 * 1024 * 1024;
 
 export const EXPORT_FAILED = 'The screenshot could not be exported as PNG.';
 
@@ -50,12 +51,13 @@ export async function pngDataUrl(png: Blob): Promise<string> {
     return url;
   }
   const bytes = new Uint8Array(await read<ArrayBuffer>(png, 'readAsArrayBuffer'));
-  const parts = [PNG_PREFIX];
+  // (Pieces joined by `+` are not copied into one text until something reads them whole.)
+  let url = PNG_PREFIX;
   for (let at = 0; at < bytes.length; at += SLICE) {
     if (at > 0) await nextTurn();
-    parts.push(toBase64.call(bytes.subarray(at, at + SLICE)));
+    url += toBase64.call(bytes.subarray(at, at + SLICE));
   }
-  return parts.join('');
+  return url;
 }
 
 /** The canvas's pixels encoded as PNG; the pixels are taken before this returns. */
@@ -118,6 +120,11 @@ export function exportShot(ref: number | Shot): Promise<string> {
  * can (each frame made when an encoder is free), else one after another on the page's own.
  */
 export function exportShots(list: readonly Shot[]): Promise<string>[] {
+  return exportPngs(list).map((png) => png.then((p) => p.url));
+}
+
+/** The same, each export with its text as a Blob where an encoder made one (for request bodies). */
+export function exportPngs(list: readonly Shot[]): Promise<EncodedPng>[] {
   const active = getShots()[S.activeShot];
   if (active) {
     commitEdit();
@@ -126,15 +133,14 @@ export function exportShots(list: readonly Shot[]): Promise<string>[] {
   if (!canEncodeOffThread()) {
     let before: Promise<unknown> = Promise.resolve();
     return list.map((shot) => {
-      const image = before.then(() => exportShot(shot));
+      const image = before.then(() => exportShot(shot)).then((url) => ({ url, text: null }));
       before = image.catch(() => undefined);
       return image;
     });
   }
-  // The first one, which the bug is created with, is encoded at once on the page's own thread while
-  // the encoders start up and take the others.
-  return list.map((shot, i) => {
-    if (i === 0) return exportShot(shot);
+  // Every shot at once, each on an encoder of its own while there are enough: the page only paints
+  // the frames.
+  return list.map((shot) => {
     exporting++;
     return encodeOffThread(() => frameOf(shot, shot === getShots()[S.activeShot])).finally(() => {
       if (--exporting === 0) scratch = null;

@@ -2,7 +2,7 @@
 // screenshot and upload the rest of the evidence. Built to be repeated safely: one export and one
 // request key per series of attempts, one reference per piece of evidence, and the report stays
 // read-only while the outcome is unknown.
-import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast, withRetry } from '../connection/api';
+import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast } from '../connection/api';
 import { guardUnload } from '../connection/unload-guard';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
@@ -15,17 +15,18 @@ import { includeShot } from './include-shot';
 import { bodyWith, jsonBody } from './json-body';
 import { byId, need, report } from './report-state';
 import { reportHooks } from './report-hooks';
-import { newRequestKey, saveJob, type ExportedShot, type RecordingMeta, type SaveMedia } from './save-job';
+import { evidenceList, uploadEvidence } from './save-evidence';
+import { NEW_BUG_SAVED, RETRY_TEXT, SAVE_TEXT, SAVED_TEXT, SAVING_TEXT, setSaveStatus } from './save-status';
+import { LocalFailure, prepareExport, startExport, type ExportRun } from './save-export';
+import { saveJob, type ExportedShot, type SaveMedia } from './save-job';
 import { commitPendingShotRename } from '../editor/shot-cards';
 import { settleHistory } from '../editor/history';
-import { exportShots } from '../editor/export';
-import { getShots, isEvidenceShot, shotHasWork } from '../editor/shots';
+import { getShots, shotHasWork } from '../editor/shots';
 import { S } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { localArea } from '../../shared/storage';
 import { validateReport } from './validate';
 import {
-  failedItemText,
   incompleteText,
   isRefusal,
   missingEvidenceMessage,
@@ -33,12 +34,9 @@ import {
   unconfirmedText,
 } from '../../shared/save-texts';
 
-export const SAVE_TEXT = '💾 Save';
-export const RETRY_TEXT = '💾 Retry save';
-export const SAVED_TEXT = '✓ Saved';
-export const SAVING_TEXT = 'Saving…';
-export const NEW_BUG_SAVED =
-  '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
+// What the rest of the page reaches through this module.
+export { evidenceList, type UploadItem } from './save-evidence';
+export { NEW_BUG_SAVED, RETRY_TEXT, SAVE_TEXT, SAVED_TEXT, SAVING_TEXT, setSaveStatus } from './save-status';
 
 /** What saving needs of the recorder, when the page has one. */
 export interface RecorderForSave {
@@ -54,28 +52,6 @@ declare global {
   interface Window {
     BugMedia?: Partial<RecorderForSave>;
   }
-}
-
-/** One piece of evidence to upload; a screenshot's data may still be on its way from the export. */
-export interface UploadItem {
-  label: string;
-  kind: 'image' | 'video' | 'voice';
-  data: string | Promise<string>;
-  meta?: Record<string, unknown>;
-  client_ref: string;
-  primary?: boolean;
-}
-
-const UPLOAD_WORKERS = 3;
-
-type Kind = '' | 'ok' | 'err';
-
-export function setSaveStatus(text: string, kind: Kind = ''): void {
-  const line = byId('save-status');
-  if (!line) return;
-  line.textContent = text;
-  line.classList.toggle('ok', kind === 'ok');
-  line.classList.toggle('err', kind === 'err');
 }
 
 /**
@@ -110,111 +86,6 @@ const statusOf = (err: unknown): number | undefined => {
 };
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/**
- * A piece of evidence's reference. An existing bug holds the evidence of earlier reports, whose
- * shots were numbered from 1 too: its references carry this report's key, which every retry reuses.
- */
-const refOf = (name: string): string =>
-  report.existing && saveJob.requestKey ? `${name}@${saveJob.requestKey}` : name;
-
-/** The evidence of this save, in upload order. `images` may still be exporting, in shot order. */
-export function evidenceList(
-  images: readonly (ExportedShot | PendingShot)[] = saveJob.images,
-  media = saveJob.media,
-): UploadItem[] {
-  const items: UploadItem[] = [];
-  if (includeShot()) {
-    const shots = getShots();
-    const listed = images.filter((img) => {
-      const shot = shots.find((s) => s.id === img.id);
-      return !shot || isEvidenceShot(shot);
-    });
-    // A new bug took its first screenshot with it; an existing one takes every shot here.
-    const uploads = report.existing ? listed : listed.slice(1);
-    let n = report.existing ? 1 : 2;
-    for (const img of uploads) {
-      items.push({
-        label: img.label || `Screenshot ${n}`,
-        kind: 'image',
-        data: img.image,
-        ...(img.label ? { meta: { label: img.label } } : {}),
-        client_ref: refOf(`shot-${img.id}`),
-        ...(report.existing && !report.hasMainScreenshot && n === 1 ? { primary: true } : {}),
-      });
-      n++;
-    }
-  }
-  const recording = (label: string, kind: 'video' | 'voice', data?: string, meta?: RecordingMeta) => {
-    if (data)
-      items.push({
-        label,
-        kind,
-        data,
-        meta: meta as Record<string, unknown> | undefined,
-        client_ref: refOf(kind),
-      });
-  };
-  recording('Screen recording', 'video', media.video, media.video_meta);
-  recording('Voice note', 'voice', media.voice, media.voice_meta);
-  return items;
-}
-
-function upload(item: UploadItem, data: string): Promise<unknown> {
-  const id = saveJob.bugId;
-  if (item.primary)
-    return api(`/bugs/${id}/screenshot`, {
-      method: 'PUT',
-      body: bodyWith(item.meta ? { label: item.meta.label } : {}, 'image', data),
-    });
-  return api(`/bugs/${id}/attachments`, {
-    method: 'POST',
-    body: bodyWith({ kind: item.kind, meta: item.meta, client_ref: item.client_ref }, 'data', data),
-  });
-}
-
-/**
- * Uploads what is not stored yet, at most three at a time; answers the failures in list order, and
- * whether the server refused any (waiting would not help those).
- */
-async function uploadEvidence(items: UploadItem[]): Promise<{ failures: string[]; refused: boolean }> {
-  const todo = items.filter((item) => !saveJob.done.has(item.client_ref));
-  const total = todo.length;
-  const failed: (string | null)[] = todo.map(() => null);
-  let next = 0;
-  let finished = 0;
-  let refused = false;
-  setSaveStatus(`${SAVING_TEXT} uploading evidence 0 of ${total}`);
-  const worker = async () => {
-    while (next < todo.length) {
-      const at = next++;
-      const item = todo[at];
-      let data: string;
-      try {
-        data = await item.data;
-      } catch (err) {
-        // The screenshot could not be exported: nothing was sent, and the reason is ours.
-        failed[at] = `${item.label} (${messageOf(err)})`;
-        finished++;
-        continue;
-      }
-      try {
-        await withRetry(
-          () => upload(item, data),
-          (n) => setSaveStatus(`${SAVING_TEXT} connection dropped, trying ${item.label} again (${n} of 2)`),
-        );
-        saveJob.done.add(item.client_ref);
-      } catch (err) {
-        failed[at] = failedItemText(item.label, statusOf(err), messageOf(err));
-        refused ||= isRefusal(statusOf(err));
-      }
-      finished++;
-      setSaveStatus(`${SAVING_TEXT} uploaded evidence ${finished} of ${total}`);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(UPLOAD_WORKERS, total) }, worker));
-  return { failures: failed.filter((f): f is string => f !== null), refused };
-}
-
 /** The body of the new bug's create, with the request key and the first exported shot. */
 export function createBody(first: ExportedShot | undefined = saveJob.images[0]): Record<string, unknown> {
   const priority = need<HTMLSelectElement>('priority').value;
@@ -233,56 +104,6 @@ export function createBody(first: ExportedShot | undefined = saveJob.images[0]):
       : { no_screenshot: true }),
     ...readDetails(),
   };
-}
-
-/** A shot's export under way, with what the save keeps of it. */
-interface PendingShot {
-  id: number;
-  image: Promise<string>;
-  label: string | null;
-}
-
-interface ExportRun {
-  /** Every shot, in order, exporting (a few at once, each as an encoder is free). */
-  shots: PendingShot[];
-  /** Settles once the recordings are read into `saveJob`. */
-  media: Promise<unknown>;
-  /** Settles once every shot is exported and the recordings are read, kept in `saveJob`. */
-  done: Promise<void>;
-}
-
-/** A step on this computer (exporting a shot, reading a recording) failed before any request. */
-class LocalFailure extends Error {}
-
-/** A failure of this computer's own step, told apart from the server's answers. */
-const local = (err: unknown): never => {
-  throw err instanceof LocalFailure ? err : new LocalFailure(messageOf(err));
-};
-
-/** Starts the export (unless an earlier attempt's is kept) and the reading of the recordings. */
-function startExport(): ExportRun {
-  let shots: PendingShot[];
-  if (saveJob.images.length)
-    shots = saveJob.images.map((img) => ({ ...img, image: Promise.resolve(img.image) }));
-  else {
-    const list = getShots();
-    const images = exportShots(list);
-    shots = list.map((shot, i) => ({
-      id: shot.id,
-      image: images[i].catch(local),
-      label: shot.label || null,
-    }));
-  }
-  const images = Promise.all(shots.map(async (s) => ({ ...s, image: await s.image })));
-  const media =
-    !Object.keys(saveJob.media).length && window.BugMedia?.readForSave
-      ? window.BugMedia.readForSave().then((read) => (saveJob.media = read ?? {}), local)
-      : Promise.resolve();
-  saveJob.requestKey ||= newRequestKey();
-  const done = Promise.all([images, media]).then(([list]) => {
-    saveJob.images = list;
-  });
-  return { shots, media, done };
 }
 
 // 401 is a sign-out, not a refusal: the create may be repeated once signed in again. A create
@@ -360,11 +181,17 @@ export async function performSave(): Promise<boolean> {
   keepFocusNearSave();
   const t0 = performance.now();
   const ms = () => Math.round(performance.now() - t0);
-  // The bug is created as soon as its first screenshot is exported, and each further one is
-  // uploaded as soon as it is; the local copies are written while the uploads run.
+  // Every shot is exported at once, then the bug is created and the rest uploaded. The local copies
+  // are handed over while the requests run, once the bug's own request is on its way: handing them
+  // over takes the page's time too, which the export and the first request need more.
   let run: ExportRun | undefined;
-  let archiving: Promise<unknown> = Promise.resolve();
+  let archiving: Promise<unknown> | null = null;
+  const copy = () =>
+    (archiving ??= run
+      ? archiveFinal(run.shots).then(() => console.log(`[save] local copies done at ${ms()} ms`))
+      : Promise.resolve());
   try {
+    prepareExport();
     // An undo or redo across a crop may still be loading its image: export what the screen will show.
     await settleHistory();
     run = startExport();
@@ -372,27 +199,30 @@ export async function performSave(): Promise<boolean> {
       () => console.log(`[save] export + recording read: ${ms()} ms`),
       () => undefined,
     );
-    archiving = archiveFinal(run.shots).then(() => console.log(`[save] local copies done at ${ms()} ms`));
     // Every picture and recording is read before the first request, so a failure of this computer
     // leaves nothing half-sent and the report editable.
     await run.done;
 
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
     if (!saveJob.bugId && report.existing) {
-      saveJob.bugId = await reportHooks().editMode.store();
+      const stored = reportHooks().editMode.store();
+      copy();
+      saveJob.bugId = await stored;
       lockReport();
       console.log(`[save] bug stored at ${ms()} ms`);
     }
     if (!saveJob.bugId) {
-      const first = run.shots[0] && { ...run.shots[0], image: await run.shots[0].image };
-      const body = createBody(first);
+      const [first] = run.shots;
+      const body = createBody(first && { ...first, image: await first.image });
       const image = typeof body.image === 'string' ? body.image : null;
       delete body.image;
-      const answer = await api('/bugs', {
+      const text = image ? await first.text : null;
+      const answer = api('/bugs', {
         method: 'POST',
-        body: image ? bodyWith(body, 'image', image) : jsonBody(body),
+        body: image ? bodyWith(body, 'image', image, text) : jsonBody(body),
       });
-      const id = Number(answer?.id);
+      copy();
+      const id = Number((await answer)?.id);
       if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
       saveJob.bugId = id;
       lockReport();
@@ -402,8 +232,9 @@ export async function performSave(): Promise<boolean> {
     // The recordings come after the screenshots in the list; they were read meanwhile.
     await run.media;
     const items = evidenceList(run.shots, saveJob.media);
+    copy();
     const { failures, refused } = await uploadEvidence(items);
-    await Promise.all([run.done, archiving]);
+    await Promise.all([run.done, copy()]);
     if (failures.length) throw Object.assign(new Error(missingEvidenceMessage(failures)), { refused });
     console.log(`[save] evidence ${items.length} file(s) uploaded in ${ms()} ms total`);
     await succeeded();
@@ -411,7 +242,7 @@ export async function performSave(): Promise<boolean> {
   } catch (err) {
     // Whatever failed, the export is finished and kept for the retry, and the local copies are
     // written, before the outcome is shown.
-    await Promise.allSettled([run?.done, archiving]);
+    await Promise.allSettled([run?.done, copy()]);
     failed(err);
     return false;
   } finally {
@@ -443,7 +274,13 @@ export function hasUnsavedReport(): boolean {
 }
 
 export function initSave(): void {
-  need('save-btn').addEventListener('click', () => void performSave());
+  const button = need('save-btn');
+  button.addEventListener('click', () => void performSave());
+  // The encoders start on the way to Save, so that the pictures are encoded at once on the click.
+  for (const heading of ['pointerenter', 'focus'])
+    button.addEventListener(heading, () => {
+      if (!report.saved && !report.saving) prepareExport();
+    });
   // Whatever is not on the server yet exists only in this page: the shell asks before it goes.
   guardUnload(hasUnsavedReport);
 }

@@ -1,0 +1,138 @@
+// The evidence of a save: the list of what goes to the server after the bug, in upload order, and
+// its upload, at most three at a time.
+import { api, withRetry } from '../connection/api';
+import { getShots, isEvidenceShot } from '../editor/shots';
+import { includeShot } from './include-shot';
+import { bodyWith } from './json-body';
+import { report } from './report-state';
+import type { PendingShot } from './save-export';
+import { saveJob, type ExportedShot, type RecordingMeta } from './save-job';
+import { SAVING_TEXT, setSaveStatus } from './save-status';
+import { failedItemText, isRefusal } from './save-texts';
+
+/** One piece of evidence to upload; a screenshot's data may still be on its way from the export. */
+export interface UploadItem {
+  label: string;
+  kind: 'image' | 'video' | 'voice';
+  data: string | Promise<string>;
+  /** The same data as a Blob, where the export made one: the body refers to it without a copy. */
+  text?: Promise<Blob | null>;
+  meta?: Record<string, unknown>;
+  client_ref: string;
+  primary?: boolean;
+}
+
+const UPLOAD_WORKERS = 3;
+
+const statusOf = (err: unknown): number | undefined => {
+  const s = (err as { status?: unknown } | null)?.status;
+  return typeof s === 'number' ? s : undefined;
+};
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * A piece of evidence's reference. An existing bug holds the evidence of earlier reports, whose
+ * shots were numbered from 1 too: its references carry this report's key, which every retry reuses.
+ */
+const refOf = (name: string): string =>
+  report.existing && saveJob.requestKey ? `${name}@${saveJob.requestKey}` : name;
+
+/** The evidence of this save, in upload order. `images` may still be exporting, in shot order. */
+export function evidenceList(
+  images: readonly (ExportedShot | PendingShot)[] = saveJob.images,
+  media = saveJob.media,
+): UploadItem[] {
+  const items: UploadItem[] = [];
+  if (includeShot()) {
+    const shots = getShots();
+    const listed = images.filter((img) => {
+      const shot = shots.find((s) => s.id === img.id);
+      return !shot || isEvidenceShot(shot);
+    });
+    // A new bug took its first screenshot with it; an existing one takes every shot here.
+    const uploads = report.existing ? listed : listed.slice(1);
+    let n = report.existing ? 1 : 2;
+    for (const img of uploads) {
+      items.push({
+        label: img.label || `Screenshot ${n}`,
+        kind: 'image',
+        data: img.image,
+        ...('text' in img ? { text: img.text } : {}),
+        ...(img.label ? { meta: { label: img.label } } : {}),
+        client_ref: refOf(`shot-${img.id}`),
+        ...(report.existing && !report.hasMainScreenshot && n === 1 ? { primary: true } : {}),
+      });
+      n++;
+    }
+  }
+  const recording = (label: string, kind: 'video' | 'voice', data?: string, meta?: RecordingMeta) => {
+    if (data)
+      items.push({
+        label,
+        kind,
+        data,
+        meta: meta as Record<string, unknown> | undefined,
+        client_ref: refOf(kind),
+      });
+  };
+  recording('Screen recording', 'video', media.video, media.video_meta);
+  recording('Voice note', 'voice', media.voice, media.voice_meta);
+  return items;
+}
+
+function upload(item: UploadItem, data: string, text: Blob | null): Promise<unknown> {
+  const id = saveJob.bugId;
+  if (item.primary)
+    return api(`/bugs/${id}/screenshot`, {
+      method: 'PUT',
+      body: bodyWith(item.meta ? { label: item.meta.label } : {}, 'image', data, text),
+    });
+  return api(`/bugs/${id}/attachments`, {
+    method: 'POST',
+    body: bodyWith({ kind: item.kind, meta: item.meta, client_ref: item.client_ref }, 'data', data, text),
+  });
+}
+
+/**
+ * Uploads what is not stored yet, at most three at a time; answers the failures in list order, and
+ * whether the server refused any (waiting would not help those).
+ */
+export async function uploadEvidence(items: UploadItem[]): Promise<{ failures: string[]; refused: boolean }> {
+  const todo = items.filter((item) => !saveJob.done.has(item.client_ref));
+  const total = todo.length;
+  const failed: (string | null)[] = todo.map(() => null);
+  let next = 0;
+  let finished = 0;
+  let refused = false;
+  setSaveStatus(`${SAVING_TEXT} uploading evidence 0 of ${total}`);
+  const worker = async () => {
+    while (next < todo.length) {
+      const at = next++;
+      const item = todo[at];
+      let data: string;
+      let text: Blob | null;
+      try {
+        [data, text] = await Promise.all([item.data, item.text ?? null]);
+      } catch (err) {
+        // The screenshot could not be exported: nothing was sent, and the reason is ours.
+        failed[at] = `${item.label} (${messageOf(err)})`;
+        finished++;
+        continue;
+      }
+      try {
+        await withRetry(
+          () => upload(item, data, text),
+          (n) => setSaveStatus(`${SAVING_TEXT} connection dropped, trying ${item.label} again (${n} of 2)`),
+        );
+        saveJob.done.add(item.client_ref);
+      } catch (err) {
+        failed[at] = failedItemText(item.label, statusOf(err), messageOf(err));
+        refused ||= isRefusal(statusOf(err));
+      }
+      finished++;
+      setSaveStatus(`${SAVING_TEXT} uploaded evidence ${finished} of ${total}`);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(UPLOAD_WORKERS, total) }, worker));
+  return { failures: failed.filter((f): f is string => f !== null), refused };
+}
