@@ -8,7 +8,7 @@ import { report } from './report-state';
 import type { PendingShot } from './save-export';
 import { saveJob, type ExportedShot, type RecordingMeta } from './save-job';
 import { SAVING_TEXT, setSaveStatus } from './save-status';
-import { failedItemText, isRefusal } from './save-texts';
+import { failedItemText, isRefusal } from '../../shared/save-texts';
 
 /** One piece of evidence to upload; a screenshot's data may still be on its way from the export. */
 export interface UploadItem {
