@@ -46,8 +46,8 @@ if (localArea) {
   // report's state; and for bulk import, running one report after another in this window.
   const flags = () => ({
     saving: report.saving,
-    locked: report.locked,
-    frozen: report.frozen,
+    locked: report.reportLocked,
+    frozen: report.reportFrozen,
     saved: report.saved,
     existing: report.existing,
   });

@@ -39,7 +39,7 @@ export const REC_CHIPS_ID = 'rec-chips';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const canCapture = (): boolean => typeof window.brimloNative?.addScreenshot === 'function';
-const readOnly = (): boolean => isFrozen() || report.frozen || report.locked;
+const readOnly = (): boolean => isFrozen() || report.reportFrozen || report.reportLocked;
 
 let capturing = false;
 

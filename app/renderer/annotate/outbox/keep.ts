@@ -209,7 +209,7 @@ export async function delivered(meta: OutboxMeta, bugId: number, done: string[])
   }
   saveJob.bugId = bugId;
   for (const ref of done) saveJob.done.add(ref);
-  if (!report.locked) lockReport();
+  if (!report.reportLocked) lockReport();
   await succeeded();
 }
 

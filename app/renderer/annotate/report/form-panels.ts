@@ -175,7 +175,7 @@ export async function onPanelChanged(): Promise<void> {
 
 function enableAgain(el: HTMLButtonElement | HTMLSelectElement): void {
   // A save that began meanwhile froze the form; it re-enables the control itself.
-  if (!report.frozen) el.disabled = false;
+  if (!report.reportFrozen) el.disabled = false;
 }
 
 /** Turns a tab of the connected Google Sheet into a panel and selects it. */

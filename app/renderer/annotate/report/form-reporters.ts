@@ -56,7 +56,7 @@ export function insertSorted(list: readonly string[], name: string): string[] {
 }
 
 function canChange(): boolean {
-  return !report.frozen && !select().disabled;
+  return !report.reportFrozen && !select().disabled;
 }
 
 /** Repaints chips and select; an absent argument keeps the current list. */

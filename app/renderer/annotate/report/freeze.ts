@@ -32,12 +32,12 @@ function paintReason(on: boolean): void {
     line.hidden = true;
     document.body.append(line);
   }
-  line.textContent = on ? (report.locked ? REASON_LOCKED : REASON_SAVING) : '';
+  line.textContent = on ? (report.reportLocked ? REASON_LOCKED : REASON_SAVING) : '';
 }
 
 export function freezeReport(on: boolean): void {
-  if (!on && report.locked) return;
-  report.frozen = on;
+  if (!on && report.reportLocked) return;
+  report.reportFrozen = on;
   paintReason(on);
   for (const el of document.querySelectorAll<HTMLInputElement>(FREEZABLE)) {
     if (on && !el.disabled) {
@@ -58,7 +58,7 @@ export function freezeReport(on: boolean): void {
 
 /** The bug exists on the server: the report stays read-only for good. */
 export function lockReport(): void {
-  report.locked = true;
+  report.reportLocked = true;
   freezeReport(true);
   setLocked(true);
 }

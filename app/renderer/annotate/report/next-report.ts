@@ -19,7 +19,7 @@ export function startNextReport(requestKey: string): void {
   saveJob.media = {};
   saveJob.done.clear();
   report.saved = false;
-  report.locked = false;
+  report.reportLocked = false;
   setLocked(false);
   freezeReport(false);
   const button = byId<HTMLButtonElement>('save-btn');

@@ -10,9 +10,9 @@ export const report = {
   /** The bug and all its evidence are stored. */
   saved: false,
   /** The bug exists on the server: its fields never become editable again. */
-  locked: false,
+  reportLocked: false,
   /** The report is read-only: while saving, after an uncertain save, and for good once locked. */
-  frozen: false,
+  reportFrozen: false,
   /** The report is kept in the outbox, which saves it later: leaving the page loses nothing. */
   kept: false,
 };
@@ -25,7 +25,7 @@ export const FROZEN_MARK = 'frozen';
  * disabled already and did not mark it, so it is marked now for unfreezing to give back.
  */
 export function enableAfterRequest(el: HTMLButtonElement | HTMLSelectElement): void {
-  if (report.frozen) el.dataset[FROZEN_MARK] = '1';
+  if (report.reportFrozen) el.dataset[FROZEN_MARK] = '1';
   else el.disabled = false;
 }
 
