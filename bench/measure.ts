@@ -8,6 +8,8 @@ export interface BenchResult {
   bare: number | number[];
   /** The ratio ours / bare must not exceed this (checked by `npm run bench -- --check`). */
   target?: number;
+  /** What the samples count, when it is not milliseconds. */
+  unit?: 'MB';
 }
 
 export interface Samples {

@@ -87,11 +87,11 @@ async function benchMemory(report: Report): Promise<void> {
     const order = i % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const);
     for (const side of order) sizes[side].push((await held(side, code, shots)) / MB);
   }
-  // (Reported in MB in the ms columns: the ratio is what counts.)
   report({
-    name: `memory of ${SHOTS} 4K shots in one report (MB) vs ${SHOTS} decoded pictures + one 4K canvas`,
+    name: `memory of ${SHOTS} 4K shots in one report vs ${SHOTS} decoded pictures + one 4K canvas`,
     ...sizes,
     target: 1.3,
+    unit: 'MB',
   });
 }
 

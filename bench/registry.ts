@@ -52,8 +52,8 @@ export const nameOf = (bench: string, r: BenchResult) =>
 export const ratioOf = (r: BenchResult) => summarize(r.ours).median / summarize(r.bare).median;
 
 const ms = (v: number) => (v < 1 ? v.toFixed(3) : v < 10 ? v.toFixed(2) : v.toFixed(1));
-const side = (s: Summary) =>
-  s.count > 1 ? `${ms(s.median)} ms [${ms(s.low)}–${ms(s.high)}]` : `${ms(s.median)} ms`;
+const side = (s: Summary, unit: string) =>
+  s.count > 1 ? `${ms(s.median)} ${unit} [${ms(s.low)}–${ms(s.high)}]` : `${ms(s.median)} ${unit}`;
 
 /** One line: both sides' medians with their spread (lowest–highest sample) and the ratio. */
 export function formatResult(bench: string, r: BenchResult): string {
@@ -64,5 +64,5 @@ export function formatResult(bench: string, r: BenchResult): string {
   const samples = n > 1 ? `n=${n}` : 'one figure per side, no spread';
   const target =
     r.target === undefined ? '' : `, target ≤ ${r.target} ${ratio <= r.target ? 'met' : 'MISSED'}`;
-  return `${bench}: ${nameOf(bench, r)}\n    ours ${side(ours)}   bare ${side(bare)}   ratio ${ratio.toFixed(2)}×   (${samples}${target})`;
+  return `${bench}: ${nameOf(bench, r)}\n    ours ${side(ours, r.unit ?? 'ms')}   bare ${side(bare, r.unit ?? 'ms')}   ratio ${ratio.toFixed(2)}×   (${samples}${target})`;
 }
