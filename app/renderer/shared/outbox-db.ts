@@ -4,6 +4,7 @@
 // Pages hear of each other's changes on a broadcast channel, and the send lock keeps a send and a
 // discard of the same report from crossing.
 import { noRoomText, type OutboxMeta, type Packed } from '../../shared/outbox';
+import { messageOf } from './errors';
 
 export const OUTBOX_DB = 'brimlo-outbox';
 const VERSION = 1;
@@ -159,5 +160,3 @@ export function onOutboxChange(fn: () => void): () => void {
   } catch {}
   return () => listening?.close();
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));

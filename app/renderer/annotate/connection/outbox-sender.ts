@@ -22,6 +22,7 @@ import {
   updateOutbox,
   withOutboxLock,
 } from '../../shared/outbox-db';
+import { messageOf, statusOf } from '../../shared/errors';
 
 /** What a send reads of a kept report (the annotator's outbox writes it whole). */
 export interface SendableReport {
@@ -78,11 +79,6 @@ function hostOf(session: Session): string {
   }
 }
 
-const statusOf = (err: unknown): number | undefined => {
-  const s = (err as { status?: unknown } | null)?.status;
-  return typeof s === 'number' ? s : undefined;
-};
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const jsonBody = (value: unknown): Blob => new Blob([JSON.stringify(value)], { type: 'application/json' });
 
 /** What a failed request means for the report: refused, or worth another round later. */

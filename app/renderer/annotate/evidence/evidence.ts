@@ -27,6 +27,7 @@ import { appFilledEnvironment, setAppFilledEnvironment } from '../report/start';
 import { S, isFrozen } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
+import { messageOf } from '../../shared/errors';
 
 declare global {
   interface Window {
@@ -37,7 +38,6 @@ declare global {
 /** The recorder puts one element per recording into this container. */
 export const REC_CHIPS_ID = 'rec-chips';
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const canCapture = (): boolean => typeof window.brimloNative?.addScreenshot === 'function';
 const readOnly = (): boolean => isFrozen() || report.reportFrozen || report.reportLocked;
 

@@ -9,6 +9,7 @@ import type { PendingShot } from './save-export';
 import { saveJob, type ExportedShot, type RecordingMeta } from './save-job';
 import { SAVING_TEXT, setSaveStatus } from './save-status';
 import { failedItemText, isRefusal } from '../../shared/save-texts';
+import { messageOf, statusOf } from '../../shared/errors';
 
 /** One piece of evidence to upload; a screenshot's data may still be on its way from the export. */
 export interface UploadItem {
@@ -23,12 +24,6 @@ export interface UploadItem {
 }
 
 const UPLOAD_WORKERS = 3;
-
-const statusOf = (err: unknown): number | undefined => {
-  const s = (err as { status?: unknown } | null)?.status;
-  return typeof s === 'number' ? s : undefined;
-};
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
  * A piece of evidence's reference. An existing bug holds the evidence of earlier reports, whose

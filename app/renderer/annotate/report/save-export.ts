@@ -5,6 +5,7 @@ import { exportPngs } from '../editor/export';
 import { warmEncoders } from '../editor/png-workers';
 import { getShots } from '../editor/shots';
 import { newRequestKey, saveJob } from './save-job';
+import { messageOf } from '../../shared/errors';
 
 /** A shot's export under way, with what the save keeps of it. */
 export interface PendingShot {
@@ -26,8 +27,6 @@ export interface ExportRun {
 
 /** A step on this computer (exporting a shot, reading a recording) failed before any request. */
 export class LocalFailure extends Error {}
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 const local = (err: unknown): never => {
   throw err instanceof LocalFailure ? err : new LocalFailure(messageOf(err));

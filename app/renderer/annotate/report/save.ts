@@ -33,6 +33,7 @@ import {
   refusedText,
   unconfirmedText,
 } from '../../shared/save-texts';
+import { messageOf, statusOf } from '../../shared/errors';
 
 // What the rest of the page reaches through this module.
 export { evidenceList, type UploadItem } from './save-evidence';
@@ -79,12 +80,6 @@ export function serverHost(): string {
     return 'this server';
   }
 }
-
-const statusOf = (err: unknown): number | undefined => {
-  const s = (err as { status?: unknown } | null)?.status;
-  return typeof s === 'number' ? s : undefined;
-};
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The body of the new bug's create, with the request key and the first exported shot. */
 export function createBody(first: ExportedShot | undefined = saveJob.images[0]): Record<string, unknown> {

@@ -40,6 +40,7 @@ import {
   setNotifyError,
   wireRecipientField,
 } from './recipients';
+import { messageOf, statusOf } from '../../shared/errors';
 
 const NO_RECIPIENT = 'Add at least one recipient email address.';
 
@@ -64,12 +65,6 @@ const retryButton = () => need<HTMLButtonElement>('send-confirm-retry');
 const closeX = () => need<HTMLButtonElement>('send-confirm-x');
 const columnsSet = () => need<HTMLFieldSetElement>('send-columns');
 const columnBoxes = () => [...document.querySelectorAll<HTMLInputElement>('#send-columns-list input')];
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const statusOf = (err: unknown): number | undefined => {
-  const s = (err as { status?: unknown } | null)?.status;
-  return typeof s === 'number' ? s : undefined;
-};
 
 function paintUrgent(): void {
   need('send-urgent-label').textContent = urgentBox().checked ? 'URGENT BUG ON' : 'URGENT BUG OFF';
