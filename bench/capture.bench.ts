@@ -1,11 +1,11 @@
 // The shell's side of a 4K region capture, on the fake platform: from the grab's result to the
 // overlay's picture handed over, beside a bare toBitmap() of the same picture. Nothing on that path
 // may encode the monitor as PNG.
-import { build, type Plugin } from 'esbuild';
-import fs from 'node:fs';
+import type { Plugin } from 'esbuild';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { rawText } from '../scripts/raw-text';
+import { nodeModule } from '../test/harness/bundle';
 import { registerBench, type Report } from './registry';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -23,22 +23,16 @@ const fakePlatform: Plugin = {
 
 async function benchCapture(report: Report): Promise<void> {
   // Three folders down, as the fake's own files are: it finds package.json and dist/ from there.
-  const out = path.join(root, '.tmp', 'bench', 'capture', 'run.mjs');
-  fs.mkdirSync(path.dirname(out), { recursive: true });
-  await build({
-    entryPoints: [path.join(import.meta.dirname, 'capture-run.ts')],
-    bundle: true,
-    outfile: out,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    banner: {
-      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+  const out = await nodeModule(
+    path.join(import.meta.dirname, 'capture-run.ts'),
+    path.join(root, '.tmp', 'bench', 'capture', 'run.mjs'),
+    {
+      banner: {
+        js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+      },
+      plugins: [rawText, fakePlatform],
     },
-    plugins: [rawText, fakePlatform],
-    logLevel: 'error',
-  });
+  );
   const { run } = (await import(pathToFileURL(out).href)) as typeof import('./capture-run');
   const { ours, bare, encodes } = await run(21);
   if (encodes) throw new Error(`the capture encoded ${encodes} picture(s) as PNG on its way to the overlay`);

@@ -1,9 +1,9 @@
 // The screenshot editor in Chromium on a 4K shot with 200 ops: moving the first and the last op
 // with real pointer events at 150 % zoom, drawing a new shape, the blur bitmap and the PNG export,
 // each beside the bare canvas call it cannot do better than.
-import { buildSync } from 'esbuild';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { pageScript } from '../test/harness/bundle';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
 import type { BenchResult } from './measure';
 import { registerBench, type Report } from './registry';
@@ -11,16 +11,7 @@ import { registerBench, type Report } from './registry';
 const SAMPLES = 15;
 const OPS = 200;
 
-function bundle(): string {
-  return buildSync({
-    entryPoints: [path.join(import.meta.dirname, 'editor-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-  }).outputFiles[0].text;
-}
+const bundle = () => pageScript(path.join(import.meta.dirname, 'editor-page.ts'));
 
 /** Grabs op `index` with the real pointer and moves it about, one pointer move per sample. */
 async function moving(page: Page, index: number): Promise<BenchResult> {

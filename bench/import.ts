@@ -1,12 +1,12 @@
 // The bulk-import readers: CSV in Node beside its peers there, and the ZIP, workbook and Word
 // readers in Chromium (they use the page's DecompressionStream and DOMParser) beside peers run in
 // the same page. Inputs are made here by other programs: zlib, exceljs and the docx package.
-import { buildSync } from 'esbuild';
 import ExcelJS from 'exceljs';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import path from 'node:path';
 import { summarize } from './registry';
 import { chromium } from 'playwright-core';
+import { pageScript } from '../test/harness/bundle';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
 import { writeZip } from '../test/harness/zip-writer';
 import { benchCsv, type ImportBenchResult } from './import-csv';
@@ -88,15 +88,7 @@ async function document(): Promise<Uint8Array> {
 }
 
 async function benchInChromium(): Promise<ImportBenchResult[]> {
-  const bundle = buildSync({
-    entryPoints: [path.join(import.meta.dirname, 'import-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'error',
-  }).outputFiles[0].text;
+  const bundle = pageScript(path.join(import.meta.dirname, 'import-page.ts'));
   const { big, small } = archives();
   const data: Record<string, Uint8Array> = {
     'big.zip': big,

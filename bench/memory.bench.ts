@@ -2,9 +2,9 @@
 // platform holding the same ten pictures decoded and one 4K canvas. Each side runs in a Chromium of
 // its own; what it holds is the growth of all that Chromium's processes from before the pictures
 // came to after they settled (the pages' garbage collected on both sides).
-import { buildSync } from 'esbuild';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { pageScript } from '../test/harness/bundle';
 import { chromiumPath, CHROMIUM_ARGS } from '../test/harness/chromium';
 import { memoryUseAvailable, processWith, treeMemory } from './memory-use';
 import { desktopPage, photograph } from './pictures';
@@ -14,15 +14,7 @@ const SAMPLES = 7;
 const SHOTS = 10;
 const MB = 1024 * 1024;
 
-const bundle = () =>
-  buildSync({
-    entryPoints: [path.join(import.meta.dirname, 'memory-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-  }).outputFiles[0].text;
+const bundle = () => pageScript(path.join(import.meta.dirname, 'memory-page.ts'));
 
 /** Ten different 4K screenshots of real pages, as PNG data URLs. */
 async function pictures(browser: Browser): Promise<string[]> {

@@ -1,9 +1,8 @@
 // Starts bench/server-thread.ts (bundled, as a worker thread) and calls it.
-import { build } from 'esbuild';
-import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DEMO_PASSWORD } from '../test/harness/brimlo';
+import { nodeModule } from '../test/harness/bundle';
 
 export interface RemoteServer {
   url: string;
@@ -13,18 +12,10 @@ export interface RemoteServer {
 
 export async function startServerThread(): Promise<RemoteServer> {
   const root = path.resolve(import.meta.dirname, '..');
-  const out = path.join(root, '.tmp', 'bench', 'server', 'thread.mjs');
-  fs.mkdirSync(path.dirname(out), { recursive: true });
-  await build({
-    entryPoints: [path.join(import.meta.dirname, 'server-thread.ts')],
-    bundle: true,
-    outfile: out,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
+  const out = await nodeModule(
+    path.join(import.meta.dirname, 'server-thread.ts'),
+    path.join(root, '.tmp', 'bench', 'server', 'thread.mjs'),
+  );
   const worker = new Worker(out, { workerData: { demoPassword: DEMO_PASSWORD } });
   let next = 0;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();

@@ -2,11 +2,11 @@
 // with helpers for the records the shell would leave in the store and a probe into the annotator's
 // own modules.
 import type { Page, Request } from '@playwright/test';
-import { buildSync } from 'esbuild';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { demoPng } from '../../devserver/seed';
 import { sessionFor } from '../../devserver/test-client';
+import { pageScript } from './bundle';
 import { expect, test as pagesTest } from './pages';
 
 export const DEMO_PASSWORD = 'brimlo demo pass';
@@ -83,7 +83,7 @@ let probeBundle: string | null = null;
  * `window.__annotate`, and the report's modules on `window.__report`. Call before opening the page.
  */
 export async function useAnnotateProbe(page: Page): Promise<void> {
-  probeBundle ??= buildSync({
+  probeBundle ??= pageScript(null, {
     stdin: {
       contents: [
         "import '../../app/renderer/annotate/main';",
@@ -107,12 +107,8 @@ export async function useAnnotateProbe(page: Page): Promise<void> {
       resolveDir: path.resolve(import.meta.dirname),
       loader: 'ts',
     },
-    bundle: true,
-    write: false,
     format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-  }).outputFiles[0].text;
+  });
   await page.route(/\/assets\/annotate-[^/]+\.js$/, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: probeBundle! }),
   );

@@ -2,22 +2,15 @@
 // read, served beside the built renderer (for the app's copy of the PDF library) under the same
 // Content-Security-Policy as the annotator.
 import { test as base, expect, type Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { CONTENT_TYPES } from '../../app/lib/page-scheme';
+import { pageScript } from './bundle';
 import { RENDERER_DIR, type Running } from './servers';
 
-const bundle = buildSync({
-  entryPoints: [path.resolve(import.meta.dirname, 'import-page-entry.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-}).outputFiles[0].text;
+const bundle = pageScript(path.resolve(import.meta.dirname, 'import-page-entry.ts'));
 
 const annotateHtml = fs.readFileSync(
   path.resolve(import.meta.dirname, '../../app/renderer/annotate/index.html'),

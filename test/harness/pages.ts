@@ -3,9 +3,9 @@
 // channel that lands in the test, so argument preparation, fault messages, subscriptions and the
 // expose-one-by-one rule are the ones the app ships.
 import { test as base, expect, type Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
 import path from 'node:path';
 import { channelOf, eventChannelOf, type BridgeName, type StoreObject } from '../../app/shared/bridge';
+import { pageScript } from './bundle';
 import { serveStatic, type Running } from './servers';
 
 type Op = (...args: any[]) => unknown;
@@ -42,15 +42,9 @@ export interface OpenedPage {
   push(event: string, payload: unknown): Promise<void>;
 }
 
-const exposeBundle = buildSync({
-  entryPoints: [path.resolve(import.meta.dirname, '../../app/preload/expose.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
+const exposeBundle = pageScript(path.resolve(import.meta.dirname, '../../app/preload/expose.ts'), {
   globalName: '__brimloExpose',
-  platform: 'browser',
-  target: 'chrome120',
-}).outputFiles[0].text;
+});
 
 interface InPageConfig {
   present: Record<BridgeName, string[] | null>;
