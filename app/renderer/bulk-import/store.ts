@@ -4,34 +4,21 @@
 // keeps a blob it was given before without copying it again, where a data URL is cloned whole on
 // every write (half a second for a hundred screenshots, on the page's thread, after every pause in
 // typing).
+import { objectDatabase } from '../shared/object-db';
 import type { Queue, QueueItem } from './queue-rules';
 
 const DB_NAME = 'brimlo-bulk';
 const STORE = 'queue';
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function db(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-    };
-    req.onsuccess = () => {
-      const opened = req.result;
-      // Another page upgrading the database closes ours; the next call opens it again.
-      opened.onversionchange = () => {
-        opened.close();
-        opening = null;
-      };
-      resolve(opened);
-    };
-    req.onerror = () => reject(req.error ?? new Error('The queue database could not be opened.'));
-    req.onblocked = () => reject(new Error('The queue database is held by another page.'));
-  });
-  opening.catch(() => (opening = null));
-  return opening;
-}
+const db = objectDatabase({
+  name: DB_NAME,
+  version: 1,
+  upgrade: (opened) => {
+    if (!opened.objectStoreNames.contains(STORE)) opened.createObjectStore(STORE);
+  },
+  failed: 'The queue database could not be opened.',
+  blocked: 'The queue database is held by another page.',
+});
 
 async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const tx = (await db()).transaction(STORE, mode);

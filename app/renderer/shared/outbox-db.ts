@@ -5,6 +5,7 @@
 // discard of the same report from crossing.
 import { noRoomText, type OutboxMeta, type Packed } from '../../shared/outbox';
 import { messageOf } from './errors';
+import { objectDatabase } from './object-db';
 
 export const OUTBOX_DB = 'brimlo-outbox';
 const VERSION = 1;
@@ -14,8 +15,6 @@ const CHANNEL = 'brimlo-outbox';
 const LOCK = 'brimlo-outbox-send';
 
 export type KeepResult = { ok: true } | { ok: false; error: string };
-
-let opening: Promise<IDBDatabase> | null = null;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -31,30 +30,16 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    if (typeof indexedDB === 'undefined') return reject(new Error('this page has no object database'));
-    const req = indexedDB.open(OUTBOX_DB, VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(META))
-        db.createObjectStore(META, { keyPath: 'id' }).createIndex('account', 'account');
-      if (!db.objectStoreNames.contains(PAYLOAD)) db.createObjectStore(PAYLOAD, { keyPath: 'id' });
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // Another page upgrading the database later closes this connection; the next call reopens.
-      db.onversionchange = () => {
-        db.close();
-        opening = null;
-      };
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error ?? new Error('the outbox could not be opened'));
-  });
-  opening.catch(() => (opening = null));
-  return opening;
-}
+const openDb = objectDatabase({
+  name: OUTBOX_DB,
+  version: VERSION,
+  upgrade: (db) => {
+    if (!db.objectStoreNames.contains(META))
+      db.createObjectStore(META, { keyPath: 'id' }).createIndex('account', 'account');
+    if (!db.objectStoreNames.contains(PAYLOAD)) db.createObjectStore(PAYLOAD, { keyPath: 'id' });
+  },
+  failed: 'the outbox could not be opened',
+});
 
 const byAge = (a: OutboxMeta, b: OutboxMeta) => a.keptAt - b.keptAt || a.id.localeCompare(b.id);
 
