@@ -188,20 +188,26 @@ test('old Office files are refused with the "not supported" line, among files th
   ]);
 });
 
-test('size limits: a 57 MiB video is refused, a 57 MiB PDF is read, a 61 MiB PDF is refused', async ({
+test('size limits: a 57 MiB video is refused, also when named as something else, a 57 MiB PDF is read, a 61 MiB PDF is refused', async ({
   importPage: page,
 }) => {
   test.setTimeout(60_000);
   const MiB = 1024 * 1024;
+  const mp4Head = [0, 0, 0, 0x20, ...Buffer.from('ftypisom')];
   const read = await page.evaluate(
     (made) => (window as any).__readMade(made),
     [
       { name: 'big.webm', bytes: 57 * MiB },
       { name: 'big.pdf', bytes: 57 * MiB, pdf: true },
       { name: 'huge.pdf', bytes: 61 * MiB, pdf: true },
+      { name: 'clip.pdf', bytes: 57 * MiB, head: mp4Head },
     ],
   );
-  expect(read.problems).toEqual(['big.webm: larger than 56 MB.', 'huge.pdf: larger than 60 MB.']);
+  expect(read.problems).toEqual([
+    'big.webm: larger than 56 MB.',
+    'huge.pdf: larger than 60 MB.',
+    'clip.pdf: larger than 56 MB.',
+  ]);
   expect(read.items).toEqual([
     expect.objectContaining({ name: 'big.pdf · page 1', kind: 'pdf', description: 'Padded page' }),
   ]);
