@@ -14,8 +14,6 @@ export const KIND_LINE =
 export const FORM_NOTE =
   'Project, Panel and Reporter chosen on the form apply to every bug (you can change them while reviewing).';
 export const CLOSE_QUESTION = 'Close without importing these files?';
-const ACCEPT =
-  '.png,.jpg,.jpeg,.webp,.gif,.bmp,.webm,.mp4,.xlsx,.csv,.pdf,.docx,.txt,.log,.md,image/*,video/webm,video/mp4';
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message) || String(err);
 
@@ -31,7 +29,13 @@ export function openImportDialog(
   const problems: string[] = [];
   let reading: AbortController | null = null;
 
-  const input = el('input', { type: 'file', multiple: true, accept: ACCEPT, hidden: true, tabindex: -1 });
+  const input = el('input', {
+    type: 'file',
+    multiple: true,
+    accept: readers.ACCEPT,
+    hidden: true,
+    tabindex: -1,
+  });
   const choose = button('Choose files', { class: 'primary bulk-choose' });
   const drop = el(
     'div',
