@@ -15,10 +15,11 @@ function cardTitle(shot: Shot, index: number, count: number): string {
 function renameEditor(r: Renaming): HTMLElement {
   const save = h('button', { type: 'button', class: 'shot-name-save', title: 'Save name (Enter)' }, '✓');
   const cancel = h('button', { type: 'button', class: 'shot-name-cancel', title: 'Cancel (Esc)' }, '×');
-  save.addEventListener('click', () => commitShotRename(r.field.value));
-  cancel.addEventListener('click', () => cancelShotRename());
+  const on = { signal: r.done.signal };
+  save.addEventListener('click', () => commitShotRename(r.field.value), on);
+  cancel.addEventListener('click', () => cancelShotRename(), on);
   // Keep the field's focus when the buttons are pressed, so blur does not race the click.
-  for (const b of [save, cancel]) b.addEventListener('mousedown', (e) => e.preventDefault());
+  for (const b of [save, cancel]) b.addEventListener('mousedown', (e) => e.preventDefault(), on);
   return h('div', { class: 'shot-name-editor' }, r.field, save, cancel);
 }
 
@@ -34,20 +35,30 @@ export function startShotRename(index: number): void {
     'aria-label': 'Screenshot name',
   });
   field.value = shot.label ?? '';
-  const r: Renaming = { id: shot.id, field, timer: new TimerSlot() };
-  field.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      commitShotRename(field.value);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      cancelShotRename();
-    }
-  });
-  field.addEventListener('blur', () => {
-    if (S.renaming === r) r.timer.start(() => S.renaming === r && commitShotRename(field.value), 120);
-  });
+  const done = new AbortController();
+  const r: Renaming = { id: shot.id, field, done, timer: new TimerSlot(done.signal) };
+  const on = { signal: done.signal };
+  field.addEventListener(
+    'keydown',
+    (e) => {
+      e.stopPropagation();
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        commitShotRename(field.value);
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        cancelShotRename();
+      }
+    },
+    on,
+  );
+  field.addEventListener(
+    'blur',
+    () => {
+      if (S.renaming === r) r.timer.start(() => S.renaming === r && commitShotRename(field.value), 120);
+    },
+    on,
+  );
   S.renaming = r;
   renderCards();
   field.focus();
@@ -58,7 +69,7 @@ export function startShotRename(index: number): void {
 export function commitShotRename(value: string): void {
   const r = S.renaming;
   if (!r) return;
-  r.timer.stop();
+  r.done.abort();
   S.renaming = null;
   const shots = getShots();
   const index = shots.findIndex((s) => s.id === r.id);
@@ -81,7 +92,7 @@ export function commitPendingShotRename(): void {
 export function cancelShotRename(render = true): void {
   const r = S.renaming;
   if (!r) return;
-  r.timer.stop();
+  r.done.abort();
   S.renaming = null;
   if (render) renderCards();
 }

@@ -32,6 +32,8 @@ export interface TextEditing {
 export interface Renaming {
   id: number;
   field: HTMLInputElement;
+  /** Ends the rename's listeners and its timer when it is committed or cancelled. */
+  done: AbortController;
   timer: TimerSlot;
 }
 
@@ -120,11 +122,12 @@ export const editorLife = new AbortController();
 /** Listener options that tie a listener to the editor's life. */
 export const forLife = { signal: editorLife.signal };
 
-/** One pending timeout: starting it again replaces the wait; the editor's end clears it. */
+/** One pending timeout: starting it again replaces the wait; the end of `life` (by default the
+ *  editor's) clears it. */
 export class TimerSlot {
   private id: ReturnType<typeof setTimeout> | undefined;
-  constructor() {
-    editorLife.signal.addEventListener('abort', () => this.stop(), { once: true });
+  constructor(life: AbortSignal = editorLife.signal) {
+    life.addEventListener('abort', () => this.stop(), { once: true });
   }
   start(fn: () => void, ms: number): void {
     this.stop();
