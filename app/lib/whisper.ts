@@ -15,9 +15,9 @@ import {
   systemClock,
   type Clock,
   type DownloadProgress,
-} from './resumable-download';
+} from './speech/resumable-download';
 import { powershellPath } from './target-window';
-import { WHISPER_ASSETS, type PinnedAsset, type WhisperAssets } from './whisper-assets';
+import { WHISPER_ASSETS, type PinnedAsset, type WhisperAssets } from './speech/whisper-assets';
 import EXPAND_SCRIPT from './expand-archive.ps1?raw';
 
 export { fileMatches, sha256File };

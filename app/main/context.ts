@@ -1,8 +1,8 @@
 // What the composition root hands to every shell module.
 import type { Logs } from './log';
-import type { Store } from './store';
-import type { Windows } from './windows';
-import type { createBridgeRouter } from './bridge-router';
+import type { Store } from './store/store';
+import type { Windows } from './windows/windows';
+import type { createBridgeRouter } from './bridge/router';
 
 export interface ShellState {
   /** Set while the annotator works on an existing bug. */

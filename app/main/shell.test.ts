@@ -12,10 +12,10 @@ import {
   ipcMain,
   windowHooks,
 } from '../../test/fakes/electron';
-import { countdownPage } from './countdown';
-import { UNPROTECTED_NOTICE } from './store-token';
+import { countdownPage } from './capture/countdown';
+import { UNPROTECTED_NOTICE } from './store/store-token';
 import { bootShell, launchSecond, seedStore } from '../../test/harness/shell';
-import { PAGE_NAMES, pageUrl } from '../lib/page-scheme';
+import { PAGE_NAMES, pageUrl } from '../lib/pages/page-scheme';
 
 beforeEach(() => fake.reset());
 

@@ -21,31 +21,31 @@ import {
   migrateStore,
   useLegacyUserData,
 } from '../lib/legacy-names';
-import { corsHeaders } from '../lib/cors';
-import { PAGE_ORIGIN, PAGE_SCHEME, pageOfUrl, resolvePageFile } from '../lib/page-scheme';
-import { pagePolicy } from '../lib/page-policy';
-import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/settings-file';
+import { corsHeaders } from '../lib/pages/cors';
+import { PAGE_ORIGIN, PAGE_SCHEME, pageOfUrl, resolvePageFile } from '../lib/pages/page-scheme';
+import { pagePolicy } from '../lib/pages/page-policy';
+import { configuredServer, shellServerAddress, workspaceUrl } from '../lib/store/settings-file';
 import { findDeepLink } from '../lib/deeplink';
 import { createRemoteView } from '../lib/remote-view';
-import type { SignatureReport } from '../lib/installer-check';
-import { createArchive } from './archive';
-import { asString, createBridgeRouter, InvalidArgument } from './bridge-router';
+import type { SignatureReport } from '../lib/update/installer-check';
+import { createArchive } from './report/archive';
+import { asString, createBridgeRouter, InvalidArgument } from './bridge/router';
 import { createCapture } from './capture';
-import { createDeepLinks } from './deeplink-handler';
-import { createExternalLinks } from './external';
-import { createHotkeys, loginItemQuery } from './hotkeys';
-import { createTray } from './tray';
-import { createUpdates } from './updates';
+import { createDeepLinks } from './report/deeplink-handler';
+import { createExternalLinks } from './windows/external';
+import { createHotkeys, loginItemQuery } from './tray/hotkeys';
+import { createTray } from './tray/tray';
+import { createUpdates } from './update/updates';
 import type { ShellContext, ShellState } from './context';
 import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
 import { outboxAccount } from '../shared/outbox';
-import { createOutbox } from './outbox';
-import { createOutboxSender } from './outbox-sender';
+import { createOutbox } from './report/outbox';
+import { createOutboxSender } from './report/outbox-sender';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
-import { createSpeech } from './speech';
-import { createStore, signedInServer, type Protector } from './store';
-import { createWindows } from './windows';
+import { createSpeech } from './recording/speech';
+import { createStore, signedInServer, type Protector } from './store/store';
+import { createWindows } from './windows/windows';
 
 export const STORE_FILE = 'brimlo-store.json';
 export const DEFAULT_HOTKEY = 'PrintScreen';

@@ -16,8 +16,8 @@ import {
   windowHooks,
 } from '../../../test/fakes/electron';
 import { osLabel, type WindowRecord } from '../../lib/target-window';
-import { pageUrl } from '../../lib/page-scheme';
-import { countdownPage } from '../countdown';
+import { pageUrl } from '../../lib/pages/page-scheme';
+import { countdownPage } from './countdown';
 import { createCapture } from './index';
 import { bootShell, type Shell } from '../../../test/harness/shell';
 

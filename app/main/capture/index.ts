@@ -10,7 +10,7 @@ import {
   scaleOf,
   selectionCentre,
   type Rect,
-} from '../../lib/capture-geometry';
+} from '../../lib/capture/capture-geometry';
 import { snapshotWindows, type WindowRecord } from '../../lib/target-window';
 import type {
   AddScreenshotResult,
@@ -19,9 +19,9 @@ import type {
   OverlaySubmitResult,
   RegionRect,
 } from '../../shared/bridge';
-import type { Sender } from '../bridge-router';
+import type { Sender } from '../bridge/router';
 import type { ShellContext } from '../context';
-import { createCountdown } from '../countdown';
+import { createCountdown } from './countdown';
 import { copyImage, crop, reasonOf, saveImage } from './actions';
 import { createEnvironment } from './environment';
 import { grabAllMonitors, NO_SOURCE } from './grab';

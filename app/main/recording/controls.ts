@@ -3,10 +3,10 @@
 // icon, a red mark on the taskbar button, thumbnail toolbar buttons). Every command goes to the
 // recorder in the annotator page.
 import { globalShortcut, nativeImage, type BrowserWindow, type NativeImage } from 'electron';
-import { paintRecIcon, REC_ICON_SIZES, type RecIconName } from '../../lib/recording-icons';
+import { paintRecIcon, REC_ICON_SIZES, type RecIconName } from '../../lib/capture/recording-icons';
 import type { RecordingCommand, RecordingKeys, RecordingStateArg } from '../../shared/bridge';
 import type { Logs } from '../log';
-import type { Windows } from '../windows';
+import type { Windows } from '../windows/windows';
 import type { Preparation } from './prepare';
 
 export const REC_KEY_PAUSE = 'Control+Alt+P';

@@ -3,10 +3,10 @@
 // source the next screen share gets. The app comes back without taking the focus once the page's
 // recorder runs or fails, and at the latest REVEAL_FALLBACK_MS after a preparation that hid it.
 import { BrowserWindow, desktopCapturer, screen } from 'electron';
-import { HIDE_WAIT_MS, normalizeDelay, scaleOf, type Rect } from '../../lib/capture-geometry';
+import { HIDE_WAIT_MS, normalizeDelay, scaleOf, type Rect } from '../../lib/capture/capture-geometry';
 import type { RecordPlan, RecordPrepareResult, RecordSource, RecordSources } from '../../shared/bridge';
 import type { Logs } from '../log';
-import type { Windows } from '../windows';
+import type { Windows } from '../windows/windows';
 
 export const REVEAL_FALLBACK_MS = 8000;
 export const BUSY = 'A capture is already in progress';
