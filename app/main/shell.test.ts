@@ -191,14 +191,14 @@ describe('windows and boxes', () => {
     let seenAtLoad: unknown;
     annotator.webContents.on('did-start-navigation', () => (seenAtStart = environment()));
     annotator.webContents.on('did-finish-load', () => (seenAtLoad = environment()));
-    shell.ctx.state.nextThen = 'record';
+    shell.ctx.nextReport.startWith('record');
     shell.ctx.windows.openAnnotatorWith(null, 'second', {});
     expect(annotator.webContents.reloads).toBe(1);
     expect(seenAtStart).toBe('second');
     await settle();
     expect(seenAtLoad).toBe('second');
     expect(shell.ctx.store.readStore().pendingCapture).toMatchObject({ then: 'record' });
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
     expect(BrowserWindow.getAllWindows()).toEqual([annotator]);
     expect(annotator.isVisible() && annotator.isFocused()).toBe(true);
   });

@@ -132,7 +132,7 @@ describe('region capture', () => {
     ]);
     expectCropOf(shownOf(shots[0]), 0, 0, 0, 800, 600);
     expectCropOf(shownOf(shots[1]), 1, 0, 0, 960, 600);
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
   });
 
   it('hands the overlays raw pixels: no monitor is encoded as PNG or sent as text; the report gets one PNG of its crop', async () => {
@@ -160,7 +160,7 @@ describe('region capture', () => {
 
   it('"report" writes the capture record with exactly the crop and opens the annotator', async () => {
     const shell = await boot();
-    shell.ctx.state.editContext = { bugId: 42 };
+    shell.ctx.nextReport.editBug(42);
     const before = Date.now();
     await captureRegionFromHome();
     expect(await submit(overlays()[1], 'report', { x: 10, y: 20, width: 100, height: 100 })).toEqual({
@@ -189,11 +189,11 @@ describe('region capture', () => {
 
   it('"New capture → Both" keeps the edit and asks for the recording; a cancelled one does not carry over', async () => {
     const shell = await boot();
-    shell.ctx.state.editContext = { bugId: 7 };
+    shell.ctx.nextReport.editBug(7);
     await native(home(), 'recapture', { then: 'record' });
     await overlaysUp();
     await cancel(overlays()[0]);
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
 
     await native(home(), 'recapture', {});
     await overlaysUp();
@@ -204,7 +204,7 @@ describe('region capture', () => {
     await overlaysUp();
     await submit(overlays()[0], 'report', { x: 0, y: 0, width: 50, height: 50 });
     expect(record(shell)).toMatchObject({ then: 'record', editBugId: 7 });
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
   });
 
   it('a "Both" asked for while a capture is open leaves that capture a screenshot report', async () => {
@@ -212,7 +212,7 @@ describe('region capture', () => {
     await native(home(), 'captureRegion');
     await overlaysUp();
     await native(home(), 'recapture', { then: 'record' });
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
     await submit(overlays()[0], 'report', { x: 0, y: 0, width: 50, height: 50 });
     expect(record(shell)).toMatchObject({ then: null });
   });
@@ -456,7 +456,7 @@ describe('pages and a platform that do not answer', () => {
     expect(await submit(stale, 'report', { x: 0, y: 0, width: 20, height: 20 })).toEqual({ ok: true });
     expect(current().every((w) => w.isVisible())).toBe(true);
     expect(shell.ctx.store.readStore().pendingCapture).toBeUndefined();
-    expect(shell.ctx.state.nextThen).toBe('record');
+    expect(shell.ctx.nextReport.then()).toBe('record');
 
     await submit(current()[0], 'report', { x: 0, y: 0, width: 30, height: 30 });
     expect(record(shell)).toMatchObject({ then: 'record' });
@@ -632,7 +632,7 @@ describe('+ Add Screenshot', () => {
 describe('full screen and reports without a screenshot', () => {
   it('captures the primary monitor straight into the annotator; Home stays hidden', async () => {
     const shell = await boot();
-    shell.ctx.state.editContext = { bugId: 3 };
+    shell.ctx.nextReport.editBug(3);
     await native(home(), 'captureFull');
     const pending = record(shell);
     expectCropOf(pictureOf(pending.image), 0, 0, 0, 800, 600);
@@ -656,7 +656,7 @@ describe('full screen and reports without a screenshot', () => {
     const shell = await boot();
     expect(await native(home(), 'newRecordingReport')).toBe(true);
     expect(record(shell)).toMatchObject({ image: null, environment: ENV, then: 'record', autoShot: false });
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
   });
 });
 

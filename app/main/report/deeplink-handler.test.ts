@@ -27,7 +27,7 @@ describe('handling a link', () => {
       bugId: 42,
     });
     await settle();
-    expect(shell.ctx.state.editContext).toEqual({ bugId: 42 });
+    expect(shell.ctx.nextReport.editContext()).toEqual({ bugId: 42 });
     expect(capture(shell)).toMatchObject({ image: null, environment: '', editBugId: 42 });
     expect(windowsShowing('annotate')).toHaveLength(1);
     expect(fake.errorBoxes).toEqual([]);
@@ -59,7 +59,7 @@ describe('handling a link', () => {
       expect(fake.errorBoxes).toEqual([{ title: 'Brimlo', content: message }]);
       expect(windowsShowing('home')).toHaveLength(1);
       expect(windowsShowing('home')[0].isVisible()).toBe(true);
-      expect(shell.ctx.state.editContext).toEqual({ bugId: 7 });
+      expect(shell.ctx.nextReport.editContext()).toEqual({ bugId: 7 });
       expect(capture(shell)).toEqual(before);
     },
   );
@@ -70,12 +70,12 @@ describe('handling a link', () => {
     await settle();
     const annotator = windowsShowing('annotate')[0];
     expect(await invoke(annotator.webContents, 'brimloNative:finishEdit')).toEqual({ value: true });
-    expect(shell.ctx.state.editContext).toBeNull();
+    expect(shell.ctx.nextReport.editContext()).toBeNull();
 
     shell.links.handleDeepLink('dovetix:///ADD-EVIDENCE?bug=007');
-    expect(shell.ctx.state.editContext).toEqual({ bugId: 7 });
+    expect(shell.ctx.nextReport.editContext()).toEqual({ bugId: 7 });
     clickMenuItem(fake.trays[0].menu, '📸 Capture region');
-    expect(shell.ctx.state.editContext).toBeNull();
+    expect(shell.ctx.nextReport.editContext()).toBeNull();
   });
 });
 
@@ -102,7 +102,7 @@ describe('arrival', () => {
     await launchSecond(['brimlo.exe', 'brimlo://add-evidence?bug=9']);
     await settle(10);
 
-    expect(first.ctx.state.editContext).toEqual({ bugId: 9 });
+    expect(first.ctx.nextReport.editContext()).toEqual({ bugId: 9 });
     expect(windowsShowing('annotate')).toHaveLength(1);
     expect(windowsShowing('home')).toHaveLength(0);
   });
@@ -112,14 +112,14 @@ describe('arrival', () => {
     const early = { preventDefault: vi.fn() };
     app.emit('open-url', early, 'brimlo://add-evidence?bug=5');
     expect(early.preventDefault).toHaveBeenCalled();
-    expect(shell.ctx.state.editContext).toBeNull();
+    expect(shell.ctx.nextReport.editContext()).toBeNull();
 
     app.makeReady();
     await shell.ready;
-    expect(shell.ctx.state.editContext).toEqual({ bugId: 5 });
+    expect(shell.ctx.nextReport.editContext()).toEqual({ bugId: 5 });
 
     app.emit('open-url', { preventDefault() {} }, 'brimlo://add-evidence?bug=6');
-    expect(shell.ctx.state.editContext).toEqual({ bugId: 6 });
+    expect(shell.ctx.nextReport.editContext()).toEqual({ bugId: 6 });
   });
 
   it('waits for the platform when a second launch arrives before it is ready', async () => {
@@ -130,7 +130,7 @@ describe('arrival', () => {
     await shell.ready;
     await settle();
     expect(windowsShowing('annotate')).toHaveLength(1);
-    expect(shell.ctx.state.editContext).toEqual({ bugId: 3 });
+    expect(shell.ctx.nextReport.editContext()).toEqual({ bugId: 3 });
   });
 });
 

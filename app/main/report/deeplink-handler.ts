@@ -1,10 +1,10 @@
 // Acting on a link from the web workspace: open the annotator on that existing bug. The link holds
 // no credential; the change goes out under the tester's own sign-in and the server rules on it.
 import { parseDeepLink, type DeepLinkResult } from '../../lib/deeplink';
-import type { ShellState } from '../context';
+import type { NextReport } from './next-report';
 
 export interface DeepLinkDeps {
-  state: Pick<ShellState, 'editContext'>;
+  nextReport: Pick<NextReport, 'editBug' | 'endEdit'>;
   /** The shell's server address (session, saved address, build default, live server). */
   configuredServerUrl(): string;
   errorBox(message: string): void;
@@ -23,7 +23,7 @@ export function createDeepLinks(deps: DeepLinkDeps) {
       deps.showHome();
       return result;
     }
-    deps.state.editContext = { bugId: result.bugId };
+    deps.nextReport.editBug(result.bugId);
     // Nothing is captured: the screen now shows the web page the tester clicked from.
     deps.openAnnotatorWith(null, '', {});
     return result;
@@ -33,12 +33,12 @@ export function createDeepLinks(deps: DeepLinkDeps) {
     handleDeepLink,
     /** The annotator is done with the bug (saved, or it could not be opened). */
     finishEdit(): true {
-      deps.state.editContext = null;
+      deps.nextReport.endEdit();
       return true;
     },
     /** A new capture from Home or the tray starts a new report, not an edit. */
     clearEditContext(): void {
-      deps.state.editContext = null;
+      deps.nextReport.endEdit();
     },
   };
 }

@@ -82,7 +82,7 @@ describe('the outbox in the shell', () => {
       editBugId: 12,
       outbox: { id, send: false },
     });
-    expect(shell.ctx.state.editContext).toEqual({ bugId: 12 });
+    expect(shell.ctx.nextReport.editContext()).toEqual({ bugId: 12 });
   });
 
   it('hands Send now to the open annotator, which keeps the report it shows', async () => {

@@ -5,14 +5,14 @@ import type { BrowserWindow } from 'electron';
 import { OUTBOX_ID, savedNotice, type OpenOutboxArg } from '../../shared/outbox';
 import type { NativeEvents } from '../../shared/bridge';
 import { asObject, InvalidArgument, type Sender } from '../bridge/router';
-import type { ShellState } from '../context';
+import type { NextReport } from './next-report';
 import type { OutboxSender } from './outbox-sender';
 
 export const OUTBOX_NOTICE_TITLE = 'Brimlo outbox';
 const MAX_COUNT = 1_000_000;
 
 export interface OutboxDeps {
-  state: Pick<ShellState, 'editContext'>;
+  nextReport: Pick<NextReport, 'editBug'>;
   tray: { setOutboxCount(count: number): void };
   notify(title: string, body: string): void;
   annotator(): BrowserWindow | null;
@@ -66,7 +66,7 @@ export function createOutbox(deps: OutboxDeps) {
           return true;
         }
         // The report is an existing bug's: the annotator opens on that bug, as a link would.
-        deps.state.editContext = bugId ? { bugId } : null;
+        deps.nextReport.editBug(bugId);
         deps.openAnnotatorWith(null, '', { outbox: { id, send } });
         return true;
       },

@@ -152,7 +152,7 @@ describe('updates in the shell', () => {
     expect(updaterFake.installs).toEqual([]);
     expect(await call(annotator.webContents, 'updateAct')).toMatchObject({ status: 'ready' });
     expect(updaterFake.installs).toEqual([{ isSilent: true, isForceRunAfter: true }]);
-    expect(shell.ctx.state.quitting).toBe(true);
+    expect(shell.lifecycle.quitting()).toBe(true);
   });
 
   it.each([
@@ -190,7 +190,7 @@ describe('updates in the shell', () => {
     expect(fs.existsSync(updaterFake.downloaded!)).toBe(false);
     expect(await call(home().webContents, 'updateAct')).toMatchObject({ status: 'error' });
     expect(updaterFake.installs).toEqual([]);
-    expect(shell.ctx.state.quitting).toBe(false);
+    expect(shell.lifecycle.quitting()).toBe(false);
     expect(pushed(home().webContents).some((s) => s.status === 'ready')).toBe(false);
     expect(updateItems()).toEqual(['Brimlo Desktop v1.8.21', '🔄 Check for updates']);
     expect(fs.readFileSync(path.join(app.getPath('userData'), 'error.log'), 'utf8')).toMatch(

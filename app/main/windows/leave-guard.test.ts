@@ -27,7 +27,7 @@ describe('a new capture while the annotator holds unsaved work', () => {
   it('asks first; "Keep editing" keeps the report and its record, and drops the capture', async () => {
     const { shell, annotator } = await withUnsavedReport();
     annotator.hide();
-    shell.ctx.state.nextThen = 'record';
+    shell.ctx.nextReport.startWith('record');
     fake.messageBoxAnswers.push(0);
     shell.ctx.windows.openAnnotatorWith('data:image/png;base64,BBBB', 'second', {});
     await settle();
@@ -43,7 +43,7 @@ describe('a new capture while the annotator holds unsaved work', () => {
     // The report is in front of the tester while they are asked, and stays as it was.
     expect(annotator.isVisible() && annotator.isFocused()).toBe(true);
     expect(recordOf(shell).environment).toBe('first');
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
     expect(annotators()).toEqual([annotator]);
 
     // The guard set aside was for that one capture: the next one asks again.
@@ -58,7 +58,7 @@ describe('a new capture while the annotator holds unsaved work', () => {
     const { shell, annotator } = await withUnsavedReport();
     let seenAtStart = '';
     annotator.webContents.on('did-start-navigation', () => (seenAtStart = recordOf(shell).environment));
-    shell.ctx.state.nextThen = 'record';
+    shell.ctx.nextReport.startWith('record');
     fake.messageBoxAnswers.push(1);
     shell.ctx.windows.openAnnotatorWith('data:image/png;base64,BBBB', 'second', {});
     expect(recordOf(shell).environment).toBe('first');
@@ -71,7 +71,7 @@ describe('a new capture while the annotator holds unsaved work', () => {
   it('"Add it as another screenshot" hands the picture to the open report and keeps its record', async () => {
     const { shell, annotator } = await withUnsavedReport();
     const reloads = annotator.webContents.reloads;
-    shell.ctx.state.nextThen = 'record';
+    shell.ctx.nextReport.startWith('record');
     fake.messageBoxAnswers.push(2);
     shell.ctx.windows.openAnnotatorWith('data:image/png;base64,BBBB', 'second', {});
     await settle();
@@ -80,7 +80,7 @@ describe('a new capture while the annotator holds unsaved work', () => {
       { dataUrl: 'data:image/png;base64,BBBB', capturedAt: expect.any(Number), environment: 'second' },
     ]);
     expect(recordOf(shell).environment).toBe('first');
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
     // The page stays as it is: a later reload is its own, and writes no record.
     annotator.webContents.reload();
     await settle();
