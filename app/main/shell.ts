@@ -6,9 +6,8 @@ import { applyLegacyEnv, LIVE_SERVER, migrateStore, useLegacyUserData } from '..
 import { workspaceUrl } from '../lib/store/settings-file';
 import { createRemoteView } from '../lib/remote-view';
 import type { SignatureReport } from '../lib/update/installer-check';
-import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
-import { outboxAccount } from '../shared/outbox';
-import { asString, createBridgeRouter } from './bridge/router';
+import { shellNativeHandlers } from './bridge/native';
+import { createBridgeRouter } from './bridge/router';
 import { createCapture } from './capture';
 import type { ShellContext } from './context';
 import { createLifecycle, type ReadyStep } from './lifecycle';
@@ -23,7 +22,7 @@ import { createOutboxSender } from './report/outbox-sender';
 import { pageStoreHandlers } from './store/page-store';
 import { createProtector } from './store/protector';
 import { createServerAddress } from './store/server-address';
-import { createStore, signedInServer, CAPTURE_KEY } from './store/store';
+import { createStore, CAPTURE_KEY } from './store/store';
 import { createHotkeys } from './tray/hotkeys';
 import { createNotices } from './tray/notices';
 import { createTray } from './tray/tray';
@@ -206,23 +205,13 @@ export function startShell(opts: ShellOptions = {}) {
   });
 
   router.register('brimloNative', {
-    openWorkspace: () => {
-      openWorkspace();
-      return true as const;
-    },
-    getState: () => ({
-      ...hotkeys.getState(),
-      outboxAccount: outboxAccount(store.pick(['brimloSession']).brimloSession),
+    ...shellNativeHandlers({
+      store,
+      hotkeys,
+      openWorkspace,
+      finishEdit: links.finishEdit,
+      archiveShot: archive.archiveShot,
     }),
-    setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
-    setAutostart: (on) => hotkeys.setAutostart(on),
-    // Read by the annotator from the store itself, each time it starts or regains the focus.
-    setMoreDrawingTools: (on) => {
-      store.setSetting(MORE_DRAWING_TOOLS_KEY, on === true);
-      return true as const;
-    },
-    finishEdit: () => links.finishEdit(),
-    archiveShot: (request) => archive.archiveShot(request),
     ...updates.native,
     ...screenCapture.native,
     ...recording.native,
@@ -239,21 +228,7 @@ export function startShell(opts: ShellOptions = {}) {
   // Ready steps, in order. Modules plug their step in at its place in this list. Serving our pages
   // comes first, as no window may load before its scheme answers.
   const readySteps: ReadyStep[] = [
-    [
-      'servePages',
-      () =>
-        lifecycle.atQuit(
-          servePages({
-            appPath,
-            configuredServerUrl,
-            // Signed in when the store holds a session with a token for the server now in force.
-            policyInput: () => {
-              const serverUrl = configuredServerUrl();
-              return { serverUrl, signedIn: signedInServer(store.pick(['brimloSession'])) === serverUrl };
-            },
-          }),
-        ),
-    ],
+    ['servePages', () => lifecycle.atQuit(servePages({ appPath, store, configuredServerUrl }))],
     ['registerLinkSchemes', lifecycle.registerLinkSchemes],
     ['configureSpeech', () => speech.configure()],
     ['setupRecordingPermissions', () => recording.setupSession()],
