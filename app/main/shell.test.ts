@@ -10,6 +10,7 @@ import {
   heldShortcuts,
   invoke,
   ipcMain,
+  registeredChannels,
   windowHooks,
 } from '../../test/fakes/electron';
 import { countdownPage } from './capture/countdown';
@@ -114,6 +115,20 @@ describe('start-up', () => {
     app.quit();
     expect(fake.quit).toBe(true);
     expect(heldShortcuts()).toEqual([]);
+  });
+
+  it('ends what it subscribed when it quits: the tray, the page scheme, the bridge and the app events', async () => {
+    await boot();
+    expect(fake.trays.filter((t) => !t.isDestroyed())).toHaveLength(1);
+    expect(fake.protocolHandlers['brimlo-app']).toBeDefined();
+    expect(registeredChannels().length).toBeGreaterThan(0);
+    app.quit();
+    expect(fake.trays.filter((t) => !t.isDestroyed())).toHaveLength(0);
+    expect(fake.protocolHandlers['brimlo-app']).toBeUndefined();
+    expect(fake.webRequest.headersReceived).toBeNull();
+    expect(registeredChannels()).toEqual([]);
+    for (const event of ['second-instance', 'open-url', 'before-quit', 'will-quit', 'activate'])
+      expect(app.listenerCount(event), event).toBe(0);
   });
 
   it('serves only files of our pages on the page scheme', async () => {

@@ -224,6 +224,9 @@ export function startShell(opts: ShellOptions = {}) {
   lifecycle.atQuit(server.dispose);
   lifecycle.atQuit(() => globalShortcut.unregisterAll());
   lifecycle.atQuit(() => outboxSender.dispose());
+  lifecycle.atQuit(() => updates.stop());
+  lifecycle.atQuit(tray.dispose);
+  lifecycle.atQuit(router.dispose);
 
   // Ready steps, in order. Modules plug their step in at its place in this list. Serving our pages
   // comes first, as no window may load before its scheme answers.

@@ -69,7 +69,9 @@ function sizeOf(file: string): number {
 function remove(file: string): void {
   try {
     fs.rmSync(file, { force: true });
-  } catch {}
+  } catch {
+    // A part file that cannot go now is resumed or replaced by the next attempt.
+  }
 }
 
 function messageOf(err: unknown): string {

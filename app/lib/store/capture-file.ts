@@ -87,7 +87,9 @@ export function removePicture(dir: string, name: unknown, fsys: StoreFs = fs): v
   if (!isPictureName(name)) return;
   try {
     fsys.rmSync(path.join(dir, name), { force: true });
-  } catch {}
+  } catch {
+    // A picture no record names any more is removed as a stray at the next start.
+  }
 }
 
 /**
@@ -112,6 +114,8 @@ export function removeStrayPictures(dir: string, keep: unknown, fsys: StoreFs = 
     if (!stray) continue;
     try {
       fsys.rmSync(path.join(dir, name), { force: true });
-    } catch {}
+    } catch {
+      // Still held by something: tried again at the next start.
+    }
   }
 }

@@ -114,7 +114,9 @@ export function removeTemporaries(file: string, fsys: StoreFs = fs): void {
     if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
     try {
       fsys.rmSync(path.join(path.dirname(file), name), { force: true });
-    } catch {}
+    } catch {
+      // A temporary that cannot go now is tried again at the next start; it is never read.
+    }
   }
 }
 
@@ -146,11 +148,15 @@ export function writeFileAtomic(
     if (fd !== null) {
       try {
         fsys.closeSync(fd);
-      } catch {}
+      } catch {
+        // The write failed already and says so; closing is only tidying up after it.
+      }
     }
     try {
       fsys.rmSync(tmp, { force: true });
-    } catch {}
+    } catch {
+      // Left for the next start's clean-up; the store file itself is untouched.
+    }
     return { ok: false, error: reasonOf(err) };
   }
 }

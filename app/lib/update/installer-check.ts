@@ -185,7 +185,9 @@ export async function checkDownloadedInstaller(
     const file = isRecord(info) && typeof info.downloadedFile === 'string' ? info.downloadedFile : '';
     try {
       if (file) (deps.remove ?? ((f: string) => fs.rmSync(f, { force: true })))(file);
-    } catch {}
+    } catch {
+      // The refusal stands either way; a file left behind is replaced by the next download.
+    }
   }
   return result;
 }

@@ -652,6 +652,20 @@ describe('full screen and reports without a screenshot', () => {
     expect(home().isVisible() && home().isFocused()).toBe(true);
   });
 
+  it('a full-screen capture asked for while a region is being chosen leaves that capture alone', async () => {
+    const shell = await boot();
+    await captureRegionFromHome();
+    await native(home(), 'captureFull');
+    expect(record(shell)).toBeUndefined();
+    expect(overlays()).toHaveLength(2);
+    await cancel(overlays()[0]);
+    await until(() => overlays().length === 0, 'the overlays to close');
+    expect(home().isVisible()).toBe(true);
+    // The capture is over: the next full-screen capture goes ahead.
+    await native(home(), 'captureFull');
+    expect(record(shell)).toMatchObject({ environment: ENV });
+  });
+
   it('"New capture → Recording" opens a report without a screenshot that starts the recording panel', async () => {
     const shell = await boot();
     expect(await native(home(), 'newRecordingReport')).toBe(true);

@@ -13,6 +13,9 @@ export interface CountdownDeps {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// A second's page is cut off by the next second's or by the window closing (an aborted load); the
+// count goes on either way.
+const goesOn = () => {};
 
 /** The countdown's page for one number; it has no script and no bridge. */
 export function countdownPage(seconds: number): string {
@@ -65,7 +68,7 @@ export function createCountdown(deps: CountdownDeps) {
           if (!win.isDestroyed()) win.setContentProtection(true);
         },
       );
-      win.loadURL(countdownPage(seconds)).catch(() => {});
+      win.loadURL(countdownPage(seconds)).catch(goesOn);
       return win;
     } catch (err) {
       deps.logs.error('[capture] could not show the countdown:', err);
@@ -79,7 +82,7 @@ export function createCountdown(deps: CountdownDeps) {
     for (let left = seconds; left > 0;) {
       await sleep(1000);
       left -= 1;
-      if (left > 0 && win && !win.isDestroyed()) win.loadURL(countdownPage(left)).catch(() => {});
+      if (left > 0 && win && !win.isDestroyed()) win.loadURL(countdownPage(left)).catch(goesOn);
     }
     if (win && !win.isDestroyed()) win.close();
     await sleep(COUNTDOWN_TAIL_MS);

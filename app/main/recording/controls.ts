@@ -61,7 +61,9 @@ export function createRecordingControls(deps: ControlsDeps) {
   function hold(accel: string, command: RecordingCommand): boolean {
     try {
       if (globalShortcut.isRegistered(accel)) return true;
-    } catch {}
+    } catch {
+      // Unknown whether it is held: registering it below answers that.
+    }
     try {
       // Another application may own the key: then the tray and the thumbnail buttons still work.
       return globalShortcut.register(accel, () => deps.send(command));
@@ -79,7 +81,9 @@ export function createRecordingControls(deps: ControlsDeps) {
     for (const accel of [REC_KEY_PAUSE, REC_KEY_STOP]) {
       try {
         globalShortcut.unregister(accel);
-      } catch {}
+      } catch (err) {
+        logs.error(`could not release the recording shortcut ${accel}:`, err);
+      }
     }
   }
 

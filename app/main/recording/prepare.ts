@@ -70,7 +70,9 @@ export function createPreparation(deps: PrepareDeps) {
       for (const w of BrowserWindow.getAllWindows()) {
         try {
           own.add(w.getMediaSourceId());
-        } catch {}
+        } catch {
+          // A window that is closing has no source any more, so it cannot be offered either.
+        }
       }
       const windowList: RecordSource[] = sources
         .filter((s) => s.id.startsWith('window:') && s.name && !own.has(s.id) && !/^brimlo\b/i.test(s.name))

@@ -68,7 +68,9 @@ export function createHotkeys(deps: HotkeyDeps) {
         logs.hotkey(`register ${accel}: already active → skip`);
         return true;
       }
-    } catch {}
+    } catch {
+      // Unknown whether it is held: registering it below answers that.
+    }
     let answered = false;
     try {
       answered = globalShortcut.register(accel, () => onHotkey(accel));
@@ -78,14 +80,18 @@ export function createHotkeys(deps: HotkeyDeps) {
     let confirmed = false;
     try {
       confirmed = globalShortcut.isRegistered(accel);
-    } catch {}
+    } catch (err) {
+      logs.hotkey(`isRegistered ${accel}: threw ${describe(err)}`);
+    }
     logs.hotkey(`register ${accel}: register()=${answered} isRegistered()=${confirmed}`);
     const held = answered && confirmed;
     // A half-registered shortcut must not linger.
     if (!held) {
       try {
         globalShortcut.unregister(accel);
-      } catch {}
+      } catch (err) {
+        logs.error(`could not release the half-registered shortcut ${accel}:`, err);
+      }
     }
     return held;
   }
@@ -113,7 +119,9 @@ export function createHotkeys(deps: HotkeyDeps) {
   function registerHotkey(accel: string, opts: { announce: boolean }): HotkeyResult {
     try {
       globalShortcut.unregisterAll();
-    } catch {}
+    } catch (err) {
+      logs.error('could not release the shortcuts before registering them again:', err);
+    }
     const openers = CAPTURE_ACCELERATORS.map((a) => ({ accel: a, held: tryRegister(a) }));
     const result = registerConfigured(accel, opts);
     for (const retake of afterRelease) {

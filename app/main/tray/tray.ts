@@ -134,11 +134,13 @@ export function createTray(deps: TrayDeps) {
   }
 
   // After a pass the tooltip names the key really held, or "(no hotkey)".
-  hotkeys.onPass((result) => {
-    refreshTrayMenu();
-    setTooltip(trayTooltip(result.hotkey));
-  });
-  hotkeys.onAutostartChange(refreshTrayMenu);
+  const subscriptions = [
+    hotkeys.onPass((result) => {
+      refreshTrayMenu();
+      setTooltip(trayTooltip(result.hotkey));
+    }),
+    hotkeys.onAutostartChange(refreshTrayMenu),
+  ];
 
   return {
     buildTray,
@@ -152,5 +154,11 @@ export function createTray(deps: TrayDeps) {
       refreshTrayMenu();
     },
     tray: () => tray,
+    /** At quit: the icon goes from the notification area and nothing refreshes it any more. */
+    dispose(): void {
+      for (const end of subscriptions.splice(0)) end();
+      if (tray && !tray.isDestroyed()) tray.destroy();
+      tray = null;
+    },
   };
 }
