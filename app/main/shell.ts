@@ -38,7 +38,7 @@ import { createTray } from './tray';
 import { createUpdates } from './updates';
 import type { ShellContext, ShellState } from './context';
 import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
-import { outboxAccount } from '../shared/outbox';
+import { accountKey } from '../shared/account';
 import { createOutbox } from './outbox';
 import { createOutboxSender } from './outbox-sender';
 import { createLogs } from './log';
@@ -319,7 +319,7 @@ export function startShell(opts: ShellOptions = {}) {
     },
     getState: () => ({
       ...hotkeys.getState(),
-      outboxAccount: outboxAccount(store.pick(['brimloSession']).brimloSession),
+      outboxAccount: accountKey(store.pick(['brimloSession']).brimloSession),
     }),
     setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
     setAutostart: (on) => hotkeys.setAutostart(on),

@@ -8,6 +8,7 @@ import { toast } from './host';
 import { openModal, type Modal } from './modal';
 import { addedLine, excessLine, fitRoom, totalLine } from './queue-rules';
 import { paintList } from './review-list';
+import { messageOf } from '../shared/errors';
 
 export const KIND_LINE =
   'One image or video = one bug · Excel / CSV row = one bug · PDF page = one bug · Word: one bug per picture.';
@@ -16,8 +17,6 @@ export const FORM_NOTE =
 export const CLOSE_QUESTION = 'Close without importing these files?';
 const ACCEPT =
   '.png,.jpg,.jpeg,.webp,.gif,.bmp,.webm,.mp4,.xlsx,.csv,.pdf,.docx,.txt,.log,.md,image/*,video/webm,video/mp4';
-
-const messageOf = (err: unknown) => (err instanceof Error && err.message) || String(err);
 
 /**
  * Opens the dialog; `start` gets the listed items on "Start review ›" and answers whether the review

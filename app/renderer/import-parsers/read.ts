@@ -22,6 +22,7 @@ import {
 import { readVideo } from './video';
 import { readXlsx } from './xlsx';
 import { unzip } from './zip';
+import { messageOf } from '../shared/errors';
 
 export const FEW_ROWS = 'it needs a heading row and at least one data row';
 export const EMPTY_FILE = 'the file is empty';
@@ -66,9 +67,6 @@ async function readText(file: File): Promise<ImportItem> {
 }
 
 const bytesOf = async (file: File) => new Uint8Array(await file.arrayBuffer());
-
-const messageOf = (err: unknown) =>
-  (err instanceof Error && err.message) || (typeof err === 'string' && err) || 'unknown error';
 
 export async function read(
   files: Iterable<File> | ArrayLike<File>,

@@ -11,6 +11,7 @@ import { abortCrop, confirmCrop, cancelCrop, setCropRatio, setTextSize } from '.
 import { chooseTool, MORE_TOOL_KEYS, setTool, type ToolChoice } from './tools';
 import { h, ui } from './ui';
 import { setZoom, wireZoomField, zoomStep } from './zoom';
+import { messageOf } from '../../shared/errors';
 
 const SHOW_FIT = false;
 
@@ -100,8 +101,7 @@ const ARROW_LABELS: Record<ArrowStyle, string> = {
 };
 
 /** A step that had to decode an image and could not: say so where the tester acted. */
-export const showFailure = (err: unknown): void =>
-  notify(err instanceof Error ? err.message : String(err), true);
+export const showFailure = (err: unknown): void => notify(messageOf(err), true);
 
 const sameColor = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

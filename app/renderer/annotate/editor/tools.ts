@@ -20,6 +20,7 @@ import { boundsOf, hidePencil, placePencil } from './render-overlay';
 import { S, el, hasActiveShot, isFrozen, notify } from './state';
 import * as tc from './text-crop';
 import { ui } from './ui';
+import { messageOf } from '../../shared/errors';
 
 export { setCursor, toolCursor } from './cursor';
 
@@ -254,7 +255,7 @@ function onKey(e: KeyboardEvent): void {
     tc.deleteSelectedText();
   } else if (S.tool === 'crop' && S.cropping && e.key === 'Enter') {
     e.preventDefault();
-    tc.confirmCrop().catch((err) => notify(err instanceof Error ? err.message : String(err), true));
+    tc.confirmCrop().catch((err) => notify(messageOf(err), true));
   } else if (S.tool === 'crop' && S.cropping && e.key === 'Escape') {
     e.preventDefault();
     tc.cancelCrop();
