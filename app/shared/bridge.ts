@@ -264,6 +264,11 @@ export type RecordPrepareResult =
 export interface RecordingStateArg {
   active: boolean;
   paused: boolean;
+  /**
+   * The page numbers its reports in the order of the tester's actions; the shell keeps only the
+   * newest, so a report held up behind a slow check never undoes a later one.
+   */
+  seq?: number;
 }
 
 /** Whether this app holds each recording shortcut (both true when no recording runs). */
