@@ -43,6 +43,8 @@ export type TranscribeResult = { ok: true; text: string } | { ok: false; error: 
 /** The engine's files; on any failure both flags false and no path. */
 export interface WhisperStatus {
   arch: string;
+  /** The engine can run on this build (a 64-bit Windows one); false says so before anyone speaks. */
+  supported: boolean;
   binaryReady: boolean;
   modelReady: boolean;
   /** Empty while the engine has no folder yet. */
