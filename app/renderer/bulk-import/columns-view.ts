@@ -1,10 +1,12 @@
 // The column choice of one sheet: which column fills which report field, preset by the guess.
-import type { BugImportApi, ImportItem, ImportSheet, LooseFile } from '../import-parsers';
+import type { ImportItem, ImportSheet, LooseFile } from '../import-parsers';
+import type { BugImport, DeepReadonly } from '../shared/page-parts';
 import { button, el } from './dom';
 import { rowsLine, sheetHeading } from './queue-rules';
 
 export interface SheetChoice {
-  items: ImportItem[];
+  /** The readers' records: the list copies them before the tester edits one. */
+  items: readonly DeepReadonly<ImportItem>[];
   /** Rows of the sheet that no item took (beyond what one import holds). */
   lost: number;
 }
@@ -16,10 +18,10 @@ let lists = 0;
  * or null for "Leave this sheet out".
  */
 export function chooseColumns(
-  readers: BugImportApi,
+  readers: BugImport,
   file: string,
-  sheet: ImportSheet,
-  loose: LooseFile[],
+  sheet: DeepReadonly<ImportSheet>,
+  loose: readonly DeepReadonly<LooseFile>[],
   show: (view: HTMLElement, focus: HTMLElement) => void,
 ): Promise<SheetChoice | null> {
   return new Promise((resolve) => {

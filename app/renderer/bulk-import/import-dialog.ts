@@ -1,7 +1,8 @@
 // The "📁 Bulk Import" dialog: files chosen or dropped are read as one batch, each table's columns
 // are chosen sheet by sheet, and the resulting list is edited (descriptions, merge, remove) before
 // the review starts.
-import type { BugImportApi, ImportItem, ReadResult } from '../import-parsers';
+import type { ImportItem, ReadResult } from '../import-parsers';
+import type { BugImport, DeepReadonly } from '../shared/page-parts';
 import { chooseColumns } from './columns-view';
 import { button, el } from './dom';
 import { toast } from './host';
@@ -19,14 +20,18 @@ const ACCEPT =
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message) || String(err);
 
+/** The list's own copy of a reader's record, which the tester edits (description, merge). */
+const draftOf = (item: DeepReadonly<ImportItem>): ImportItem => ({
+  ...item,
+  images: [...item.images],
+  fields: { ...item.fields },
+});
+
 /**
  * Opens the dialog; `start` gets the listed items on "Start review ›" and answers whether the review
  * began (the tester may still decline to replace the report on screen), which closes the dialog.
  */
-export function openImportDialog(
-  readers: BugImportApi,
-  start: (items: ImportItem[]) => Promise<boolean>,
-): void {
+export function openImportDialog(readers: BugImport, start: (items: ImportItem[]) => Promise<boolean>): void {
   let items: ImportItem[] = [];
   const problems: string[] = [];
   let reading: AbortController | null = null;
@@ -96,8 +101,8 @@ export function openImportDialog(
   }
 
   /** The batch's items in file order: each table's rows in place of its placeholder. */
-  async function assemble(result: Extract<ReadResult, { ok: true }>) {
-    const tableItems: ImportItem[][] = [];
+  async function assemble(result: Extract<DeepReadonly<ReadResult>, { ok: true }>) {
+    const tableItems: DeepReadonly<ImportItem>[][] = [];
     let lost = 0;
     for (const [t, table] of result.tables.entries()) {
       tableItems[t] = [];
@@ -113,8 +118,8 @@ export function openImportDialog(
     const taken = new Set(result.loose.filter((f) => f.used).map((f) => f.item));
     const batch: ImportItem[] = [];
     for (const entry of result.items)
-      if ('table' in entry) batch.push(...(tableItems[entry.table] ?? []));
-      else if (!taken.has(entry)) batch.push(entry);
+      if ('table' in entry) batch.push(...(tableItems[entry.table] ?? []).map(draftOf));
+      else if (!taken.has(entry)) batch.push(draftOf(entry));
     return { batch, lost };
   }
 

@@ -5,6 +5,7 @@ import { parseCsv } from './csv';
 import { read } from './read';
 import { rowsToItems } from './rows';
 import { MAX_ITEMS, SUPPORTED } from './types';
+import type { BugImport as BugImportContract } from '../shared/page-parts';
 
 export type {
   ImportItem,
@@ -18,7 +19,7 @@ export type {
 } from './types';
 export type { ColumnMap } from './columns';
 
-export const BugImport = Object.freeze({
+export const BugImport: BugImportContract = Object.freeze({
   read,
   rowsToItems,
   guessMapping,
@@ -29,7 +30,4 @@ export const BugImport = Object.freeze({
   SUPPORTED,
 });
 
-export type BugImportApi = typeof BugImport;
-
-const w = window as unknown as { BugImport?: BugImportApi };
-w.BugImport ??= BugImport;
+window.BugImport ??= BugImport;

@@ -6,7 +6,7 @@ import * as history from './history';
 import * as render from './render';
 import { createPencilCursor, hidePencil } from './render-overlay';
 import { textBox, textPresetPx, textWrapWidth } from './render-text';
-import { S, hasActiveShot, setSurface } from './state';
+import { S, hasActiveShot, readOnly, setSurface } from './state';
 import * as shotCards from './shot-cards';
 import * as shots from './shots';
 import * as tc from './text-crop';
@@ -37,8 +37,6 @@ export const shotsApi = {
   commitPendingShotRename: shotCards.commitPendingShotRename,
   onShotsChange: shots.onShotsChange,
   setIncludeScreenshotSource: shots.setIncludeScreenshotSource,
-  setFrozen: shots.setFrozen,
-  setLocked: shots.setLocked,
 };
 
 export const toolsApi = {
@@ -77,8 +75,7 @@ export const toolsApi = {
     editing: !!S.editing,
     cropping: S.cropping,
     cropRect: S.cropRect ? { ...S.cropRect } : null,
-    frozen: S.frozen,
-    locked: S.locked,
+    ...readOnly(),
   }),
 };
 
@@ -91,12 +88,6 @@ export const renderApi = {
   textWrapWidth,
   setRedrawCache: render.setRedrawCache,
 };
-
-declare global {
-  interface Window {
-    BrimloAnnotator?: Record<string, unknown>;
-  }
-}
 
 let wired = false;
 

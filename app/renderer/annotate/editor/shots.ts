@@ -5,7 +5,7 @@ import type { Op } from './geometry';
 import { blurTilesOf, type BlurTile } from './paint';
 import { updateUndoRedo } from './history';
 import { buildBlur, decodeImage, imageHeight, imageWidth, invalidateCache, redraw } from './render';
-import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './state';
+import { S, el, hasSurface, isFrozen, readOnly, type BaseImage, type HistEntry } from './state';
 import { abortCrop, cancelEdit, commitEdit, deselectText } from './text-crop';
 import { dropGestures } from './tools';
 import { applyZoom } from './zoom';
@@ -314,17 +314,9 @@ export function renderShots(): void {
   emit({ type: 'render' });
 }
 
-/** Saving freezes the report while it runs and locks it once the bug is stored. */
-export function setFrozen(frozen: boolean): void {
-  S.frozen = !!frozen;
-  frozenChanged();
-}
-export function setLocked(locked: boolean): void {
-  S.locked = !!locked;
-  frozenChanged();
-}
-function frozenChanged(): void {
+/** The report became read-only or editable again (saving freezes it, a stored bug locks it). */
+export function readOnlyChanged(): void {
   if (isFrozen()) cards.cancelRename();
   renderShots();
-  emit({ type: 'frozen', frozen: S.frozen, locked: S.locked });
+  emit({ type: 'frozen', ...readOnly() });
 }

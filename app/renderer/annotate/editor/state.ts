@@ -66,14 +66,26 @@ export const S = {
   restoreSeq: 0,
   restoring: false,
   shownIndex: -1,
-
-  // The report's frozen (save running) and locked (bug stored) states, set by saving.
-  frozen: false,
-  locked: false,
 };
 
+/** The report's read-only states: frozen while a save runs or its outcome is unknown, locked once the bug is stored. */
+export interface ReadOnly {
+  readonly frozen: boolean;
+  readonly locked: boolean;
+}
+
+// The report owns both facts; main.ts hands the editor a way to read them.
+let readOnlySource = (): ReadOnly => ({ frozen: false, locked: false });
+export function readOnlyFrom(source: () => ReadOnly): void {
+  readOnlySource = source;
+}
+export const readOnly = (): ReadOnly => readOnlySource();
+
 /** While a save runs or after the bug is stored, nothing may change the screenshots. */
-export const isFrozen = (): boolean => S.frozen || S.locked;
+export const isFrozen = (): boolean => {
+  const r = readOnlySource();
+  return r.frozen || r.locked;
+};
 
 export interface Surface {
   canvas: HTMLCanvasElement;

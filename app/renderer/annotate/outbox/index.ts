@@ -20,7 +20,7 @@ import {
 import { afterStart, beforeStart } from './restore';
 import { kickSender, kickSenderLater, startSender, stopSender } from '../connection/outbox-sender';
 
-const native = (): BrimloNative | undefined => (window as { brimloNative?: BrimloNative }).brimloNative;
+const native = (): BrimloNative | undefined => window.brimloNative;
 
 let told = -1;
 

@@ -5,9 +5,8 @@
 import { getCapture, getSession, toast, CAPTURE_KEY } from '../connection/api';
 import { freezeReport, lockReport } from '../report/freeze';
 import { reportHooks, type SaveFailure } from '../report/report-hooks';
-import { byId, report } from '../report/report-state';
+import { byId, dropExport, markKept, markSaved, reportState, resumeJob } from '../report/report-state';
 import { SAVE_TEXT, SAVED_TEXT, setSaveStatus, succeeded } from '../report/save';
-import { saveJob } from '../report/save-job';
 import { localArea } from '../../shared/storage';
 import { keepInOutbox, removeFromOutbox, updateOutbox, withOutboxLock } from '../../shared/outbox-db';
 import { outboxAccount, type OutboxMeta } from '../../../shared/outbox';
@@ -77,7 +76,7 @@ function offer(): HTMLDivElement {
 
 /** Shows the offer, or the badge of a kept report, as the report's state asks. */
 export function paintKeep(): void {
-  const offered = !!lastFailure?.worthRepeating && !inSave && !report.saved && !onScreen.id;
+  const offered = !!lastFailure?.worthRepeating && !inSave && !reportState.saved && !onScreen.id;
   const keep = byId<HTMLButtonElement>('outbox-keep');
   if (keep) {
     keep.hidden = !offered;
@@ -88,7 +87,7 @@ export function paintKeep(): void {
   const box = byId('outbox-login-offer');
   if (box) box.hidden = !offered || getSession() !== null;
   const kept = byId('outbox-badge');
-  if (kept) kept.hidden = !onScreen.id || report.saved;
+  if (kept) kept.hidden = !onScreen.id || reportState.saved;
 }
 
 /** Adds the offer beside Save and on the sign-in card; once per page. */
@@ -125,7 +124,7 @@ async function keepReport(): Promise<void> {
     }
     onScreen.id = meta.id;
     onScreen.account = account;
-    report.kept = true;
+    markKept();
     await pointCaptureAt(meta.id);
     setSaveStatus(KEPT_STATUS, 'ok');
     toast(KEPT_TOAST);
@@ -158,7 +157,7 @@ export function onSaveFailed(failure: SaveFailure): void {
   const id = onScreen.id;
   if (!id) return;
   void updateOutbox(id, (m) => {
-    m.progress = { bugId: saveJob.bugId, done: [...saveJob.done] };
+    m.progress = { bugId: reportState.job.bugId, done: [...reportState.job.done] };
     m.triedAt = Date.now();
     if (failure.worthRepeating) return;
     m.state = 'refused';
@@ -174,7 +173,7 @@ export async function onSaved(): Promise<void> {
   paintKeep();
   if (!id) return;
   onScreen.id = null;
-  if (onScreen.mediaPreset) (window.BugMedia as { clearAll?: () => void } | undefined)?.clearAll?.();
+  if (onScreen.mediaPreset) window.BugMedia?.clearAll?.();
   try {
     await withOutboxLock(() => removeFromOutbox(id));
   } catch (err) {
@@ -186,7 +185,7 @@ export async function onSaved(): Promise<void> {
 }
 
 /** The sender is not to send the report the page is saving itself just now. */
-export const busy = (id: string): boolean => id === onScreen.id && (inSave || report.saving);
+export const busy = (id: string): boolean => id === onScreen.id && (inSave || reportState.saving);
 
 /** The sender got a report through: when it is the one on screen, the page says so as a save would. */
 export async function delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void> {
@@ -194,7 +193,7 @@ export async function delivered(meta: OutboxMeta, bugId: number, done: string[])
   if (onScreen.partial) {
     // The page could not show the report (the server was away when it started): only the news.
     onScreen.id = null;
-    report.saved = true;
+    markSaved();
     setSaveStatus(SAVED_FROM_OUTBOX, 'ok');
     const save = byId<HTMLButtonElement>('save-btn');
     if (save) {
@@ -207,9 +206,8 @@ export async function delivered(meta: OutboxMeta, bugId: number, done: string[])
     paintKeep();
     return;
   }
-  saveJob.bugId = bugId;
-  for (const ref of done) saveJob.done.add(ref);
-  if (!report.reportLocked) lockReport();
+  resumeJob({ bugId, done });
+  if (!reportState.locked) lockReport();
   await succeeded();
 }
 
@@ -221,12 +219,11 @@ export function refused(meta: OutboxMeta, reason: string, bugExists: boolean): v
   toast(reason, true);
   if (bugExists || onScreen.partial) return;
   // As after a refused save: the corrected report is exported afresh, under the same request key.
-  saveJob.images = [];
-  saveJob.media = {};
+  dropExport();
   freezeReport(false);
   const save = byId<HTMLButtonElement>('save-btn');
   if (save) {
-    save.textContent = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
+    save.textContent = reportState.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
     save.disabled = false;
   }
 }
@@ -240,6 +237,6 @@ export function showKept(meta: OutboxMeta, mediaPreset: boolean, partial = false
   onScreen.account = meta.account;
   onScreen.mediaPreset = mediaPreset;
   onScreen.partial = partial;
-  report.kept = true;
+  markKept();
   paintKeep();
 }

@@ -3,7 +3,7 @@
 import { api } from '../connection/api';
 import { panelChosen, panelValue } from './panel-value';
 import { selectedTeamId } from './form-projects';
-import { need, report } from './report-state';
+import { need, reportState } from './report-state';
 
 export const BUG_NO_MAX = 1_000_000;
 
@@ -18,7 +18,7 @@ function show(value: string, placeholder: string): void {
 
 /** Asks the server for the next serial of the chosen project and panel. */
 export async function loadBugNoSuggestion(): Promise<void> {
-  if (report.existing) return;
+  if (reportState.existing) return;
   const mine = ++seq;
   const teamId = selectedTeamId();
   if (!teamId) return show('', 'Choose a project');

@@ -4,7 +4,7 @@ import { api, toast } from '../connection/api';
 import type { LastChoice } from './form-choice';
 import { clearMissing } from './form-marks';
 import { selectedTeamId } from './form-projects';
-import { enableAfterRequest, need, option, report, sameName, serverMessage } from './report-state';
+import { enableAfterRequest, need, option, reportState, sameName, serverMessage } from './report-state';
 
 const ADD_VALUE = '__add';
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -56,7 +56,7 @@ export function insertSorted(list: readonly string[], name: string): string[] {
 }
 
 function canChange(): boolean {
-  return !report.reportFrozen && !select().disabled;
+  return !reportState.frozen && !select().disabled;
 }
 
 /** Repaints chips and select; an absent argument keeps the current list. */

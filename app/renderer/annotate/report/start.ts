@@ -17,7 +17,7 @@ import {
   useLastReporters,
 } from './form-reporters';
 import { includeShot, initIncludeShot, setIncludeShot, setIncludeShotFollower } from './include-shot';
-import { byId, need, report } from './report-state';
+import { byId, need, reportState } from './report-state';
 import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } from './roles';
 import { reportHooks } from './report-hooks';
 import { initSave } from './save';
@@ -58,7 +58,7 @@ let recordPanelAsked = false;
 function wireOnce(): void {
   if (wired) return;
   wired = true;
-  (window.BugMedia as { init?: () => void } | undefined)?.init?.();
+  window.BugMedia?.init?.();
   setIncludeScreenshotSource(includeShot);
   setIncludeShotFollower(paintArchiveStatus);
   initIncludeShot();
@@ -72,7 +72,7 @@ function wireOnce(): void {
   // is closed must not, only the choice the tester commits.
   for (const id of ['team', 'qa-panel', 'qa-reporter']) commitOnChoice(need<HTMLSelectElement>(id));
   need<HTMLSelectElement>('team').addEventListener('change', () => {
-    if (!report.existing) useLastReporters(lastChoice());
+    if (!reportState.existing) useLastReporters(lastChoice());
     void loadReporters();
     void panelsModulesBugNo();
   });
@@ -124,8 +124,8 @@ async function panelsModulesBugNo(): Promise<void> {
 async function setUpProjects(): Promise<void> {
   const projects = await loadProjects();
   if (!projects.length) toast(NOT_ASSIGNED, true);
-  if (!report.existing) selectProject((await readLastChoice()).teamId);
-  if (!report.existing) useLastReporters(lastChoice());
+  if (!reportState.existing) selectProject((await readLastChoice()).teamId);
+  if (!reportState.existing) useLastReporters(lastChoice());
   void loadReporters();
   await panelsModulesBugNo();
 }
@@ -135,7 +135,7 @@ async function firstShot(): Promise<Shot | null> {
   if (typeof capture.image === 'string' && capture.image) {
     try {
       return await addShot(capture.image, capture.capturedAt, {
-        auto: report.existing && capture.autoShot === true,
+        auto: reportState.existing && capture.autoShot === true,
       });
     } catch (err) {
       toast(err instanceof Error ? err.message : 'The screenshot image could not be loaded', true);
@@ -207,14 +207,14 @@ async function runStart(): Promise<void> {
   }
   projectsDone();
   await shown;
-  if (report.existing) await reportHooks().editMode.apply();
+  if (reportState.existing) await reportHooks().editMode.apply();
 
   if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);
   if (getCapture()?.then === 'record' && !recordPanelAsked) {
     recordPanelAsked = true;
     setTimeout(() => {
       try {
-        (window.BugMedia as { openVideo?: () => void } | undefined)?.openVideo?.();
+        window.BugMedia?.openVideo?.();
       } catch {}
     }, RECORD_PANEL_DELAY_MS);
   }
