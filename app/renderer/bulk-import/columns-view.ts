@@ -23,6 +23,8 @@ export function chooseColumns(
   sheet: DeepReadonly<ImportSheet>,
   loose: readonly DeepReadonly<LooseFile>[],
   show: (view: HTMLElement, focus: HTMLElement) => void,
+  /** The dialog's: the view's listeners end with it. */
+  signal?: AbortSignal,
 ): Promise<SheetChoice | null> {
   return new Promise((resolve) => {
     const guess = readers.guessMapping(sheet.header);
@@ -53,22 +55,26 @@ export function chooseColumns(
       status,
       el('div', { class: 'bulk-actions' }, el('span', { class: 'bulk-spacer' }), leave, use),
     );
-    leave.addEventListener('click', () => resolve(null));
-    use.addEventListener('click', async () => {
-      leave.disabled = true;
-      use.disabled = true;
-      const map: Record<string, number> = {};
-      for (const { column, select } of selects) map[column.key] = Number(select.value);
-      status.textContent = 'Reading the rows…';
-      try {
-        const items = await readers.rowsToItems(file, sheet, map, loose);
-        resolve({ items, lost: Math.max(0, sheet.rows.length - items.length) });
-      } catch (err) {
-        status.textContent = `The rows could not be read (${err instanceof Error ? err.message : String(err)}).`;
-        leave.disabled = false;
-        use.disabled = false;
-      }
-    });
+    leave.addEventListener('click', () => resolve(null), { signal });
+    use.addEventListener(
+      'click',
+      async () => {
+        leave.disabled = true;
+        use.disabled = true;
+        const map: Record<string, number> = {};
+        for (const { column, select } of selects) map[column.key] = Number(select.value);
+        status.textContent = 'Reading the rows…';
+        try {
+          const items = await readers.rowsToItems(file, sheet, map, loose);
+          resolve({ items, lost: Math.max(0, sheet.rows.length - items.length) });
+        } catch (err) {
+          status.textContent = `The rows could not be read (${err instanceof Error ? err.message : String(err)}).`;
+          leave.disabled = false;
+          use.disabled = false;
+        }
+      },
+      { signal },
+    );
     show(view, use);
   });
 }

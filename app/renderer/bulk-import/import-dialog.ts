@@ -35,6 +35,9 @@ export function openImportDialog(readers: BugImport, start: (items: ImportItem[]
   let items: ImportItem[] = [];
   const problems: string[] = [];
   let reading: AbortController | null = null;
+  // The dialog's controls listen until it closes.
+  const life = new AbortController();
+  const { signal } = life;
 
   const input = el('input', { type: 'file', multiple: true, accept: ACCEPT, hidden: true, tabindex: -1 });
   const choose = button('Choose files', { class: 'primary bulk-choose' });
@@ -85,6 +88,7 @@ export function openImportDialog(readers: BugImport, start: (items: ImportItem[]
         paint();
       },
       (message) => toast(message, true),
+      signal,
     );
     list.hidden = items.length === 0;
     total.textContent = totalLine(items.length);
@@ -107,7 +111,7 @@ export function openImportDialog(readers: BugImport, start: (items: ImportItem[]
     for (const [t, table] of result.tables.entries()) {
       tableItems[t] = [];
       for (const sheet of table.sheets) {
-        const choice = await chooseColumns(readers, table.file, sheet, result.loose, show);
+        const choice = await chooseColumns(readers, table.file, sheet, result.loose, show, signal);
         if (!choice) continue;
         tableItems[t].push(...choice.items);
         lost += choice.lost;
@@ -159,38 +163,57 @@ export function openImportDialog(readers: BugImport, start: (items: ImportItem[]
     close();
   }
 
-  choose.addEventListener('click', () => input.click());
-  input.addEventListener('change', () => {
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    void addFiles(files);
-  });
-  drop.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
-  drop.addEventListener('drop', (e) => {
-    e.preventDefault();
-    drop.classList.remove('over');
-    void addFiles([...(e.dataTransfer?.files ?? [])]);
-  });
-  stop.addEventListener('click', () => reading?.abort());
-  cancel.addEventListener('click', onCancel);
-  startButton.addEventListener('click', async () => {
-    if (!items.length || reading) return;
-    startButton.disabled = true;
-    try {
-      if (await start(items)) close();
-    } finally {
-      if (modal.root.isConnected) paint();
-    }
-  });
+  choose.addEventListener('click', () => input.click(), { signal });
+  input.addEventListener(
+    'change',
+    () => {
+      const files = [...(input.files ?? [])];
+      input.value = '';
+      void addFiles(files);
+    },
+    { signal },
+  );
+  drop.addEventListener(
+    'dragover',
+    (e) => {
+      e.preventDefault();
+      drop.classList.add('over');
+    },
+    { signal },
+  );
+  drop.addEventListener('dragleave', () => drop.classList.remove('over'), { signal });
+  drop.addEventListener(
+    'drop',
+    (e) => {
+      e.preventDefault();
+      drop.classList.remove('over');
+      void addFiles([...(e.dataTransfer?.files ?? [])]);
+    },
+    { signal },
+  );
+  stop.addEventListener('click', () => reading?.abort(), { signal });
+  cancel.addEventListener('click', onCancel, { signal });
+  startButton.addEventListener(
+    'click',
+    async () => {
+      if (!items.length || reading) return;
+      startButton.disabled = true;
+      try {
+        if (await start(items)) close();
+      } finally {
+        if (modal.root.isConnected) paint();
+      }
+    },
+    { signal },
+  );
 
   const modal: Modal = openModal(root, {
     onEscape: onCancel,
     focus: () => choose,
-    onClosed: () => reading?.abort(),
+    onClosed: () => {
+      reading?.abort();
+      life.abort();
+    },
   });
   paint();
 }

@@ -36,7 +36,7 @@ let accountAtSave = '';
 let keeping = false;
 let counted: (() => void) | null = null;
 
-function button(label: string, id: string): HTMLButtonElement {
+function button(label: string, id: string, signal: AbortSignal): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.id = id;
@@ -47,7 +47,7 @@ function button(label: string, id: string): HTMLButtonElement {
   b.append(icon, label);
   b.title = 'Keep this report on this computer; Brimlo saves it by itself once the server answers again';
   b.hidden = true;
-  b.addEventListener('click', () => void keepReport());
+  b.addEventListener('click', () => void keepReport(), { signal });
   return b;
 }
 
@@ -61,14 +61,14 @@ function badge(): HTMLSpanElement {
   return s;
 }
 
-function offer(): HTMLDivElement {
+function offer(signal: AbortSignal): HTMLDivElement {
   const box = document.createElement('div');
   box.id = 'outbox-login-offer';
   box.className = 'outbox-offer';
   box.hidden = true;
   const text = document.createElement('p');
   text.textContent = SIGNED_OUT_OFFER;
-  const keep = button(KEEP_TEXT, 'outbox-keep-login');
+  const keep = button(KEEP_TEXT, 'outbox-keep-login', signal);
   keep.hidden = false;
   box.append(text, keep);
   return box;
@@ -90,13 +90,13 @@ export function paintKeep(): void {
   if (kept) kept.hidden = !onScreen.id || reportState.saved;
 }
 
-/** Adds the offer beside Save and on the sign-in card; once per page. */
-export function initKeep(onCount: () => void): void {
+/** Adds the offer beside Save and on the sign-in card; once per page. Its buttons listen until `signal` ends. */
+export function initKeep(onCount: () => void, signal: AbortSignal): void {
   if (byId('outbox-keep')) return;
   counted = onCount;
   const save = byId('save-btn');
-  save?.before(button(KEEP_TEXT, 'outbox-keep'), badge());
-  byId('login-form')?.append(offer());
+  save?.before(button(KEEP_TEXT, 'outbox-keep', signal), badge());
+  byId('login-form')?.append(offer(signal));
 }
 
 /** The capture record names the kept report, so that a reload (or a restart) shows it again. */
@@ -105,7 +105,10 @@ async function pointCaptureAt(id: string): Promise<void> {
   if (!capture) return;
   try {
     await localArea?.set({ [CAPTURE_KEY]: { ...capture, image: null, outbox: { id, send: false } } });
-  } catch {}
+  } catch (err) {
+    // The report is kept all the same; only a reload would not show it again (Home still lists it).
+    console.error('[outbox] the capture record could not name the kept report:', err);
+  }
 }
 
 async function keepReport(): Promise<void> {
@@ -202,7 +205,10 @@ export async function delivered(meta: OutboxMeta, bugId: number, done: string[])
     }
     try {
       await localArea?.remove(CAPTURE_KEY);
-    } catch {}
+    } catch (err) {
+      // The bug is stored: a record left behind only offers the same report again on reload.
+      console.error('[outbox] the capture record could not be removed:', err);
+    }
     paintKeep();
     return;
   }

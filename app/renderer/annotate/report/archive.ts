@@ -150,13 +150,14 @@ export function holdCaptureCopies(ready: Promise<unknown>): void {
 }
 
 /** Copies each captured shot at once, and repaints the line when shots go. */
-export function initArchive(): void {
-  onShotsChange((e) => {
+export function initArchive(signal: AbortSignal): void {
+  const unsubscribe = onShotsChange((e) => {
     if (e.type === 'add' && !e.shot.auto) {
       const { shot } = e;
       // (A start that did not get through takes its screenshot back before the copy is made.)
       void projectsChosen.then(() => (getShots().includes(shot) ? archiveShot(shot, shot.raw) : undefined));
     } else if (e.type === 'remove') paintArchiveStatus();
   });
+  signal.addEventListener('abort', () => unsubscribe(), { once: true });
   paintArchiveStatus();
 }

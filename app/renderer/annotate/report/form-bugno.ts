@@ -30,17 +30,23 @@ export async function loadBugNoSuggestion(): Promise<void> {
       `/integrations/google-sheets/next-serial?team_id=${encodeURIComponent(teamId)}&panel_id=${panel ?? ''}`,
     );
     next = answer?.next_serial;
-  } catch {}
+  } catch {
+    // Only a suggestion: without one the field stays as the tester left it, and Save checks it.
+  }
   if (mine !== seq) return;
   if (typeof next === 'number' || (typeof next === 'string' && /^[0-9]+$/.test(next))) show(String(next), '');
   else show('', 'Shown in Bug Reports after saving');
 }
 
 /** Keeps the field digits only, whatever gets into it. */
-export function initBugNoField(): void {
+export function initBugNoField(signal: AbortSignal): void {
   const el = field();
-  el.addEventListener('input', () => {
-    const digits = el.value.replace(/[^0-9]/g, '');
-    if (digits !== el.value) el.value = digits;
-  });
+  el.addEventListener(
+    'input',
+    () => {
+      const digits = el.value.replace(/[^0-9]/g, '');
+      if (digits !== el.value) el.value = digits;
+    },
+    { signal },
+  );
 }

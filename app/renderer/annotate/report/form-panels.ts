@@ -88,7 +88,9 @@ export async function loadPanels(selectId?: string | number | null): Promise<voi
     const answer = await api(`/project-panels?team_id=${encodeURIComponent(teamId)}`);
     // An entry the server sent without an id could not be chosen, so it is left out.
     if (Array.isArray(answer?.panels)) panels = answer.panels.filter((p: unknown) => hasId(p, 'id'));
-  } catch {}
+  } catch {
+    // The list offers no panels then; a sign-out or a refused save says what is wrong.
+  }
   if (seq !== panelSeq) return;
 
   const wanted =
@@ -236,17 +238,21 @@ function cancelAdd(): void {
 }
 
 /** Wires the Panel field; once per page. */
-export function initPanelField(): void {
-  select().addEventListener('change', () => void onPanelChanged());
-  need('qa-panel-add-btn').addEventListener('click', () => void addPanelFromForm());
-  need('qa-panel-cancel').addEventListener('click', cancelAdd);
-  nameField().addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      void addPanelFromForm();
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      cancelAdd();
-    }
-  });
+export function initPanelField(signal: AbortSignal): void {
+  select().addEventListener('change', () => void onPanelChanged(), { signal });
+  need('qa-panel-add-btn').addEventListener('click', () => void addPanelFromForm(), { signal });
+  need('qa-panel-cancel').addEventListener('click', cancelAdd, { signal });
+  nameField().addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        void addPanelFromForm();
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        cancelAdd();
+      }
+    },
+    { signal },
+  );
 }

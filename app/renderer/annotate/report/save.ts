@@ -252,14 +252,18 @@ export function hasUnsavedReport(): boolean {
   ].some((id) => (byId<HTMLTextAreaElement>(id)?.value.trim() ?? '') !== '');
 }
 
-export function initSave(): void {
+export function initSave(signal: AbortSignal): void {
   const button = need('save-btn');
-  button.addEventListener('click', () => void performSave());
+  button.addEventListener('click', () => void performSave(), { signal });
   // The encoders start on the way to Save, so that the pictures are encoded at once on the click.
   for (const heading of ['pointerenter', 'focus'])
-    button.addEventListener(heading, () => {
-      if (!reportState.saved && !reportState.saving) prepareExport();
-    });
+    button.addEventListener(
+      heading,
+      () => {
+        if (!reportState.saved && !reportState.saving) prepareExport();
+      },
+      { signal },
+    );
   // Whatever is not on the server yet exists only in this page: the shell asks before it goes.
   guardUnload(hasUnsavedReport);
 }
