@@ -29,12 +29,16 @@ export const SIGNED_OUT_OFFER =
 /** The kept report the page shows (kept here, or opened from the outbox), and what it was made under. */
 export const onScreen = { id: null as string | null, account: '', mediaPreset: false, partial: false };
 
-let lastFailure: SaveFailure | null = null;
-/** A save runs (the report's own flag is still set while its failure is told). */
-let inSave = false;
-let accountAtSave = '';
-let keeping = false;
-let counted: (() => void) | null = null;
+/** How the page's own saves went, as the offer to keep the report follows them. */
+const saves = {
+  lastFailure: null as SaveFailure | null,
+  /** A save runs (the report's own flag is still set while its failure is told). */
+  inSave: false,
+  accountAtSave: '',
+  /** "Keep in outbox" is under way. */
+  keeping: false,
+  counted: null as (() => void) | null,
+};
 
 function button(label: string, id: string, signal: AbortSignal): HTMLButtonElement {
   const b = document.createElement('button');
@@ -76,14 +80,14 @@ function offer(signal: AbortSignal): HTMLDivElement {
 
 /** Shows the offer, or the badge of a kept report, as the report's state asks. */
 export function paintKeep(): void {
-  const offered = !!lastFailure?.worthRepeating && !inSave && !reportState.saved && !onScreen.id;
+  const offered = !!saves.lastFailure?.worthRepeating && !saves.inSave && !reportState.saved && !onScreen.id;
   const keep = byId<HTMLButtonElement>('outbox-keep');
   if (keep) {
     keep.hidden = !offered;
-    keep.disabled = keeping;
+    keep.disabled = saves.keeping;
   }
   const login = byId<HTMLButtonElement>('outbox-keep-login');
-  if (login) login.disabled = keeping;
+  if (login) login.disabled = saves.keeping;
   const box = byId('outbox-login-offer');
   if (box) box.hidden = !offered || getSession() !== null;
   const kept = byId('outbox-badge');
@@ -93,7 +97,7 @@ export function paintKeep(): void {
 /** Adds the offer beside Save and on the sign-in card; once per page. Its buttons listen until `signal` ends. */
 export function initKeep(onCount: () => void, signal: AbortSignal): void {
   if (byId('outbox-keep')) return;
-  counted = onCount;
+  saves.counted = onCount;
   const save = byId('save-btn');
   save?.before(button(KEEP_TEXT, 'outbox-keep', signal), badge());
   byId('login-form')?.append(offer(signal));
@@ -112,10 +116,10 @@ async function pointCaptureAt(id: string): Promise<void> {
 }
 
 async function keepReport(): Promise<void> {
-  if (keeping || !lastFailure?.worthRepeating || onScreen.id) return;
-  const account = accountAtSave || outboxAccount(getSession());
+  if (saves.keeping || !saves.lastFailure?.worthRepeating || onScreen.id) return;
+  const account = saves.accountAtSave || outboxAccount(getSession());
   if (!account) return;
-  keeping = true;
+  saves.keeping = true;
   paintKeep();
   try {
     const { meta, packed } = copyReport(account, null);
@@ -131,14 +135,14 @@ async function keepReport(): Promise<void> {
     await pointCaptureAt(meta.id);
     setSaveStatus(KEPT_STATUS, 'ok');
     toast(KEPT_TOAST);
-    counted?.();
+    saves.counted?.();
     kickSenderLater();
   } catch (err) {
     const text = `The report could not be kept in the outbox (${err instanceof Error ? err.message : String(err)}).`;
     setSaveStatus(text, 'err');
     toast(text, true);
   } finally {
-    keeping = false;
+    saves.keeping = false;
     paintKeep();
   }
 }
@@ -146,16 +150,16 @@ async function keepReport(): Promise<void> {
 // ---------------------------------------------------------------- the save's hooks
 
 export function onSaveStarted(): void {
-  lastFailure = null;
-  inSave = true;
-  accountAtSave = outboxAccount(getSession()) || accountAtSave;
+  saves.lastFailure = null;
+  saves.inSave = true;
+  saves.accountAtSave = outboxAccount(getSession()) || saves.accountAtSave;
   paintKeep();
 }
 
 /** A kept report's failed save brings its record up to date: what was stored, or the refusal. */
 export function onSaveFailed(failure: SaveFailure): void {
-  lastFailure = failure;
-  inSave = false;
+  saves.lastFailure = failure;
+  saves.inSave = false;
   paintKeep();
   const id = onScreen.id;
   if (!id) return;
@@ -170,8 +174,8 @@ export function onSaveFailed(failure: SaveFailure): void {
 
 /** The page's own save got the kept report through: it leaves the outbox. */
 export async function onSaved(): Promise<void> {
-  lastFailure = null;
-  inSave = false;
+  saves.lastFailure = null;
+  saves.inSave = false;
   const id = onScreen.id;
   paintKeep();
   if (!id) return;
@@ -182,13 +186,13 @@ export async function onSaved(): Promise<void> {
   } catch (err) {
     console.error('[outbox] a saved report could not leave the outbox:', err);
   }
-  counted?.();
+  saves.counted?.();
   // The server answers: what else waits may go now.
   kickSender();
 }
 
 /** The sender is not to send the report the page is saving itself just now. */
-export const busy = (id: string): boolean => id === onScreen.id && (inSave || reportState.saving);
+export const busy = (id: string): boolean => id === onScreen.id && (saves.inSave || reportState.saving);
 
 /** The sender got a report through: when it is the one on screen, the page says so as a save would. */
 export async function delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void> {
@@ -220,7 +224,7 @@ export async function delivered(meta: OutboxMeta, bugId: number, done: string[])
 /** The server refused a kept report: on screen it reads as a refused save, else a notice. */
 export function refused(meta: OutboxMeta, reason: string, bugExists: boolean): void {
   if (meta.id !== onScreen.id) return toast(REFUSED_ELSEWHERE, true);
-  lastFailure = { bugExists, worthRepeating: false, text: reason };
+  saves.lastFailure = { bugExists, worthRepeating: false, text: reason };
   setSaveStatus(reason, 'err');
   toast(reason, true);
   if (bugExists || onScreen.partial) return;
