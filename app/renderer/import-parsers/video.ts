@@ -26,7 +26,7 @@ function dataUrlBlob(url: string): Blob {
 export async function readVideo(file: File): Promise<ImportItem> {
   const type = extensionOf(file.name) === 'mp4' ? 'video/mp4' : 'video/webm';
   const video = file.slice(0, file.size, type);
-  const reader = (window as { BugAI?: { videoFrames?: FrameReader } }).BugAI?.videoFrames;
+  const reader: FrameReader | undefined = window.BugAI?.videoFrames;
   if (typeof reader !== 'function') throw new ReadError(NO_FRAMES);
   const got = await reader(video, 3);
   if ('ok' in got && got.ok === false) throw new ReadError(got.error || NO_FRAMES);

@@ -76,7 +76,7 @@ export function chooseTool(name: ToolChoice): void {
   if (isFrozen()) return;
   if (name === 'record' || name === 'voice') {
     tc.abortCrop();
-    const media = (window as any).BugMedia;
+    const media = window.BugMedia;
     if (name === 'record') media?.openVideo?.();
     else media?.openVoice?.();
     return;
