@@ -79,7 +79,10 @@ let readOnlySource = (): ReadOnly => ({ frozen: false, locked: false });
 export function readOnlyFrom(source: () => ReadOnly): void {
   readOnlySource = source;
 }
-export const readOnly = (): ReadOnly => readOnlySource();
+export const readOnly = (): ReadOnly => {
+  const { frozen, locked } = readOnlySource();
+  return { frozen, locked };
+};
 
 /** While a save runs or after the bug is stored, nothing may change the screenshots. */
 export const isFrozen = (): boolean => {
