@@ -40,7 +40,7 @@ import type { ShellContext, ShellState } from './context';
 import { MORE_DRAWING_TOOLS_KEY } from '../shared/bridge';
 import { outboxAccount } from '../shared/outbox';
 import { createOutbox } from './outbox';
-import { createOutboxSender } from './outbox-sender';
+import { createOutboxSender, type OutboxWaits } from './outbox-sender';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
 import { createSpeech } from './speech';
@@ -58,6 +58,8 @@ export interface ShellOptions {
   listProcesses?: () => Promise<string[]>;
   /** Windows' report on an installer's signature (PowerShell's by default). */
   readInstallerSignature?: (file: string) => Promise<SignatureReport>;
+  /** The hidden outbox sender's waits; end-to-end tests shorten them. */
+  outboxWaits?: Partial<OutboxWaits>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -301,6 +303,7 @@ export function startShell(opts: ShellOptions = {}) {
     open: windows.openOutboxSender,
     annotator: windows.annotator,
     mayOpen: () => state.ready && !state.quitting,
+    waits: opts.outboxWaits,
   });
   const outbox = createOutbox({
     sender: outboxSender,
