@@ -176,7 +176,8 @@ export async function openPage(
     store,
     calls,
     consoleErrors,
-    settled: () => page.evaluate((c) => (window as any).__brimloTestCall(c, []), SETTLE).then(() => undefined),
+    settled: () =>
+      page.evaluate((c) => (window as any).__brimloTestCall(c, []), SETTLE).then(() => undefined),
     push: (event, payload) =>
       page.evaluate(([c, p]) => (window as any).__brimloTestPush(c, p), [
         eventChannelOf(event),
