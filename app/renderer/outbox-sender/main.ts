@@ -57,7 +57,9 @@ async function run(): Promise<void> {
       saved: result?.saved ?? 0,
       pending: result?.pending ?? 0,
     });
-  } catch {}
+  } catch (err) {
+    console.error('[outbox] could not tell the shell how the round went:', err);
+  }
 }
 
 void run();
