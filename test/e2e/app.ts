@@ -129,7 +129,9 @@ export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWind
       .slice(earlier);
   const ended = () => opened().length >= count && opened().every((w) => w.isDestroyed());
   const loaded = () => app.windows().filter((w) => w.kind === 'overlay' && w.view.loaded);
-  await expect.poll(() => ended() || loaded().length >= count, { intervals: [25] }).toBe(true);
+  // As long as a window may take to show (see waitForWindows): a loaded machine is slow to paint.
+  const patience = { intervals: [25], timeout: 15_000 };
+  await expect.poll(() => ended() || loaded().length >= count, patience).toBe(true);
   // The focus has settled once the overlay that holds it knows so and the others know they do not:
   // a page that saw a passing blur has cancelled by then (its cancel is sent from the blur itself).
   const settled = async () => {
@@ -141,7 +143,7 @@ export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWind
     );
     return shown.every((w, i) => told[i] === w.win.isFocused());
   };
-  await expect.poll(settled, { intervals: [25] }).toBe(true);
+  await expect.poll(settled, { ...patience, message: 'the focus did not settle on one overlay' }).toBe(true);
   const overlays = app.windows().filter((w) => w.kind === 'overlay');
   expect(overlays.length, 'the capture ended by itself right after its overlays opened').toBe(count);
   const shown = await app.waitForWindows('overlay', count);
