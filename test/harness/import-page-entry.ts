@@ -123,10 +123,14 @@ Object.assign(window, {
     );
     return { result: 'ok' in result ? 'read' : result, progress };
   },
-  /** Reads files made in the page: `bytes` of filler each, or a padded PDF. */
-  __readMade: (made: { name: string; bytes: number; pdf?: boolean }[]) =>
+  /** Reads files made in the page: `bytes` of filler each (after `head`, if given), or a padded PDF. */
+  __readMade: (made: { name: string; bytes: number; pdf?: boolean; head?: number[] }[]) =>
     readFiles(
-      made.map((s) => new File([(s.pdf ? paddedPdf(s.bytes) : new Uint8Array(s.bytes)) as BlobPart], s.name)),
+      made.map((s) => {
+        const bytes = s.pdf ? paddedPdf(s.bytes) : new Uint8Array(s.bytes);
+        if (s.head) bytes.set(s.head);
+        return new File([bytes as BlobPart], s.name);
+      }),
     ),
   /** Items of one sheet of the last read table, with the guessed mapping unless one is given. */
   __rows: async (table: number, sheet: number, map?: ColumnMap) => {

@@ -188,20 +188,26 @@ test('old Office files are refused with the "not supported" line, among files th
   ]);
 });
 
-test('size limits: a 57 MiB video is refused, a 57 MiB PDF is read, a 61 MiB PDF is refused', async ({
+test('size limits: a 57 MiB video is refused, also when named as something else, a 57 MiB PDF is read, a 61 MiB PDF is refused', async ({
   importPage: page,
 }) => {
   test.setTimeout(60_000);
   const MiB = 1024 * 1024;
+  const mp4Head = [0, 0, 0, 0x20, ...Buffer.from('ftypisom')];
   const read = await page.evaluate(
     (made) => (window as any).__readMade(made),
     [
       { name: 'big.webm', bytes: 57 * MiB },
       { name: 'big.pdf', bytes: 57 * MiB, pdf: true },
       { name: 'huge.pdf', bytes: 61 * MiB, pdf: true },
+      { name: 'clip.pdf', bytes: 57 * MiB, head: mp4Head },
     ],
   );
-  expect(read.problems).toEqual(['big.webm: larger than 56 MB.', 'huge.pdf: larger than 60 MB.']);
+  expect(read.problems).toEqual([
+    'big.webm: larger than 56 MB.',
+    'huge.pdf: larger than 60 MB.',
+    'clip.pdf: larger than 56 MB.',
+  ]);
   expect(read.items).toEqual([
     expect.objectContaining({ name: 'big.pdf · page 1', kind: 'pdf', description: 'Padded page' }),
   ]);
@@ -300,6 +306,54 @@ test.describe('damaged and hostile archives', () => {
     ]);
     expect(read.items).toEqual([expect.objectContaining({ name: 'after.txt', description: 'still read' })]);
   });
+});
+
+test('the content decides the reader: renamed files are read as what they are, others refused with what they are', async ({
+  importPage: page,
+}) => {
+  const utf16 = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+  await choose(page, [
+    { name: 'bugs.csv', buffer: fs.readFileSync(fixture('exceljs-bugs.xlsx')) },
+    { name: 'shot.pdf', buffer: png(12, 12, RED) },
+    { name: 'archive.csv', buffer: writeZip([{ name: 'content.xml', data: Buffer.from('<office/>') }]) },
+    { name: 'old.xlsx', buffer: fs.readFileSync(fixture('legacy.xls')) },
+    // Excel's "Unicode Text" and PowerShell's `>` write UTF-16 with a byte-order mark.
+    { name: 'unicode.csv', buffer: utf16('Summary\tSteps\r\nCafé crashes\tOpen ☕ menu\r\n') },
+    { name: 'session.log', buffer: utf16('Started\r\nLogin failed: 401\r\n') },
+  ]);
+  const read = await readChosen(page);
+  expect(read.problems).toEqual([
+    'archive.csv: this file is a ZIP archive, not a CSV file.',
+    'old.xlsx: this file is an old .xls or .doc file, not an Excel workbook.',
+  ]);
+  expect(read.tables.map((t: any) => [t.file, t.sheets.map((s: any) => s.name)])).toEqual([
+    ['bugs.csv', ['Bugs']],
+    ['unicode.csv', ['']],
+  ]);
+  expect(read.tables[1].sheets[0]).toMatchObject({
+    header: ['Summary', 'Steps'],
+    rows: [{ number: 2, cells: ['Café crashes', 'Open ☕ menu'] }],
+  });
+  expect(read.items).toEqual([
+    { table: 0 },
+    expect.objectContaining({ name: 'shot.pdf', kind: 'image', images: [{ w: 12, h: 12, rgb: RED }] }),
+    { table: 1 },
+    expect.objectContaining({
+      name: 'session.log',
+      kind: 'text',
+      description: 'Started\r\nLogin failed: 401',
+    }),
+  ]);
+  expect(read.loose).toEqual([{ name: 'shot.pdf', used: false }]);
+
+  const pdf = await page.evaluate(
+    (made) => (window as any).__readMade(made),
+    [{ name: 'report.xlsx', bytes: 2000, pdf: true }],
+  );
+  expect(pdf.problems).toEqual([]);
+  expect(pdf.items).toEqual([
+    expect.objectContaining({ name: 'report.xlsx · page 1', kind: 'pdf', description: 'Padded page' }),
+  ]);
 });
 
 test('pictures: large ones scaled to 4000 px, broken ones reported, each a loose file', async ({

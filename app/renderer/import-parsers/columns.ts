@@ -54,37 +54,6 @@ export function guessMapping(header: readonly string[]): ColumnMap {
   return map;
 }
 
-export type FileKind = 'picture' | 'video' | 'table' | 'pdf' | 'docx' | 'text';
-
-const KINDS: Record<string, FileKind> = {
-  png: 'picture',
-  jpg: 'picture',
-  jpeg: 'picture',
-  webp: 'picture',
-  gif: 'picture',
-  bmp: 'picture',
-  webm: 'video',
-  mp4: 'video',
-  xlsx: 'table',
-  csv: 'table',
-  pdf: 'pdf',
-  docx: 'docx',
-  txt: 'text',
-  log: 'text',
-  md: 'text',
-};
-
-/** The letters and digits after the last dot, lower-cased. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return '';
-  return name
-    .slice(dot + 1)
-    .replace(/[^A-Za-z0-9]/g, '')
-    .toLowerCase();
-}
-
-/** The reader a file goes to, or null when its type is not supported. */
-export function kindOf(name: string): FileKind | null {
-  return Object.hasOwn(KINDS, extensionOf(name)) ? KINDS[extensionOf(name)] : null;
-}
+// Which reader a name goes to is decided by the format registry.
+export { extensionOf, kindOf } from './formats/registry';
+export type { FileKind } from './formats/format';

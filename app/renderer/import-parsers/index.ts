@@ -4,7 +4,8 @@ import { COLUMNS, guessMapping, kindOf } from './columns';
 import { parseCsv } from './csv';
 import { read } from './read';
 import { rowsToItems } from './rows';
-import { MAX_ITEMS, SUPPORTED } from './types';
+import { ACCEPT, SUPPORTED } from './formats/registry';
+import { MAX_ITEMS } from './types';
 
 export type {
   ImportItem,
@@ -27,6 +28,8 @@ export const BugImport = Object.freeze({
   COLUMNS,
   MAX_ITEMS,
   SUPPORTED,
+  /** The file chooser's `accept` list, from the same formats as `SUPPORTED`. */
+  ACCEPT,
 });
 
 export type BugImportApi = typeof BugImport;

@@ -109,6 +109,7 @@ export async function readPdf(
     if ((err as Error)?.name === 'PasswordException') throw new ReadError(LOCKED);
     throw err;
   } finally {
+    // Releasing a document that failed to open can fail too; nothing is left to free then.
     await task?.destroy().catch(() => {});
   }
 }

@@ -85,6 +85,7 @@ export async function zipPicture(zip: Zip, target: string): Promise<string | nul
     return await toPng(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   } catch (err) {
     if (err instanceof Cancelled) throw err;
+    // An unreadable picture inside a document is left out; the text around it still counts.
     return null;
   }
 }

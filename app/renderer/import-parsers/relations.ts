@@ -14,7 +14,9 @@ export function resolveTarget(folder: string, target: string): string {
   let raw = target;
   try {
     raw = decodeURI(target);
-  } catch {}
+  } catch {
+    // A stray % in a target written by hand: the target as written is the best guess.
+  }
   const absolute = raw.startsWith('/');
   const parts = absolute || !folder ? [] : folder.split('/');
   for (const seg of raw.split('/')) {

@@ -13,8 +13,6 @@ export const MAX_DESCRIPTION = 2000;
 export const MAX_FILE_TEXT = 8000;
 export const PICTURES_PER_ROW = 5;
 
-export const SUPPORTED = 'PNG, JPG, WEBP, GIF, BMP, WEBM, MP4, XLSX, CSV, PDF, DOCX, TXT, LOG';
-
 export type ItemKind = 'image' | 'video' | 'row' | 'doc' | 'pdf' | 'text';
 
 /** One draft bug read from a file. */

@@ -1,6 +1,5 @@
 // Videos: the recording itself, its length, and its middle frame as the picture. The frames come
 // from the frame reader of AI fill, which also finds the length of recorder files that lack one.
-import { extensionOf } from './columns';
 import { toPng } from './picture';
 import { ReadError, newItem, type ImportItem } from './types';
 
@@ -23,8 +22,8 @@ function dataUrlBlob(url: string): Blob {
   return new Blob([bytes], { type });
 }
 
-export async function readVideo(file: File): Promise<ImportItem> {
-  const type = extensionOf(file.name) === 'mp4' ? 'video/mp4' : 'video/webm';
+/** `type` is the container's media type, which the recording is handed on with. */
+export async function readVideo(file: File, type: string): Promise<ImportItem> {
   const video = file.slice(0, file.size, type);
   const reader = (window as { BugAI?: { videoFrames?: FrameReader } }).BugAI?.videoFrames;
   if (typeof reader !== 'function') throw new ReadError(NO_FRAMES);

@@ -109,6 +109,7 @@ async function inflate(packed: Uint8Array, size: number, steps?: Steps): Promise
       steps?.check();
     }
   } catch (err) {
+    // The stream has failed or is no longer wanted; its cancelling has nothing to report.
     reader.cancel().catch(() => {});
     if (err instanceof ReadError || err instanceof Cancelled) throw err;
     throw new ReadError(DAMAGED);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import * as electron from '../electron/index';
 import { app, fake, makeDisplay, nativeImage, platformHooks } from '../electron/index';
 import type { BrowserWindow } from '../electron/windows';
-import type { OutboxWaits } from '../../../app/main/outbox-sender';
+import type { OutboxWaits } from '../../../app/main/report/outbox-sender';
 import { startShell } from '../../../app/main/shell';
 import type { Machine } from './machine';
 import { attachPages, type PageWindow } from './page-windows';
