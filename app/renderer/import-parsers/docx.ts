@@ -30,6 +30,8 @@ export async function scanParagraphs(
   const open: Paragraph[] = [];
   // Shapes and text boxes come twice, the second time as a fallback for older readers.
   let fallbacks = 0;
+  // Tab stops of a paragraph's layout are `tab` elements too, inside `tabs`.
+  let tabStops = 0;
   let pos = 0;
   for (;;) {
     if (pos > nextLook) {
@@ -66,8 +68,26 @@ export async function scanParagraphs(
       }
       continue;
     }
+    if (local === 'tabs') {
+      if (closing) tabStops = Math.max(0, tabStops - 1);
+      else if (!empty) tabStops++;
+      continue;
+    }
     if (closing) continue;
     const current = open[open.length - 1];
+    // What Word shows as white space: tabs, line and page breaks, carriage returns.
+    if ((local === 'tab' && !tabStops) || local === 'ptab') {
+      if (current) current.text += '\t';
+      continue;
+    }
+    if (local === 'br' || local === 'cr') {
+      if (current) current.text += '\n';
+      continue;
+    }
+    if (local === 'noBreakHyphen') {
+      if (current) current.text += '-';
+      continue;
+    }
     if (local === 't') {
       if (empty) continue;
       const stop = xml.indexOf('<', pos);

@@ -41,8 +41,20 @@ export interface ImportRow {
 export interface ImportSheet {
   /** The worksheet's name; empty for CSV. */
   name: string;
+  /** A heading for every column up to the last one used ("Column {n}" where it has none). */
   header: string[];
+  /** The columns that hold a heading or a value, ascending; the others need not be offered. */
+  columns: number[];
+  /** Cells by column index; empty cells are holes, so a sparse row stays small. */
   rows: ImportRow[];
+}
+
+/** Headings of a sheet's columns from its heading row (which may have holes). */
+export function headingsOf(headingRow: readonly (string | undefined)[], columns: readonly number[]): string[] {
+  const width = columns.length ? columns[columns.length - 1] + 1 : 0;
+  const header = new Array<string>(width);
+  for (let i = 0; i < width; i++) header[i] = headingRow[i] || `Column ${i + 1}`;
+  return header;
 }
 
 export interface ImportTable {
