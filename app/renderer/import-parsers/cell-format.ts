@@ -174,7 +174,7 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 function formatDate(serial: number, list: Token[], date1904: boolean): string {
   // Serials before 1 March 1900 carry the leap day 1900 never had.
   const day = date1904 ? serial + OFFSET_1904 : serial < 60 ? serial + 1 : serial;
-  const fraction = list.find((t) => t.t === 'num' && t.s.startsWith('.'));
+  const fraction = list.find((t): t is { t: 'num'; s: string } => t.t === 'num' && t.s.startsWith('.'));
   const digits = fraction ? Math.min(3, fraction.s.length - 1) : 0;
   const unit = 1000 / 10 ** digits;
   const ms = Math.round(Math.round((day - EPOCH_1900) * DAY_MS) / unit) * unit;
@@ -182,16 +182,14 @@ function formatDate(serial: number, list: Token[], date1904: boolean): string {
   if (Number.isNaN(d.getTime())) return general(serial);
   const twelve = list.some((t) => t.t === 'ampm');
   const hours = d.getUTCHours();
-  const dateTokens = list.map((t, i) => ({ t, i })).filter((x) => x.t.t === 'date' || x.t.t === 'elapsed');
+  const dateTokens: { s: string; i: number }[] = [];
+  list.forEach((t, i) => {
+    if (t.t === 'date' || t.t === 'elapsed') dateTokens.push({ s: t.s, i });
+  });
+  // "m" is minutes right after an hour or right before seconds, else the month.
   const isMinute = (at: number) => {
     const k = dateTokens.findIndex((x) => x.i === at);
-    const before = dateTokens[k - 1]?.t;
-    const after = dateTokens[k + 1]?.t;
-    return (
-      (before !== undefined && /^h/.test(before.s)) ||
-      (after !== undefined && /^s/.test(after.s)) ||
-      (before?.t === 'elapsed' && /^h/.test(before.s))
-    );
+    return /^h/.test(dateTokens[k - 1]?.s ?? '') || /^s/.test(dateTokens[k + 1]?.s ?? '');
   };
   const elapsedMs = Math.round((serial * DAY_MS) / unit) * unit;
   let out = '';

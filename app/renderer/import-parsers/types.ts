@@ -12,6 +12,11 @@ export const MAX_UNPACKED = 262144000;
 export const MAX_DESCRIPTION = 2000;
 export const MAX_FILE_TEXT = 8000;
 export const PICTURES_PER_ROW = 5;
+/** Pictures one bug takes from a file, and the characters of their data URLs. */
+export const MAX_BUG_PICTURES = 20;
+export const MAX_BUG_PICTURE_CHARS = 67108864;
+/** Characters of picture data URLs one import holds in all. */
+export const MAX_IMPORT_PICTURE_CHARS = 268435456;
 
 export type ItemKind = 'image' | 'video' | 'row' | 'doc' | 'pdf' | 'text';
 

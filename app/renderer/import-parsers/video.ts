@@ -30,11 +30,13 @@ export async function readVideo(file: File, type: string): Promise<ImportItem> {
   const got = await reader(video, 3);
   if ('ok' in got && got.ok === false) throw new ReadError(got.error || NO_FRAMES);
   const { frames, duration } = got as Frames;
-  if (!Array.isArray(frames) || !frames.length || !Number.isFinite(duration)) throw new ReadError(NO_FRAMES);
+  // A file with tracks but no media data opens as a recording of no length with a blank frame.
+  const ms = Math.round(duration * 1000);
+  if (!Array.isArray(frames) || !frames.length || !Number.isFinite(ms) || ms <= 0) throw new ReadError(NO_FRAMES);
   const middle = frames[Math.floor(frames.length / 2)];
   return newItem(file.name, 'video', {
     images: [await toPng(dataUrlBlob(middle))],
     video,
-    videoMs: Math.round(duration * 1000),
+    videoMs: ms,
   });
 }

@@ -1,5 +1,6 @@
 // Excel workbooks: each visible worksheet with a heading row and data rows becomes a sheet, and
 // pictures anchored on a row become that row's picture loaders (converted only when asked).
+import type { PictureBudget } from './budget';
 import { builtInFormat, formatCell } from './cell-format';
 import { zipPicture } from './picture';
 import { relations, type Relation } from './relations';
@@ -56,14 +57,19 @@ async function cellLook(zip: Zip, workbook: Document, rels: Map<string, Relation
 }
 
 /** Picture loaders by 0-based start row, from the drawings of a sheet. */
-async function sheetPictures(zip: Zip, part: string): Promise<Map<number, PictureLoader[]>> {
+async function sheetPictures(
+  zip: Zip,
+  part: string,
+  budget: PictureBudget,
+): Promise<Map<number, PictureLoader[]>> {
   const byRow = new Map<number, PictureLoader[]>();
   const loaders = new Map<string, PictureLoader>();
   const loaderFor = (target: string) => {
     let loader = loaders.get(target);
     if (!loader) {
       let once: Promise<string | null> | null = null;
-      loader = () => (once ??= zipPicture(zip, target));
+      // One picture anchored on many rows is converted once.
+      loader = () => (once ??= zipPicture(zip, target).then((png) => (png && budget.take(png) ? png : null)));
       loaders.set(target, loader);
     }
     return loader;
@@ -115,6 +121,7 @@ export async function readXlsx(
   file: string,
   steps: Steps,
   progress: (line: string) => void,
+  budget: PictureBudget,
 ): Promise<ImportSheet[]> {
   const workbookText = await zip.text('xl/workbook.xml');
   if (workbookText === null) throw new ReadError(NOT_A_WORKBOOK);
@@ -133,7 +140,7 @@ export async function readXlsx(
     const text = (await zip.text(part)) ?? '';
     const scan = scanSheet(text, shared, look);
     const cells = await runScan(scan, steps);
-    const sheet = toSheet(attribute(el, 'name') ?? '', cells, scan.columns, await sheetPictures(zip, part));
+    const sheet = toSheet(attribute(el, 'name') ?? '', cells, scan.columns, await sheetPictures(zip, part, budget));
     if (sheet) sheets.push(sheet);
     await steps.tick();
   }
