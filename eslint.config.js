@@ -25,9 +25,14 @@ const noneOf = (ok) => `^\\.(?!${ok.map((p) => esc(p.slice(1))).join('|')})`;
 function outsideOf(allowed) {
   return noneOf(['./', ...allowed.map((f) => `../${f}/`), '../../shared/', '../../../shared/']);
 }
+/** The same one folder deeper (editor/tools/…): its folder's own files and subfolders are in reach too. */
+function subOutsideOf(allowed) {
+  const ok = ['./', ...allowed.map((f) => `../../${f}/`), '../../../shared/', '../../../../shared/'];
+  return `^\\.(?!${ok.map((p) => esc(p.slice(1))).join('|')}|\\./(?!\\.))`;
+}
 const ELECTRON = { paths: ['electron'] };
-const layer = (folder, allowed) => ({
-  files: [`app/renderer/annotate/${folder}/**/*.ts`],
+const layerRule = (folder, allowed, files, regex) => ({
+  files,
   rules: {
     'no-restricted-imports': [
       'error',
@@ -35,7 +40,7 @@ const layer = (folder, allowed) => ({
         ...ELECTRON,
         patterns: [
           {
-            regex: outsideOf(allowed),
+            regex,
             message: `${folder === '*' ? 'A folder of annotate/ without its own layer' : `annotate/${folder}/`} may import only ${[...allowed, 'the shared modules'].join(', ')}; a lower part calls up through a callback wired in main.ts.`,
           },
         ],
@@ -43,6 +48,10 @@ const layer = (folder, allowed) => ({
     ],
   },
 });
+const layer = (folder, allowed) => [
+  layerRule(folder, allowed, [`app/renderer/annotate/${folder}/*.ts`], outsideOf(allowed)),
+  layerRule(folder, allowed, [`app/renderer/annotate/${folder}/*/**/*.ts`], subOutsideOf(allowed)),
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
@@ -72,8 +81,8 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  layer('*', NEW_FOLDER),
-  ...Object.entries(ANNOTATE_LAYERS).map(([folder, allowed]) => layer(folder, allowed)),
+  ...layer('*', NEW_FOLDER),
+  ...Object.entries(ANNOTATE_LAYERS).flatMap(([folder, allowed]) => layer(folder, allowed)),
   {
     // The outbox's hidden sender page runs the annotator's sender, which sits in its connection
     // layer; like a new folder of the annotator it reaches nothing above that.

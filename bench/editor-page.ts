@@ -6,10 +6,12 @@ import { initEditor } from '../app/renderer/annotate/editor/editor';
 import { exportShot, pngOf } from '../app/renderer/annotate/editor/export';
 import { MOVABLE_TOOLS, topmostHit, type Op } from '../app/renderer/annotate/editor/geometry';
 import { buildBlur, redraw, setRedrawCache, settledFrame } from '../app/renderer/annotate/editor/render';
-import { boundsOf } from '../app/renderer/annotate/editor/render-overlay';
+import { boundsOf } from '../app/renderer/annotate/editor/render/overlay';
 import { activateShot, addShot } from '../app/renderer/annotate/editor/shots';
 import { S, el } from '../app/renderer/annotate/editor/state';
-import { chooseTool, displayBox, hitTol } from '../app/renderer/annotate/editor/tools';
+import { box } from '../app/renderer/annotate/editor/tools/box';
+import { displayBox, hitTol } from '../app/renderer/annotate/editor/tools/pointer';
+import { chooseTool } from '../app/renderer/annotate/editor/tools/switch';
 import { setZoom } from '../app/renderer/annotate/editor/zoom';
 import { alternate, alternateAsync, type BenchResult } from './measure';
 
@@ -138,16 +140,15 @@ const opAt = (index: number) => JSON.stringify(S.ops[index]);
 
 /** Drawing a new box over the 200 ops, and the same painting everything each time. */
 function drawing(): BenchResult[] {
+  // The Box tool's own machine, fed the points a drag would give it (each move redraws).
   S.tool = 'rect';
-  S.current = { tool: 'rect', color: '#ef4444', x1: 900, y1: 400, x2: 1000, y2: 600 };
-  S.drawing = true;
-  redraw();
+  S.color = '#ef4444';
+  box.machine.down({ x: 900, y: 400 });
+  box.machine.move({ x: 1000, y: 600 });
   let x2 = 1000;
   const frame = () => {
     x2 += 3;
-    (S.current as { x2: number; y2: number }).x2 = x2;
-    (S.current as { x2: number; y2: number }).y2 = x2 * 0.5;
-    redraw();
+    box.machine.move({ x: x2, y: x2 * 0.5 });
     flush(el().ctx);
   };
   const floor = () => bareDraw();
@@ -155,8 +156,7 @@ function drawing(): BenchResult[] {
   setRedrawCache(false);
   const full = alternate(frame, floor, { samples: 7 });
   setRedrawCache(true);
-  S.current = null;
-  S.drawing = false;
+  box.machine.cancel();
   redraw();
   return [
     { name: 'redraw while drawing a new box over 200 ops (4K) vs one bare drawImage', ...cached },

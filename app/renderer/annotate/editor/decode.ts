@@ -1,10 +1,10 @@
 // Decoding the pictures that become base images: a data URL (PNG or JPEG) into something the canvas
 // draws. A screenshot handed to the page may be decoded ahead, as soon as it has arrived, so that
 // the shot made of it waits for no decoding of its own.
-import { decodeOffThread } from './decode-worker';
+import { decodeOffThread } from './render/decode-worker';
 import type { BaseImage } from './state';
 
-export { warmDecoder } from './decode-worker';
+export { warmDecoder } from './render/decode-worker';
 
 const UNREADABLE = 'The screenshot image could not be loaded';
 type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
@@ -39,7 +39,8 @@ async function decodeNow(dataUrl: string): Promise<BaseImage> {
 }
 
 type Ahead = { dataUrl: string; image: Promise<BaseImage> };
-let ahead: Ahead | null = null;
+/** The picture being decoded for the shot that comes next. */
+const next = { ahead: null as Ahead | null };
 
 /** Where the page's first plain script leaves the decoding it started for the page's modules. */
 const EARLY_SLOT = '__brimloEarlyPicture';
@@ -69,7 +70,7 @@ function takeEarly(dataUrl: string): Ahead | null {
 
 /** Starts decoding a picture that a shot will be made of soon (unless that already began). */
 export function decodeAhead(dataUrl: string): void {
-  ahead = takeEarly(dataUrl) ?? started(dataUrl);
+  next.ahead = takeEarly(dataUrl) ?? started(dataUrl);
 }
 
 /**
@@ -78,10 +79,10 @@ export function decodeAhead(dataUrl: string): void {
  * be loaded".
  */
 export function decodeImage(dataUrl: string): Promise<BaseImage> {
+  const { ahead } = next;
   if (ahead && ahead.dataUrl === dataUrl) {
-    const { image } = ahead;
-    ahead = null;
-    return image;
+    next.ahead = null;
+    return ahead.image;
   }
   return takeEarly(dataUrl)?.image ?? decodeNow(dataUrl);
 }

@@ -4,14 +4,16 @@
 import { exportShot, exportShots } from './export';
 import * as history from './history';
 import * as render from './render';
-import { createPencilCursor, hidePencil } from './render-overlay';
-import { textBox, textPresetPx, textWrapWidth } from './render-text';
-import { S, hasActiveShot, setSurface } from './state';
+import { createPencilCursor, hidePencil } from './render/overlay';
+import { textBox, textPresetPx, textWrapWidth } from './render/text';
+import { S, editorLife, forLife, hasActiveShot, hasSurface, hooks, setSurface } from './state';
 import * as shotCards from './shot-cards';
 import * as shots from './shots';
-import * as tc from './text-crop';
 import { buildToolbar, paintRecorderButtons, setArrowStyle, setColor, setMarkerWidth } from './toolbar';
-import * as tools from './tools';
+import * as crop from './tools/crop-mode';
+import { wireSurface } from './tools/surface';
+import * as tools from './tools/switch';
+import * as tc from './tools/text-editor';
 import { h, ui } from './ui';
 import * as zoom from './zoom';
 
@@ -39,6 +41,8 @@ export const shotsApi = {
   setIncludeScreenshotSource: shots.setIncludeScreenshotSource,
   setFrozen: shots.setFrozen,
   setLocked: shots.setLocked,
+  /** A new report: no shots, nothing frozen or locked. */
+  reset: shots.resetEditor,
 };
 
 export const toolsApi = {
@@ -48,7 +52,7 @@ export const toolsApi = {
   setArrowStyle,
   setMarkerWidth,
   setTextSize: tc.setTextSize,
-  setCropRatio: tc.setCropRatio,
+  setCropRatio: crop.setCropRatio,
   undo: history.undo,
   redo: history.redo,
   clearAll: history.clearAll,
@@ -58,9 +62,9 @@ export const toolsApi = {
   applyZoom: zoom.applyZoom,
   commitEdit: tc.commitEdit,
   cancelEdit: tc.cancelEdit,
-  abortCrop: tc.abortCrop,
-  applyCrop: tc.applyCrop,
-  cancelCrop: tc.cancelCrop,
+  abortCrop: crop.abortCrop,
+  applyCrop: crop.applyCrop,
+  cancelCrop: crop.cancelCrop,
   /** A read-only look at the editor's state, for the report's own modules and tests. */
   state: () => ({
     tool: S.tool,
@@ -98,15 +102,16 @@ declare global {
   }
 }
 
-let wired = false;
-
 /** Lets the lower modules reach the ones built on them, without importing them. */
 function connectParts(): void {
   zoom.setZoomFollower(tc.positionEditor);
-  history.setLeaveEditing(tc.leaveEditing);
-  tc.setToolSwitch(tools.setTool);
+  history.setLeaveEditing(tools.leaveEditing);
+  hooks.switchTool = tools.setTool;
   shots.setShotCardsView({ render: shotCards.renderCards, cancelRename: () => shotCards.cancelShotRename() });
 }
+
+/** Ends every listener, observer and timer of the editor (the page is going). */
+export const disposeEditor = (): void => editorLife.abort();
 
 /** Builds and wires the editor once; later calls do nothing. */
 export function initEditor(): void {
@@ -118,8 +123,7 @@ export function initEditor(): void {
     render: renderApi,
   };
   const root = document.getElementById('editor');
-  if (!root || wired) return;
-  wired = true;
+  if (!root || hasSurface()) return;
 
   const canvas = h('canvas', { class: 'surface', 'aria-label': 'Screenshot' });
   canvas.width = 0;
@@ -139,18 +143,23 @@ export function initEditor(): void {
   setSurface({ canvas, ctx: canvas.getContext('2d')!, preview, editor: root });
   createPencilCursor();
   render.setAfterRedraw(shots.scheduleThumb);
-  tools.wireSurface(canvas);
+  wireSurface(canvas);
   shotCards.wireShotList(list);
   tools.setTool('pen');
-  window.addEventListener('resize', () => zoom.applyZoom());
+  window.addEventListener('resize', () => zoom.applyZoom(), forLife);
   zoom.watchPreviewSize(preview);
-  preview.addEventListener('scroll', () => {
-    if (S.editing) tc.positionEditor();
-    hidePencil();
-  });
-  shots.onShotsChange((e) => {
+  preview.addEventListener(
+    'scroll',
+    () => {
+      if (S.editing) tc.positionEditor();
+      hidePencil();
+    },
+    forLife,
+  );
+  const unwatch = shots.onShotsChange((e) => {
     if (e.type === 'frozen') paintRecorderButtons();
   });
+  forLife.signal.addEventListener('abort', unwatch, { once: true });
   shots.resetCanvasState();
   shots.renderShots();
 }

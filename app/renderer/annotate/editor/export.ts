@@ -7,7 +7,7 @@ import { canEncodeOffThread, encodeOffThread, type EncodedPng } from './png-work
 import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
 import { getShots, stashActive, type Shot } from './shots';
 import { S } from './state';
-import { commitEdit } from './text-crop';
+import { commitEdit } from './tools/text-editor';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 /** Bytes turned into base64 between two looks at the page's other work (a multiple of 3; a
@@ -67,9 +67,15 @@ export function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-// One canvas for the frames of the shots not on screen, while exports follow one another.
-let scratch: HTMLCanvasElement | null = null;
-let exporting = 0;
+// One canvas for the frames of the shots not on screen, kept while exports are under way.
+const frames = { scratch: null as HTMLCanvasElement | null, exporting: 0 };
+
+function exportStarted(): void {
+  frames.exporting++;
+}
+function exportEnded(): void {
+  if (--frames.exporting === 0) frames.scratch = null;
+}
 
 /** The shot's clean frame: the surface's own settled picture for the active shot when it has one. */
 function frameOf(shot: Shot, active: boolean): HTMLCanvasElement {
@@ -83,8 +89,8 @@ function frameOf(shot: Shot, active: boolean): HTMLCanvasElement {
     shot.blur ??
     (!needed ? null : (kept ?? blurBitmapFor(shot.img, imageWidth(shot.img), imageHeight(shot.img))));
   // (The canvas's pixels are taken when the PNG is asked for; drawing it again later is safe.)
-  scratch = cleanFrame(shot.img, shot.ops, shot.boxBase, blur, scratch ?? undefined);
-  return scratch;
+  frames.scratch = cleanFrame(shot.img, shot.ops, shot.boxBase, blur, frames.scratch ?? undefined);
+  return frames.scratch;
 }
 
 /**
@@ -101,18 +107,15 @@ export function exportShot(ref: number | Shot): Promise<string> {
     commitEdit();
     stashActive();
   }
-  exporting++;
-  const done = () => {
-    if (--exporting === 0) scratch = null;
-  };
+  exportStarted();
   let png: Promise<Blob>;
   try {
     png = pngOf(frameOf(shot, active));
   } catch (err) {
-    done();
+    exportEnded();
     return Promise.reject(err);
   }
-  return png.then(pngDataUrl).finally(done);
+  return png.then(pngDataUrl).finally(exportEnded);
 }
 
 /**
@@ -141,9 +144,7 @@ export function exportPngs(list: readonly Shot[]): Promise<EncodedPng>[] {
   // Every shot at once, each on an encoder of its own while there are enough: the page only paints
   // the frames.
   return list.map((shot) => {
-    exporting++;
-    return encodeOffThread(() => frameOf(shot, shot === getShots()[S.activeShot])).finally(() => {
-      if (--exporting === 0) scratch = null;
-    });
+    exportStarted();
+    return encodeOffThread(() => frameOf(shot, shot === getShots()[S.activeShot])).finally(exportEnded);
   });
 }

@@ -1,7 +1,7 @@
 // Undo and redo of the active shot: each step keeps the base image (as its data URL), a copy of the
 // op list (sharing the op records, which never change once committed) and the baked box count.
 import { buildBlur, decodeImage, redraw, imageWidth, imageHeight } from './render';
-import { S, el, hasActiveShot, isFrozen, type BaseImage } from './state';
+import { S, el, hasActiveShot, hooks, isFrozen, type BaseImage } from './state';
 import { ui } from './ui';
 import { applyZoom } from './zoom';
 
@@ -20,20 +20,17 @@ export function pushHistory(): void {
   updateUndoRedo();
 }
 
-/** The newest restore, settled either way; what settleHistory waits on. */
-let latestRestore: Promise<unknown> = Promise.resolve();
-
 /** Restores one entry. A restore that must load another image may be overtaken by a later one;
  *  only the last requested restore takes effect, with image, ops and box count from its entry. */
 export function restoreHistory(index: number): Promise<void> {
   const done = restore(index);
-  latestRestore = done.catch(() => undefined);
+  S.latestRestore = done.catch(() => undefined);
   return done;
 }
 
 /** Resolves once no undo or redo is still loading its image, so the surface shows its step whole. */
 export async function settleHistory(): Promise<void> {
-  while (S.restoring) await latestRestore;
+  while (S.restoring) await S.latestRestore;
 }
 
 async function restore(index: number): Promise<void> {
@@ -75,20 +72,19 @@ async function restore(index: number): Promise<void> {
 }
 
 /** Ends the text and crop editing under way before a step; the editor sets it when it is built. */
-let leaveEditing: () => void = () => {};
 export function setLeaveEditing(fn: () => void): void {
-  leaveEditing = fn;
+  hooks.leaveEditing = fn;
 }
 
 export async function undo(): Promise<void> {
   if (isFrozen() || !hasActiveShot()) return;
-  leaveEditing();
+  hooks.leaveEditing();
   if (S.histIndex > 0) await restoreHistory(S.histIndex - 1);
 }
 
 export async function redo(): Promise<void> {
   if (isFrozen() || !hasActiveShot()) return;
-  leaveEditing();
+  hooks.leaveEditing();
   if (S.histIndex < S.history.length - 1) await restoreHistory(S.histIndex + 1);
 }
 
@@ -96,7 +92,7 @@ export async function redo(): Promise<void> {
 export function clearAll(): void {
   // While an undo or redo still loads its image, a step now would mix two entries.
   if (isFrozen() || !hasActiveShot() || S.restoring) return;
-  leaveEditing();
+  hooks.leaveEditing();
   S.ops = [];
   redraw();
   pushHistory();

@@ -45,13 +45,16 @@ interface Encoder {
   busy: boolean;
 }
 
-let encoders: Encoder[] = [];
+/** The running encoders, the worker script's address and the waits of the pump. */
+const pool = {
+  encoders: [] as Encoder[],
+  nextId: 0,
+  idleTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  pumpSoon: undefined as ReturnType<typeof setTimeout> | undefined,
+  url: null as string | null,
+};
 const queue: Job[] = [];
 const waiting = new Map<number, Job>();
-let nextId = 0;
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
-let pumpSoon: ReturnType<typeof setTimeout> | undefined;
-let url: string | null = null;
 
 /** Whether this page can encode on other threads (workers with their own canvases). */
 export function canEncodeOffThread(): boolean {
@@ -70,22 +73,22 @@ export function encoderLimit(): number {
 }
 
 function endAll(): void {
-  for (const e of encoders) e.worker.terminate();
-  encoders = [];
-  if (url) URL.revokeObjectURL(url);
-  url = null;
+  for (const e of pool.encoders) e.worker.terminate();
+  pool.encoders = [];
+  if (pool.url) URL.revokeObjectURL(pool.url);
+  pool.url = null;
 }
 
 /** The encoders end once nothing has been asked of them for a while. */
 function endWhenIdle(wait = IDLE_MS): void {
-  clearTimeout(idleTimer);
-  if (queue.length || encoders.some((e) => e.busy)) return;
-  idleTimer = setTimeout(endAll, wait);
+  clearTimeout(pool.idleTimer);
+  if (queue.length || pool.encoders.some((e) => e.busy)) return;
+  pool.idleTimer = setTimeout(endAll, wait);
 }
 
 function startEncoder(): Encoder {
-  url ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-  const made: Encoder = { worker: new Worker(url), busy: false };
+  pool.url ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  const made: Encoder = { worker: new Worker(pool.url), busy: false };
   made.worker.onmessage = (
     event: MessageEvent<{ id: number; url?: string; text?: Blob; error?: string }>,
   ) => {
@@ -101,14 +104,14 @@ function startEncoder(): Encoder {
   };
   // A message with no picture makes the worker load its script now rather than with the first one.
   made.worker.postMessage({ id: 0 });
-  encoders.push(made);
+  pool.encoders.push(made);
   return made;
 }
 
 function encoder(): Encoder | null {
-  const free = encoders.find((e) => !e.busy);
+  const free = pool.encoders.find((e) => !e.busy);
   if (free) return free;
-  if (encoders.length >= encoderLimit()) return null;
+  if (pool.encoders.length >= encoderLimit()) return null;
   return startEncoder();
 }
 
@@ -119,8 +122,8 @@ function encoder(): Encoder | null {
 export function warmEncoders(count: number): void {
   if (!canEncodeOffThread() || count < 1) return;
   const wanted = Math.min(count, encoderLimit());
-  while (encoders.length < wanted) startEncoder();
-  if (!queue.length && !encoders.some((e) => e.busy)) endWhenIdle(WARM_MS);
+  while (pool.encoders.length < wanted) startEncoder();
+  if (!queue.length && !pool.encoders.some((e) => e.busy)) endWhenIdle(WARM_MS);
 }
 
 /**
@@ -128,9 +131,9 @@ export function warmEncoders(count: number): void {
  * that each picture goes to its encoder as soon as it is painted, not after all the others.
  */
 function pump(): void {
-  clearTimeout(idleTimer);
-  clearTimeout(pumpSoon);
-  pumpSoon = undefined;
+  clearTimeout(pool.idleTimer);
+  clearTimeout(pool.pumpSoon);
+  pool.pumpSoon = undefined;
   if (!queue.length) return endWhenIdle();
   const e = encoder();
   if (!e) return;
@@ -143,10 +146,10 @@ function pump(): void {
   } catch (err) {
     e.busy = false;
     job.reject(err instanceof Error ? err : new Error(String(err)));
-    pumpSoon = setTimeout(pump, 0);
+    pool.pumpSoon = setTimeout(pump, 0);
     return;
   }
-  const id = ++nextId;
+  const id = ++pool.nextId;
   waiting.set(id, job);
   bitmap.then(
     (b) => e.worker.postMessage({ id, bitmap: b }, [b]),
@@ -157,13 +160,13 @@ function pump(): void {
       pump();
     },
   );
-  if (queue.length) pumpSoon = setTimeout(pump, 0);
+  if (queue.length) pool.pumpSoon = setTimeout(pump, 0);
 }
 
 /** The PNG of the frame `frame()` makes, encoded on another thread when one is free. */
 export function encodeOffThread(frame: () => HTMLCanvasElement): Promise<EncodedPng> {
   return new Promise((resolve, reject) => {
     queue.push({ frame, resolve, reject });
-    if (pumpSoon === undefined) pump();
+    if (pool.pumpSoon === undefined) pump();
   });
 }

@@ -8,18 +8,19 @@
 // below, the op, above, the shape being drawn and the outlines, clipped to that area, which is
 // exactly what painting everything again would give there.
 import { boxNumbers, type Op, type Rect } from './geometry';
-import { blurBitmapFor, canvasOf, paintOpOn, paintReach } from './paint';
-import { boundsOf, canvasPerScreen, paintOverlays } from './render-overlay';
-import { textBox } from './render-text';
-import { S, el, hasActiveShot, type BaseImage } from './state';
+import { blurBitmapFor, canvasOf, paintOpOn, paintReach } from './render/paint';
+import { boundsOf, canvasPerScreen, paintOverlays } from './render/overlay';
+import { textBox } from './render/text';
+import { S, TimerSlot, el, gestureView, hasActiveShot, hooks, type BaseImage } from './state';
+import type { GestureView } from './tools/tool';
 
 export { badgeTextColor } from './layout';
-export { blurBitmapFor, cleanFrame, imageHeight, imageWidth, paintOpOn } from './paint';
+export { blurBitmapFor, cleanFrame, imageHeight, imageWidth, paintOpOn } from './render/paint';
 export { decodeImage, loadImage } from './decode';
 
 /** A blur bitmap is as large as the shot: it is made only while the shot has a use for it. */
 const needsBlur = (): boolean =>
-  S.tool === 'blur' || S.current?.tool === 'blur' || S.ops.some((op) => op.tool === 'blur');
+  S.tool === 'blur' || gestureView().draft?.tool === 'blur' || S.ops.some((op) => op.tool === 'blur');
 
 function ensureBlur(): void {
   if (S.blurCanvas || !S.img || !needsBlur()) return;
@@ -59,9 +60,14 @@ const layer = (): Layer => ({
 });
 const below = layer();
 const above = layer();
-let layersOn = true;
-/** What the surface shows: the frame's key and the area its changing parts covered. */
-let shown: { key: string; reach: Rect | null | 'all' } | null = null;
+/** The kept pictures' switch, what the surface shows (the frame's key and the area its changing
+ *  parts covered), and the wait before the kept pictures are made for a new picture. */
+const cache = {
+  on: true,
+  shown: null as { key: string; reach: Rect | null | 'all' } | null,
+  soon: new TimerSlot(),
+  frame: 0,
+};
 
 export function invalidateCache(): void {
   for (const l of [below, above]) {
@@ -69,12 +75,12 @@ export function invalidateCache(): void {
     l.img = null;
     l.version++;
   }
-  shown = null;
+  cache.shown = null;
 }
 
 /** Turns the kept pictures off or on; with them off every redraw paints everything. */
 export function setRedrawCache(on: boolean): void {
-  layersOn = on;
+  cache.on = on;
   below.canvas = above.canvas = null;
   invalidateCache();
 }
@@ -142,11 +148,10 @@ function syncAbove(from: number, hidden: number, numbers: number[], w: number, h
   return above.canvas;
 }
 
-function settledLimit(hidden: number): number {
+function settledLimit(hidden: number, view: GestureView): number {
   let limit = S.ops.length;
   if (hidden >= 0) limit = Math.min(limit, hidden);
-  if (S.moveDrag) limit = Math.min(limit, S.moveDrag.index);
-  if (S.textDrag) limit = Math.min(limit, S.textDrag.index);
+  if (view.changing !== undefined) limit = Math.min(limit, view.changing);
   return limit;
 }
 
@@ -163,11 +168,17 @@ function union(a: Rect | null, b: Rect | null): Rect | null {
  * What the changing parts of this frame cover: the op under change, the shape being drawn and the
  * outlines. `all` when the whole surface changes (the crop overlay dims all of it).
  */
-function changingReach(changing: Op | null, s: number, W: number, H: number): Rect | null | 'all' {
+function changingReach(
+  changing: Op | null,
+  view: GestureView,
+  s: number,
+  W: number,
+  H: number,
+): Rect | null | 'all' {
   if (S.cropping && S.cropRect) return 'all';
   let r = changing ? paintReach(changing, W, H) : null;
-  if (S.current) r = union(r, paintReach(S.current, W, H));
-  const moving = S.moveDrag ? S.ops[S.moveDrag.index] : null;
+  if (view.draft) r = union(r, paintReach(view.draft, W, H));
+  const moving = view.outlined && view.changing !== undefined ? S.ops[view.changing] : null;
   const moved = moving && boundsOf(moving);
   // The move outline lies 4 screen pixels out and is 2 wide (see paintOverlays).
   if (moved) r = union(r, grow(moved, 7 * s + 2));
@@ -178,7 +189,7 @@ function changingReach(changing: Op | null, s: number, W: number, H: number): Re
 
 /** The whole picture on the surface is the export while nothing is under way; null otherwise. */
 export function settledFrame(): HTMLCanvasElement | null {
-  if (!layersOn || !below.canvas || !sameBase(below) || below.ops.length !== S.ops.length) return null;
+  if (!cache.on || !below.canvas || !sameBase(below) || below.ops.length !== S.ops.length) return null;
   const numbers = boxNumbers(S.ops, S.boxBase);
   const fits = S.ops.every((op, i) => below.ops[i] === op && below.numbers[i] === numbers[i]);
   return fits ? below.canvas : null;
@@ -193,23 +204,21 @@ function pixelArea(r: Rect, W: number, H: number): Rect | null {
   return w > 0 && h > 0 ? { x, y, w, h } : null;
 }
 
-let afterRedraw: () => void = () => {};
 /** The shot list refreshes its thumbnail after every redraw. */
 export const setAfterRedraw = (fn: () => void): void => {
-  afterRedraw = fn;
+  hooks.afterRedraw = fn;
 };
 
-let layersTimer: ReturnType<typeof setTimeout> | undefined;
-let layersFrame = 0;
 function layersSoon(): void {
-  clearTimeout(layersTimer);
-  cancelAnimationFrame(layersFrame);
+  cache.soon.stop();
+  cancelAnimationFrame(cache.frame);
   // Copying a 4K picture takes a while: the new picture's frame goes out first. (A page not on
   // screen gets no frames; until it does, a redraw paints everything.)
-  layersFrame = requestAnimationFrame(() => {
-    layersTimer = setTimeout(() => {
+  cache.frame = requestAnimationFrame(() => {
+    cache.soon.start(() => {
       if (!hasActiveShot() || sameBase(below) || !el().canvas.width) return;
-      syncBelow(settledLimit(-1), boxNumbers(S.ops, S.boxBase), el().canvas.width, el().canvas.height);
+      const limit = settledLimit(-1, gestureView());
+      syncBelow(limit, boxNumbers(S.ops, S.boxBase), el().canvas.width, el().canvas.height);
     }, 0);
   });
 }
@@ -223,10 +232,10 @@ function paintEverything(ctx: CanvasRenderingContext2D, hidden: number, numbers:
   S.ops.forEach((op, i) => i !== hidden && paintOpOn(ctx, op, numbers[i], S.blurCanvas));
 }
 
-function paintCurrent(ctx: CanvasRenderingContext2D, numbers: number[]): void {
-  if (!S.current) return;
+function paintDraft(ctx: CanvasRenderingContext2D, numbers: number[], draft: Op | null | undefined): void {
+  if (!draft) return;
   const boxes = numbers.filter((n) => n > 0).length;
-  paintOpOn(ctx, S.current, S.current.tool === 'rect' ? S.boxBase + boxes + 1 : 0, S.blurCanvas);
+  paintOpOn(ctx, draft, draft.tool === 'rect' ? S.boxBase + boxes + 1 : 0, S.blurCanvas);
 }
 
 export function redraw(): void {
@@ -238,35 +247,37 @@ export function redraw(): void {
   ensureBlur();
   const hidden = S.editing && S.editing.index >= 0 ? S.editing.index : -1;
   const numbers = boxNumbers(S.ops, S.boxBase);
-  if (!layersOn) {
+  const view = gestureView();
+  if (!cache.on) {
     paintEverything(ctx, hidden, numbers);
-    paintCurrent(ctx, numbers);
+    paintDraft(ctx, numbers, view.draft);
     paintOverlays(ctx);
-    return afterRedraw();
+    return hooks.afterRedraw();
   }
-  const k = settledLimit(hidden);
+  const k = settledLimit(hidden, view);
   if (k === S.ops.length && !sameBase(below)) {
     // A new picture (a shot shown, an undo or crop across images): it is painted at once, and the
     // kept pictures are made right after it is on screen, before the tester can act on it.
     paintEverything(ctx, hidden, numbers);
-    paintCurrent(ctx, numbers);
+    paintDraft(ctx, numbers, view.draft);
     paintOverlays(ctx);
-    shown = null;
+    cache.shown = null;
     layersSoon();
-    return afterRedraw();
+    return hooks.afterRedraw();
   }
   const base = syncBelow(k, numbers, W, H);
   const changing = k < S.ops.length && k !== hidden ? S.ops[k] : null;
   const top = syncAbove(k + 1, hidden, numbers, W, H);
-  const s = S.moveDrag || S.cropping ? canvasPerScreen() : 1;
+  const s = view.outlined || S.cropping ? canvasPerScreen() : 1;
   const key = [below.version, above.version, top ? 1 : 0, k, hidden, S.selectedText, s, W, H].join();
-  const reach = changingReach(changing, s, W, H);
+  const reach = changingReach(changing, view, s, W, H);
   // Only the changing parts differ from the frame on the surface: repaint where they are and were.
+  const { shown } = cache;
   const partial = shown?.key === key && shown.reach !== 'all' && reach !== 'all';
   const area = partial ? union(shown!.reach as Rect | null, reach as Rect | null) : null;
-  shown = { key, reach };
+  cache.shown = { key, reach };
   const clip = area && pixelArea(area, W, H);
-  if (partial && !clip) return afterRedraw();
+  if (partial && !clip) return hooks.afterRedraw();
 
   ctx.save();
   ctx.globalAlpha = 1;
@@ -281,8 +292,8 @@ export function redraw(): void {
   ctx.globalCompositeOperation = 'source-over';
   if (changing) paintOpOn(ctx, changing, numbers[k], S.blurCanvas);
   if (top) ctx.drawImage(top, x, y, w, h, x, y, w, h);
-  paintCurrent(ctx, numbers);
+  paintDraft(ctx, numbers, view.draft);
   paintOverlays(ctx);
   ctx.restore();
-  afterRedraw();
+  hooks.afterRedraw();
 }

@@ -1,17 +1,10 @@
 // The shot cards (thumbnail, title, rename and remove), the inline name editor, the counter, and
 // the "No screenshot yet" panel that replaces the surface while the report has no shot.
-import { S, isFrozen } from './state';
+import { S, TimerSlot, forLife, isFrozen, type Renaming } from './state';
 import { activateShot, emit, getShots, removeShot, shotTitle, shotsToSave, type Shot } from './shots';
 import { h, ui } from './ui';
 
 const TRASH_SVG = `<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path fill="#ef4444" d="M9 3h6l1 2h4v2H4V5h4l1-2zm-3 6h12l-1 12H7L6 9zm4 2v8h2v-8h-2zm4 0v8h2v-8h-2z"/></svg>`;
-
-interface Renaming {
-  id: number;
-  field: HTMLInputElement;
-  timer?: ReturnType<typeof setTimeout>;
-}
-let renaming: Renaming | null = null;
 
 function cardTitle(shot: Shot, index: number, count: number): string {
   const base = shotTitle(shot, index);
@@ -22,10 +15,11 @@ function cardTitle(shot: Shot, index: number, count: number): string {
 function renameEditor(r: Renaming): HTMLElement {
   const save = h('button', { type: 'button', class: 'shot-name-save', title: 'Save name (Enter)' }, '✓');
   const cancel = h('button', { type: 'button', class: 'shot-name-cancel', title: 'Cancel (Esc)' }, '×');
-  save.addEventListener('click', () => commitShotRename(r.field.value));
-  cancel.addEventListener('click', () => cancelShotRename());
+  const on = { signal: r.done.signal };
+  save.addEventListener('click', () => commitShotRename(r.field.value), on);
+  cancel.addEventListener('click', () => cancelShotRename(), on);
   // Keep the field's focus when the buttons are pressed, so blur does not race the click.
-  for (const b of [save, cancel]) b.addEventListener('mousedown', (e) => e.preventDefault());
+  for (const b of [save, cancel]) b.addEventListener('mousedown', (e) => e.preventDefault(), on);
   return h('div', { class: 'shot-name-editor' }, r.field, save, cancel);
 }
 
@@ -41,23 +35,31 @@ export function startShotRename(index: number): void {
     'aria-label': 'Screenshot name',
   });
   field.value = shot.label ?? '';
-  const r: Renaming = { id: shot.id, field };
-  field.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      commitShotRename(field.value);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      cancelShotRename();
-    }
-  });
-  field.addEventListener('blur', () => {
-    if (renaming !== r) return;
-    clearTimeout(r.timer);
-    r.timer = setTimeout(() => renaming === r && commitShotRename(field.value), 120);
-  });
-  renaming = r;
+  const done = new AbortController();
+  const r: Renaming = { id: shot.id, field, done, timer: new TimerSlot(done.signal) };
+  const on = { signal: done.signal };
+  field.addEventListener(
+    'keydown',
+    (e) => {
+      e.stopPropagation();
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        commitShotRename(field.value);
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        cancelShotRename();
+      }
+    },
+    on,
+  );
+  field.addEventListener(
+    'blur',
+    () => {
+      if (S.renaming === r) r.timer.start(() => S.renaming === r && commitShotRename(field.value), 120);
+    },
+    on,
+  );
+  S.renaming = r;
   renderCards();
   field.focus();
   field.select();
@@ -65,10 +67,10 @@ export function startShotRename(index: number): void {
 
 /** Saves the name being typed: trimmed, at most 120 characters; an empty name removes the label. */
 export function commitShotRename(value: string): void {
-  const r = renaming;
+  const r = S.renaming;
   if (!r) return;
-  clearTimeout(r.timer);
-  renaming = null;
+  r.done.abort();
+  S.renaming = null;
   const shots = getShots();
   const index = shots.findIndex((s) => s.id === r.id);
   const shot = shots[index];
@@ -84,14 +86,14 @@ export function commitShotRename(value: string): void {
 }
 
 export function commitPendingShotRename(): void {
-  if (renaming) commitShotRename(renaming.field.value);
+  if (S.renaming) commitShotRename(S.renaming.field.value);
 }
 
 export function cancelShotRename(render = true): void {
-  const r = renaming;
+  const r = S.renaming;
   if (!r) return;
-  clearTimeout(r.timer);
-  renaming = null;
+  r.done.abort();
+  S.renaming = null;
   if (render) renderCards();
 }
 
@@ -113,6 +115,7 @@ function card(shot: Shot, index: number, count: number): HTMLElement {
   const thumb = h('img', { alt: '', src: own ? shot.thumb : undefined, draggable: false });
   node.append(h('div', { class: 'shot-thumb' }, thumb));
   const meta = h('div', { class: 'shot-meta' });
+  const renaming = S.renaming;
   if (renaming && renaming.id === shot.id) meta.append(renameEditor(renaming));
   else {
     const rename = h(
@@ -155,12 +158,13 @@ function toggleNoShot(none: boolean): void {
 
 export function renderCards(): void {
   const shots = getShots();
-  if (renaming && (isFrozen() || !shots.some((s) => s.id === renaming!.id))) cancelShotRename(false);
+  const r = S.renaming;
+  if (r && (isFrozen() || !shots.some((s) => s.id === r.id))) cancelShotRename(false);
   const list = document.getElementById('shot-list');
   if (list) {
-    const focused = renaming?.field === document.activeElement;
+    const focused = S.renaming?.field === document.activeElement;
     list.replaceChildren(...shots.map((s, i) => card(s, i, shots.length)));
-    if (focused) renaming?.field.focus();
+    if (focused) S.renaming?.field.focus();
   }
   const counter = document.getElementById('shot-count');
   if (counter) counter.textContent = String(shotsToSave());
@@ -169,19 +173,27 @@ export function renderCards(): void {
 
 /** Clicks and keys on the cards: the buttons act, the name editor keeps its clicks, the rest activates. */
 export function wireShotList(list: HTMLElement): void {
-  list.addEventListener('click', (e) => {
-    const t = e.target as HTMLElement;
-    const cardEl = t.closest<HTMLElement>('.shot-card');
-    if (!cardEl || t.closest('.shot-name-editor')) return;
-    const index = Number(cardEl.dataset.index);
-    if (t.closest('.shot-remove')) removeShot(index);
-    else if (t.closest('.shot-rename')) startShotRename(index);
-    else activateShot(index);
-  });
-  list.addEventListener('keydown', (e) => {
-    const t = e.target as HTMLElement;
-    if (!t.classList.contains('shot-card') || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    activateShot(Number(t.dataset.index));
-  });
+  list.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target as HTMLElement;
+      const cardEl = t.closest<HTMLElement>('.shot-card');
+      if (!cardEl || t.closest('.shot-name-editor')) return;
+      const index = Number(cardEl.dataset.index);
+      if (t.closest('.shot-remove')) removeShot(index);
+      else if (t.closest('.shot-rename')) startShotRename(index);
+      else activateShot(index);
+    },
+    forLife,
+  );
+  list.addEventListener(
+    'keydown',
+    (e) => {
+      const t = e.target as HTMLElement;
+      if (!t.classList.contains('shot-card') || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      activateShot(Number(t.dataset.index));
+    },
+    forLife,
+  );
 }

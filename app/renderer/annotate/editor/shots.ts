@@ -2,12 +2,13 @@
 // blur bitmap, baked box count) that always belongs to the active shot; switching shots writes it
 // back into the old shot's record and loads the new one's.
 import type { Op } from './geometry';
-import { blurTilesOf, type BlurTile } from './paint';
+import { blurTilesOf, type BlurTile } from './render/paint';
 import { updateUndoRedo } from './history';
 import { buildBlur, decodeImage, imageHeight, imageWidth, invalidateCache, redraw } from './render';
-import { S, el, hasSurface, isFrozen, type BaseImage, type HistEntry } from './state';
-import { abortCrop, cancelEdit, commitEdit, deselectText } from './text-crop';
-import { dropGestures } from './tools';
+import { S, TimerSlot, el, hasSurface, hooks, isFrozen, type BaseImage, type HistEntry } from './state';
+import { abortCrop } from './tools/crop-mode';
+import { dropGestures } from './tools/switch';
+import { cancelEdit, commitEdit, deselectText } from './tools/text-editor';
 import { applyZoom } from './zoom';
 
 export interface Shot {
@@ -48,7 +49,6 @@ export type ShotsEvent =
   | { type: 'frozen'; frozen: boolean; locked: boolean };
 
 const shots: Shot[] = [];
-let lastId = 0;
 const listeners = new Set<(e: ShotsEvent) => void>();
 
 /** Subscribes to every change of the shot list; returns the unsubscribe. */
@@ -68,22 +68,17 @@ export function emit(e: ShotsEvent): void {
 
 export const getShots = (): readonly Shot[] => shots;
 /** The id the last added shot took. */
-export const lastShotId = (): number => lastId;
+export const lastShotId = (): number => S.lastShotId;
 /** The next shot takes id `id + 1`: a report loaded again in this window reuses its shots' ids. */
 export function setLastShotId(id: number): void {
-  if (Number.isSafeInteger(id) && id >= 0) lastId = id;
+  if (Number.isSafeInteger(id) && id >= 0) S.lastShotId = id;
 }
 export const activeShot = (): number => S.activeShot;
 export const shotIndexOf = (shot: Shot): number => shots.indexOf(shot);
 
-// The report form's switch (#include-shot) unless the form names another source.
-let includeScreenshot: () => boolean | undefined = () => {
-  const box = document.getElementById('include-shot');
-  return box instanceof HTMLInputElement ? box.checked : undefined;
-};
 /** Where the "Include screenshot" switch is read from (it belongs to the report form). */
 export function setIncludeScreenshotSource(fn: () => boolean | undefined): void {
-  includeScreenshot = fn;
+  hooks.includeScreenshot = fn;
 }
 
 /** The shot cards (shot-cards.ts), drawn and their rename ended from here; set when the editor is built. */
@@ -91,9 +86,9 @@ export interface ShotCardsView {
   render(): void;
   cancelRename(): void;
 }
-let cards: ShotCardsView = { render: () => {}, cancelRename: () => {} };
 export function setShotCardsView(view: ShotCardsView): void {
-  cards = view;
+  hooks.renderCards = view.render;
+  hooks.cancelRename = view.cancelRename;
 }
 
 export function isEvidenceShot(shot: Shot): boolean {
@@ -101,7 +96,7 @@ export function isEvidenceShot(shot: Shot): boolean {
 }
 
 export function shotsToSave(): number {
-  return includeScreenshot() === false ? 0 : shots.filter(isEvidenceShot).length;
+  return hooks.includeScreenshot() === false ? 0 : shots.filter(isEvidenceShot).length;
 }
 
 /** Whether a shot holds the tester's work: annotations, or a crop baked into its image. An undo or
@@ -140,7 +135,7 @@ export async function addShot(
   const img = await decodeImage(dataUrl);
   stashActive();
   const shot: Shot = {
-    id: ++lastId,
+    id: ++S.lastShotId,
     img,
     src: dataUrl,
     ops: [],
@@ -239,7 +234,7 @@ export function resetCanvasState(): void {
 
 /** Empties the shot list without asking: the window turns to another report. */
 export function clearShots(): void {
-  cards.cancelRename();
+  hooks.cancelRename();
   resetCanvasState();
   shots.length = 0;
   renderShots();
@@ -261,7 +256,7 @@ export function removeShot(index: number, { ask = true } = {}): boolean {
     deselectText();
     dropGestures();
   } else stashActive();
-  cards.cancelRename();
+  hooks.cancelRename();
   shots.splice(index, 1);
   // The removed shot's working set must never be written back.
   S.activeShot = -1;
@@ -274,20 +269,16 @@ export function removeShot(index: number, { ask = true } = {}): boolean {
   return true;
 }
 
-let thumbTimer: ReturnType<typeof setTimeout> | undefined;
+const thumbTimer = new TimerSlot();
 
 /** Makes the active shot's card picture as soon as the frame that shows the shot is out. */
 function thumbAfterFrame(): void {
-  requestAnimationFrame(() => {
-    clearTimeout(thumbTimer);
-    thumbTimer = setTimeout(takeThumb, 0);
-  });
+  requestAnimationFrame(() => thumbTimer.start(takeThumb, 0));
 }
 
 /** Refreshes the active shot's card picture after 350 ms without redraws. */
 export function scheduleThumb(): void {
-  clearTimeout(thumbTimer);
-  thumbTimer = setTimeout(takeThumb, 350);
+  thumbTimer.start(takeThumb, 350);
 }
 
 function takeThumb(): void {
@@ -310,7 +301,7 @@ function takeThumb(): void {
 }
 
 export function renderShots(): void {
-  cards.render();
+  hooks.renderCards();
   emit({ type: 'render' });
 }
 
@@ -324,7 +315,18 @@ export function setLocked(locked: boolean): void {
   frozenChanged();
 }
 function frozenChanged(): void {
-  if (isFrozen()) cards.cancelRename();
+  if (isFrozen()) hooks.cancelRename();
   renderShots();
   emit({ type: 'frozen', frozen: S.frozen, locked: S.locked });
+}
+
+/**
+ * A new report in this window: no shots, nothing frozen or locked. Tool settings and the shot ids
+ * (a report loaded again reuses its own, see setLastShotId) carry over.
+ */
+export function resetEditor(): void {
+  clearShots();
+  S.frozen = false;
+  S.locked = false;
+  frozenChanged();
 }

@@ -1,9 +1,14 @@
-// The editor's page-wide state: the working set of the active shot (swapped in and out by the shot
-// list), the tool settings and the gestures under way. Modules read and write it directly; the
-// operations that keep it consistent live in the modules named beside each group.
-import type { ArrowStyle, Handle, Op, Pt, Rect, TextOp, ToolName } from './geometry';
+// The editor's state, in one object: the working set of the active shot (swapped in and out by the
+// shot list), the tool settings, the text and crop modes, the shot list's own counters, and the
+// report's frozen and locked flags. Each tool's pointer gesture is kept by the tool's own machine
+// (tools/); `gesture` only says which machine holds the press. The operations that keep the state
+// consistent live in the modules named beside each group; `resetEditor()` (shots.ts) starts a new
+// report.
+import type { ArrowStyle, Op, Rect, TextOp, ToolName } from './geometry';
 import { DEFAULT_COLOR } from './geometry';
 import type { TextSizeKey } from './layout';
+import type { GestureView, ToolMachine } from './tools/tool';
+import { ui, type Surface } from './ui';
 import { toast } from '../connection/api';
 
 export type BaseImage = HTMLImageElement | HTMLCanvasElement | ImageBitmap;
@@ -19,9 +24,18 @@ export interface TextEditing {
   isNew: boolean;
   index: number;
   field: HTMLTextAreaElement;
+  /** Ends the field's listeners when the field goes. */
+  done: AbortController;
 }
 
-export type CropDrag = { mode: 'new'; anchor: Pt } | { mode: 'move' | Handle; start: Pt; orig: Rect };
+/** A shot's name being typed on its card. */
+export interface Renaming {
+  id: number;
+  field: HTMLInputElement;
+  /** Ends the rename's listeners and its timer when it is committed or cancelled. */
+  done: AbortController;
+  timer: TimerSlot;
+}
 
 export const S = {
   // Working set of the active shot (shots.ts swaps it).
@@ -34,7 +48,7 @@ export const S = {
   boxBase: 0,
   blurCanvas: null as HTMLCanvasElement | null,
 
-  // Tool settings (tools.ts).
+  // Tool settings (tools/switch.ts, toolbar.ts).
   tool: 'pen' as ToolName,
   color: DEFAULT_COLOR,
   markerWidth: 14,
@@ -42,56 +56,106 @@ export const S = {
   zoom: 0,
   /** Home's "More drawing tools": Marker, Text, Move and Crop on the toolbar and their keys. */
   moreTools: false,
+  /** The tool machine that took the pointer's press, until it lets go. */
+  gesture: null as ToolMachine | null,
 
-  // Gestures (tools.ts).
-  current: null as Op | null,
-  drawing: false,
-  eraseDrag: null as { removed: number } | null,
-  moveDrag: null as { index: number; orig: Op; start: Pt; bounds: Rect | null; moved: boolean } | null,
-
-  // Text tool (text-crop.ts).
+  // Text tool (tools/text-editor.ts).
   editing: null as TextEditing | null,
   selectedText: -1,
-  textDrag: null as { index: number; grab: Pt; start: Pt; moved: boolean } | null,
   textSizeKey: 'm' as TextSizeKey,
 
-  // Crop tool (text-crop.ts).
+  // Crop mode (tools/crop-mode.ts).
   cropping: false,
   cropRect: null as Rect | null,
-  cropDrag: null as CropDrag | null,
   cropRatio: 0,
   cropApplying: false,
 
-  // A history restore whose image is still loading; newer requests win.
+  // A history restore whose image is still loading; newer requests win (history.ts).
   restoreSeq: 0,
   restoring: false,
   shownIndex: -1,
+  /** The newest restore, settled either way; what settleHistory waits on. */
+  latestRestore: Promise.resolve() as Promise<unknown>,
+
+  // The shot list (shots.ts, shot-cards.ts).
+  /** The id the last added shot took; ids are never reused within the window. */
+  lastShotId: 0,
+  renaming: null as Renaming | null,
 
   // The report's frozen (save running) and locked (bug stored) states, set by saving.
   frozen: false,
   locked: false,
 };
 
+const NO_GESTURE: GestureView = Object.freeze({});
+/** What the gesture under way shows: the op it draws, or the one it changes in place. */
+export const gestureView = (): GestureView => S.gesture?.view() ?? NO_GESTURE;
+
 /** While a save runs or after the bug is stored, nothing may change the screenshots. */
 export const isFrozen = (): boolean => S.frozen || S.locked;
 
-export interface Surface {
-  canvas: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
-  preview: HTMLElement;
-  editor: HTMLElement;
+/**
+ * What the lower modules call up to, without importing what is built on them: the editor sets each
+ * once when it is built (editor.ts) and the defaults do nothing.
+ */
+export const hooks = {
+  /** The tool switch (tools/switch.ts), which leaving Crop hands back to the Pencil. */
+  switchTool: (_name: ToolName): void => {},
+  /** Ends the text and crop editing under way before an undo, redo or clear. */
+  leaveEditing: (): void => {},
+  /** What moves with the zoom (the open label field). */
+  followZoom: (): void => {},
+  /** After every redraw (the shot list refreshes its thumbnail). */
+  afterRedraw: (): void => {},
+  /** The shot cards: drawn, and their rename ended, from the shot list. */
+  renderCards: (): void => {},
+  cancelRename: (): void => {},
+  /** The report form's "Include screenshot" switch (#include-shot) unless the form names another. */
+  includeScreenshot: (): boolean | undefined => {
+    const box = document.getElementById('include-shot');
+    return box instanceof HTMLInputElement ? box.checked : undefined;
+  },
+};
+
+/** Ends every listener and timer the editor registered; nothing ends it while the page lives. */
+export const editorLife = new AbortController();
+/** Listener options that tie a listener to the editor's life. */
+export const forLife = { signal: editorLife.signal };
+
+/** One pending timeout: starting it again replaces the wait; the end of `life` (by default the
+ *  editor's) clears it. */
+export class TimerSlot {
+  private id: ReturnType<typeof setTimeout> | undefined;
+  constructor(life: AbortSignal = editorLife.signal) {
+    life.addEventListener('abort', () => this.stop(), { once: true });
+  }
+  start(fn: () => void, ms: number): void {
+    this.stop();
+    this.id = setTimeout(() => {
+      this.id = undefined;
+      fn();
+    }, ms);
+  }
+  stop(): void {
+    clearTimeout(this.id);
+    this.id = undefined;
+  }
+  get pending(): boolean {
+    return this.id !== undefined;
+  }
 }
 
-let surface: Surface | null = null;
+export type { Surface } from './ui';
+
 export const setSurface = (s: Surface | null): void => {
-  surface = s;
+  ui.surface = s;
 };
 /** The drawing surface; only used once the editor has been built. */
 export function el(): Surface {
-  if (!surface) throw new Error('The screenshot editor is not set up.');
-  return surface;
+  if (!ui.surface) throw new Error('The screenshot editor is not set up.');
+  return ui.surface;
 }
-export const hasSurface = (): boolean => surface !== null;
+export const hasSurface = (): boolean => ui.surface !== null;
 
 export const hasActiveShot = (): boolean => S.activeShot >= 0 && S.img !== null;
 

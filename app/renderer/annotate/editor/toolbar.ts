@@ -6,53 +6,36 @@ import { ARROW_STYLES, PALETTE_GRID, STANDARD_COLORS, type ArrowStyle } from './
 import { clearAll, redo, undo } from './history';
 import { markerWidthFrom } from './layout';
 import { redraw } from './render';
-import { S, isFrozen, notify } from './state';
-import { abortCrop, confirmCrop, cancelCrop, setCropRatio, setTextSize } from './text-crop';
-import { chooseTool, MORE_TOOL_KEYS, setTool, type ToolChoice } from './tools';
+import { S, forLife, isFrozen, notify } from './state';
+import { abortCrop, cancelCrop, confirmCrop, setCropRatio } from './tools/crop-mode';
+import { TOOLS } from './tools/index';
+import { chooseTool, setTool, type ToolChoice } from './tools/switch';
+import { setTextSize } from './tools/text-editor';
 import { h, ui } from './ui';
 import { setZoom, wireZoomField, zoomStep } from './zoom';
 
 const SHOW_FIT = false;
 
-interface ToolDef {
+interface ButtonDef {
   tool: ToolChoice;
   label: string;
   title: string;
   swatch?: boolean;
+  key?: string;
   /** Shown only with "More drawing tools" on. */
   extra?: boolean;
 }
 
-const TOOLS: ToolDef[] = [
-  { tool: 'pen', label: 'Pencil', title: 'Pencil — thin freehand line' },
-  { tool: 'marker', label: '🖊️ Marker', title: 'Marker — thick semi-transparent stroke', extra: true },
-  {
-    tool: 'highlight',
-    label: 'Highlight',
-    title: 'Highlight box — translucent filled rectangle',
-    swatch: true,
-  },
-  { tool: 'rect', label: 'Box', title: 'Box — rectangle outline', swatch: true },
-  { tool: 'arrow', label: '➡️ Arrow', title: 'Arrow' },
-  { tool: 'blur', label: '🌫️ Blur', title: 'Blur — hide sensitive info (passwords, emails, keys)' },
-  {
-    tool: 'text',
-    label: '🔤 Text',
-    title: 'Text — click to type a label, double-click a label to edit it',
-    extra: true,
-  },
-  {
-    tool: 'eraser',
-    label: '🧽 Eraser',
-    title: 'Eraser — click an annotation to remove it (hold and sweep to remove several)',
-  },
-  {
-    tool: 'move',
-    label: '🖐 Move',
-    title: 'Move — drag an existing highlight, box, arrow, text or drawing to a new position',
-    extra: true,
-  },
-  { tool: 'crop', label: '✂️ Crop', title: 'Crop — trim the screenshot to the area you select', extra: true },
+/** The drawing tools' buttons, then Record and Voice, which open the recorder. */
+const BUTTONS: readonly ButtonDef[] = [
+  ...TOOLS.map(({ name, button, key, extra }) => ({
+    tool: name,
+    label: button.icon ? `${button.icon} ${button.label}` : button.label,
+    title: button.tooltip,
+    swatch: button.swatch,
+    key,
+    extra,
+  })),
   {
     tool: 'record',
     label: '🎥 Record',
@@ -61,12 +44,11 @@ const TOOLS: ToolDef[] = [
   { tool: 'voice', label: '🎤 Voice', title: 'Voice note — record a spoken note with your microphone' },
 ];
 
-/** The toolbar's controls in their order; the extras are put in or taken out by setMoreTools. */
-const items: { node: HTMLElement; extra: boolean }[] = [];
-const place = (node: HTMLElement, extra = false) => void items.push({ node, extra });
+const place = (node: HTMLElement, extra = false) => void ui.toolbarItems.push({ node, extra });
 
 function layOut(): void {
-  ui.toolbar?.replaceChildren(...items.filter((i) => S.moreTools || !i.extra).map((i) => i.node));
+  const shown = ui.toolbarItems.filter((i) => S.moreTools || !i.extra);
+  ui.toolbar?.replaceChildren(...shown.map((i) => i.node));
 }
 
 export const RECORD_SAVED_TIP =
@@ -87,7 +69,7 @@ export function setMoreTools(on: boolean): void {
   if (S.moreTools === on) return;
   S.moreTools = on;
   layOut();
-  if (on || !TOOLS.some((d) => d.extra && d.tool === S.tool)) return;
+  if (on || !TOOLS.some((t) => t.extra && t.name === S.tool)) return;
   abortCrop();
   setTool('pen');
   redraw();
@@ -160,10 +142,14 @@ function swatch(color: string, title: string): HTMLButtonElement {
     dataset: { color },
   });
   b.style.background = color;
-  b.addEventListener('click', () => {
-    setColor(color);
-    togglePopover(false);
-  });
+  b.addEventListener(
+    'click',
+    () => {
+      setColor(color);
+      togglePopover(false);
+    },
+    forLife,
+  );
   ui.swatches.push(b);
   return b;
 }
@@ -177,7 +163,7 @@ function buildPopover(): HTMLElement {
     title: 'Custom colour',
     value: '#ef4444',
   });
-  custom.addEventListener('input', () => setColor(custom.value, true));
+  custom.addEventListener('input', () => setColor(custom.value, true), forLife);
   ui.customColor = custom;
   const pop = h(
     'div',
@@ -188,10 +174,14 @@ function buildPopover(): HTMLElement {
     h('div', { class: 'palette-label' }, 'Custom'),
     h('div', { class: 'palette-row' }, custom),
   );
-  document.addEventListener('pointerdown', (e) => {
-    const t = e.target as Node;
-    if (!pop.hidden && !pop.contains(t) && !ui.colorButton?.contains(t)) togglePopover(false);
-  });
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const t = e.target as Node;
+      if (!pop.hidden && !pop.contains(t) && !ui.colorButton?.contains(t)) togglePopover(false);
+    },
+    forLife,
+  );
   ui.popover = pop;
   return pop;
 }
@@ -203,23 +193,22 @@ function button(
   extra: Record<string, unknown> = {},
 ) {
   const b = h('button', { type: 'button', title, ...extra }, ...(Array.isArray(label) ? label : [label]));
-  b.addEventListener('click', onClick);
+  b.addEventListener('click', onClick, forLife);
   return b;
 }
 
 export function buildToolbar(): HTMLElement {
   const bar = h('div', { class: 'toolbar', role: 'toolbar', 'aria-label': 'Drawing tools' });
   ui.toolbar = bar;
-  items.length = 0;
+  ui.toolbarItems = [];
   ui.recorderButtons = [];
-  for (const def of TOOLS) {
+  for (const def of BUTTONS) {
     const parts: Node[] = [document.createTextNode(def.label)];
     if (def.swatch) parts.unshift(h('span', { class: 'tool-swatch', 'aria-hidden': 'true' }));
-    const key = (MORE_TOOL_KEYS as Record<string, string | undefined>)[def.tool];
     const b = button(parts, def.title, () => chooseTool(def.tool), {
       class: 'tool',
       dataset: { tool: def.tool },
-      ...(key ? { 'aria-keyshortcuts': key } : {}),
+      ...(def.key ? { 'aria-keyshortcuts': def.key } : {}),
     });
     if (def.tool !== 'record' && def.tool !== 'voice') ui.toolButtons.set(def.tool, b);
     else {
@@ -234,7 +223,7 @@ export function buildToolbar(): HTMLElement {
     { class: 'arrow-style', title: 'Arrow style', 'aria-label': 'Arrow style', hidden: true },
     ...ARROW_STYLES.map((s) => h('option', { value: s }, ARROW_LABELS[s])),
   );
-  arrow.addEventListener('change', () => setArrowStyle(arrow.value));
+  arrow.addEventListener('change', () => setArrowStyle(arrow.value), forLife);
   ui.arrowStyle = arrow;
   place(arrow);
 
@@ -248,7 +237,7 @@ export function buildToolbar(): HTMLElement {
     title: 'Marker thickness',
   });
   const value = h('span', { class: 'marker-size-value' }, String(S.markerWidth));
-  slider.addEventListener('input', () => setMarkerWidth(slider.value));
+  slider.addEventListener('input', () => setMarkerWidth(slider.value), forLife);
   ui.markerSize = slider;
   ui.markerSizeValue = value;
   ui.markerGroup = h('label', { class: 'marker-size', hidden: true }, 'Size', slider, value);
@@ -262,7 +251,7 @@ export function buildToolbar(): HTMLElement {
     ['l', 'Large'],
   ] as const) {
     const b = button(name, `${name} text for new labels`, () => setTextSize(key), { dataset: { size: key } });
-    b.addEventListener('mousedown', (e) => e.preventDefault());
+    b.addEventListener('mousedown', (e) => e.preventDefault(), forLife);
     sizes.append(b);
   }
   ui.textSize = sizes;
@@ -288,7 +277,8 @@ export function buildToolbar(): HTMLElement {
   ui.redo = button('↪️ Redo', 'Redo', () => redo().catch(showFailure), { disabled: true });
   ui.clear = button('🗑️ Clear', 'Remove all annotations', () => clearAll());
   // These drop a label being typed; taking the focus would commit it first (its field commits on blur).
-  for (const b of [ui.undo, ui.redo, ui.clear]) b.addEventListener('mousedown', (e) => e.preventDefault());
+  for (const b of [ui.undo, ui.redo, ui.clear])
+    b.addEventListener('mousedown', (e) => e.preventDefault(), forLife);
   for (const b of [ui.undo, ui.redo, ui.clear]) place(b);
 
   ui.zoomOut = button('−', 'Zoom out', () => zoomStep(-1), { class: 'zoom-out', 'aria-label': 'Zoom out' });
@@ -313,7 +303,7 @@ export function buildToolbar(): HTMLElement {
     { class: 'crop-ratio', 'aria-label': 'Crop ratio' },
     ...['Free', '1:1', '4:3', '16:9'].map((t) => h('option', { value: t === 'Free' ? 'free' : t }, t)),
   );
-  ratio.addEventListener('change', () => setCropRatio(ratio.value));
+  ratio.addEventListener('change', () => setCropRatio(ratio.value), forLife);
   ui.cropRatio = ratio;
   ui.cropActions = h(
     'div',

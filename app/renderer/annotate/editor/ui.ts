@@ -1,7 +1,20 @@
 // The editor's controls, as the toolbar built them. A control this edition does not show is absent
 // here, and every operation that would touch it does nothing.
+export interface Surface {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  preview: HTMLElement;
+  editor: HTMLElement;
+}
+
 export const ui = {
+  /** The drawing surface and what holds it, once the editor is built. */
+  surface: null as Surface | null,
+  /** The pencil picture that follows the pointer over the surface. */
+  pencil: null as HTMLDivElement | null,
   toolbar: null as HTMLElement | null,
+  /** The toolbar's controls in their order; the extras are put in or taken out by setMoreTools. */
+  toolbarItems: [] as { node: HTMLElement; extra: boolean }[],
   toolButtons: new Map<string, HTMLButtonElement>(),
   /** 🎥 Record and 🎤 Voice, which open the recorder rather than choose a tool. */
   recorderButtons: [] as HTMLButtonElement[],

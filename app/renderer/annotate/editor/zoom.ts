@@ -2,15 +2,14 @@
 // smaller; op coordinates and exports never change.
 import { nextZoomStep } from './geometry';
 import { parseZoomLevel, zoomLabel } from './layout';
-import { S, el, hasActiveShot, hasSurface } from './state';
+import { S, el, forLife, hasActiveShot, hasSurface, hooks } from './state';
 import { ui } from './ui';
 
 const BORDER = 2;
 
 /** What moves with the zoom (the open text field); the editor sets it when it is built. */
-let followZoom: () => void = () => {};
 export function setZoomFollower(fn: () => void): void {
-  followZoom = fn;
+  hooks.followZoom = fn;
 }
 
 export function previewHeight(): number {
@@ -47,7 +46,7 @@ export function applyZoom(): void {
   canvas.style.width = `${canvas.width * scale}px`;
   canvas.style.height = `${canvas.height * scale}px`;
   updateZoomUi();
-  if (S.editing) followZoom();
+  if (S.editing) hooks.followZoom();
 }
 
 /** Fit follows the preview's width, which also changes without a window resize: the annotator's
@@ -62,7 +61,9 @@ export function watchPreviewSize(preview: HTMLElement): () => void {
     applyZoom();
   });
   observer.observe(preview);
-  return () => observer.disconnect();
+  const stop = () => observer.disconnect();
+  forLife.signal.addEventListener('abort', stop, { once: true });
+  return stop;
 }
 
 export function setZoom(z: number): void {
@@ -91,26 +92,38 @@ export function applyZoomText(text: string): void {
 
 export function wireZoomField(field: HTMLInputElement): void {
   let dirty = false;
-  field.addEventListener('focus', () => {
-    dirty = false;
-    field.select();
-  });
-  field.addEventListener('input', () => (dirty = true));
-  field.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
+  field.addEventListener(
+    'focus',
+    () => {
       dirty = false;
-      applyZoomText(field.value);
-      field.blur();
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
+      field.select();
+    },
+    forLife,
+  );
+  field.addEventListener('input', () => (dirty = true), forLife);
+  field.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        dirty = false;
+        applyZoomText(field.value);
+        field.blur();
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        dirty = false;
+        field.blur();
+      }
+    },
+    forLife,
+  );
+  field.addEventListener(
+    'blur',
+    () => {
+      if (dirty) applyZoomText(field.value);
       dirty = false;
-      field.blur();
-    }
-  });
-  field.addEventListener('blur', () => {
-    if (dirty) applyZoomText(field.value);
-    dirty = false;
-    updateZoomUi();
-  });
+      updateZoomUi();
+    },
+    forLife,
+  );
 }

@@ -10,7 +10,7 @@ import {
   TOOL_STYLE,
   type Op,
   type Rect,
-} from './geometry';
+} from '../geometry';
 import {
   arrowHeadLength,
   badgeCentre,
@@ -19,9 +19,9 @@ import {
   badgeTextColor,
   blurSmallSize,
   textFont,
-} from './layout';
-import { paintTextOn, textBox } from './render-text';
-import type { BaseImage } from './state';
+} from '../layout';
+import { paintTextOn, textBox } from './text';
+import type { BaseImage } from '../state';
 
 export const imageWidth = (img: BaseImage): number =>
   img instanceof HTMLImageElement ? img.naturalWidth : img.width;

@@ -1,5 +1,5 @@
 // Text labels: wrapping, the measured box used for painting, hit-testing and moving, and painting.
-import type { Rect, TextOp } from './geometry';
+import type { Rect, TextOp } from '../geometry';
 import {
   TEXT_BACKING,
   TEXT_DEFAULT_SIZE,
@@ -10,10 +10,10 @@ import {
   textRadius,
   textWrapWidthFor,
   wrapLines,
-} from './layout';
-import { S, hasSurface, el } from './state';
+} from '../layout';
+import { S, hasSurface, el } from '../state';
 
-export { textPad } from './layout';
+export { textPad } from '../layout';
 
 export interface TextBox extends Rect {
   lines: string[];
@@ -22,10 +22,11 @@ export interface TextBox extends Rect {
   size: number;
 }
 
-let measurer: CanvasRenderingContext2D | null = null;
+// One small canvas of its own measures every label, made when the first is.
+const measurer = { ctx: null as CanvasRenderingContext2D | null };
 function measureCtx(): CanvasRenderingContext2D {
-  measurer ??= document.createElement('canvas').getContext('2d')!;
-  return measurer;
+  measurer.ctx ??= document.createElement('canvas').getContext('2d')!;
+  return measurer.ctx;
 }
 
 const surfaceWidth = (): number => (hasSurface() ? el().canvas.width : 0);

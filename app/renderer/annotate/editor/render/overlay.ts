@@ -1,8 +1,9 @@
 // What the surface shows only while the tester works, never in an export: the blur marquee, the
 // move and selection outlines, the crop overlay, and the pencil picture that follows the pointer.
-import { HANDLES, opBounds, type Handle, type Op, type Rect } from './geometry';
-import { textBox } from './render-text';
-import { S, el } from './state';
+import { HANDLES, opBounds, type Handle, type Op, type Rect } from '../geometry';
+import { textBox } from './text';
+import { S, el, gestureView } from '../state';
+import { ui } from '../ui';
 
 /** Canvas pixels per screen pixel, so outlines look the same at every zoom. */
 export function canvasPerScreen(): number {
@@ -60,8 +61,9 @@ function paintCrop(ctx: CanvasRenderingContext2D, r: Rect, s: number): void {
 }
 
 export function paintOverlays(ctx: CanvasRenderingContext2D): void {
-  const cur = S.current;
-  const moving = S.moveDrag ? S.ops[S.moveDrag.index] : null;
+  const view = gestureView();
+  const cur = view.draft;
+  const moving = view.outlined && view.changing !== undefined ? S.ops[view.changing] : null;
   const selected = S.selectedText >= 0 ? S.ops[S.selectedText] : null;
   const crop = S.cropping && S.cropRect;
   if (!(cur?.tool === 'blur') && !moving && !selected && !crop) return;
@@ -94,25 +96,25 @@ const PENCIL_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="2
 <polygon points="3,25 4.7,21.4 6.6,23.3" fill="#111"/>
 </svg>`;
 
-let pencil: HTMLDivElement | null = null;
-
 /** The pencil picture's nib sits at (3, 25); placing it at the pointer keeps nib and line together. */
 export function createPencilCursor(): HTMLDivElement {
-  pencil = document.createElement('div');
+  const pencil = document.createElement('div');
   pencil.className = 'pencil-cursor';
   pencil.setAttribute('aria-hidden', 'true');
   pencil.innerHTML = PENCIL_SVG;
   pencil.hidden = true;
   document.body.append(pencil);
+  ui.pencil = pencil;
   return pencil;
 }
 
 export function placePencil(clientX: number, clientY: number): void {
+  const { pencil } = ui;
   if (!pencil) return;
   pencil.style.transform = `translate(${Math.round(clientX - 3)}px, ${Math.round(clientY - 25)}px)`;
   pencil.hidden = false;
 }
 
 export function hidePencil(): void {
-  if (pencil) pencil.hidden = true;
+  if (ui.pencil) ui.pencil.hidden = true;
 }

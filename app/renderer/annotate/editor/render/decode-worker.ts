@@ -22,11 +22,15 @@ interface Job {
   reject(err: Error): void;
 }
 
-let worker: Worker | null = null;
-let url: string | null = null;
+// (No editor state here: the page's first plain script starts this decoder, and it must load
+// nothing else.)
+const pool = {
+  worker: null as Worker | null,
+  url: null as string | null,
+  nextId: 0,
+  idleTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
 const waiting = new Map<number, Job>();
-let nextId = 0;
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Whether pictures can be decoded on a thread of their own here. */
 export function canDecodeOffThread(): boolean {
@@ -38,27 +42,28 @@ export function canDecodeOffThread(): boolean {
 }
 
 function endWorker(): void {
-  clearTimeout(idleTimer);
-  worker?.terminate();
-  worker = null;
-  if (url) URL.revokeObjectURL(url);
-  url = null;
+  clearTimeout(pool.idleTimer);
+  pool.worker?.terminate();
+  pool.worker = null;
+  if (pool.url) URL.revokeObjectURL(pool.url);
+  pool.url = null;
   for (const job of waiting.values()) job.reject(new Error('The picture decoder stopped.'));
   waiting.clear();
 }
 
 function endWhenIdle(): void {
-  clearTimeout(idleTimer);
-  if (waiting.size === 0) idleTimer = setTimeout(endWorker, IDLE_MS);
+  clearTimeout(pool.idleTimer);
+  if (waiting.size === 0) pool.idleTimer = setTimeout(endWorker, IDLE_MS);
 }
 
 /** Starts the decoder (if it is not running), so that the first picture waits for no start-up. */
 export function warmDecoder(): boolean {
-  if (worker) return true;
+  if (pool.worker) return true;
   if (!canDecodeOffThread()) return false;
+  let worker: Worker;
   try {
-    url ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    worker = new Worker(url);
+    pool.url ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+    worker = pool.worker = new Worker(pool.url);
   } catch {
     // A page that may not start workers decodes on its own thread.
     endWorker();
@@ -83,10 +88,10 @@ export function warmDecoder(): boolean {
  * when no such thread can run here.
  */
 export function decodeOffThread(dataUrl: string, offset: number, type: string): Promise<ImageBitmap> | null {
-  if (!warmDecoder() || !worker) return null;
-  clearTimeout(idleTimer);
-  const id = ++nextId;
+  if (!warmDecoder() || !pool.worker) return null;
+  clearTimeout(pool.idleTimer);
+  const id = ++pool.nextId;
   const done = new Promise<ImageBitmap>((resolve, reject) => waiting.set(id, { resolve, reject }));
-  worker.postMessage({ id, dataUrl, offset, type });
+  pool.worker.postMessage({ id, dataUrl, offset, type });
   return done;
 }

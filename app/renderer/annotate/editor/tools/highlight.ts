@@ -1,0 +1,11 @@
+// Highlight: a translucent filled rectangle.
+import { S } from '../state';
+import { drawMachine, shapeAt } from './draw';
+import type { Tool } from './tool';
+
+export const highlight: Tool = {
+  name: 'highlight',
+  button: { label: 'Highlight', swatch: true, tooltip: 'Highlight box — translucent filled rectangle' },
+  cursor: 'crosshair',
+  machine: drawMachine((p) => ({ tool: 'highlight', color: S.color, ...shapeAt(p) })),
+};
