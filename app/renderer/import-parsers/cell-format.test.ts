@@ -54,7 +54,11 @@ describe('cells as the sheet shows them', () => {
   });
 
   it('tells date formats from number formats by their codes, not by quoted text', () => {
-    expect(['m/d/yy', 'h:mm', '[h]:mm', 'yyyy"-"mm', 'AM/PM h'].map(isDateFormat)).toEqual(Array(5).fill(true));
-    expect(['0.00', '"days" 0', '#,##0 "m"', 'General', '@', '\\d0'].map(isDateFormat)).toEqual(Array(6).fill(false));
+    expect(['m/d/yy', 'h:mm', '[h]:mm', 'yyyy"-"mm', 'AM/PM h'].map(isDateFormat)).toEqual(
+      Array(5).fill(true),
+    );
+    expect(['0.00', '"days" 0', '#,##0 "m"', 'General', '@', '\\d0'].map(isDateFormat)).toEqual(
+      Array(6).fill(false),
+    );
   });
 });

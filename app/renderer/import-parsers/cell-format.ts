@@ -37,7 +37,8 @@ const BUILT_IN: Readonly<Record<number, string>> = {
 };
 
 // East Asian locales number their own date and time formats; they show as ISO dates and times.
-for (const id of [27, 28, 29, 30, 31, 36, 50, 51, 52, 53, 54, 57, 58]) (BUILT_IN as Record<number, string>)[id] = 'yyyy-mm-dd';
+for (const id of [27, 28, 29, 30, 31, 36, 50, 51, 52, 53, 54, 57, 58])
+  (BUILT_IN as Record<number, string>)[id] = 'yyyy-mm-dd';
 for (const id of [32, 33, 34, 35, 55, 56]) (BUILT_IN as Record<number, string>)[id] = 'h:mm:ss';
 
 export function builtInFormat(id: number): string {
@@ -127,7 +128,13 @@ function tokens(section: string): Token[] {
     } else if ('ymdhs'.includes(lower) || (lower === 'e' && list.some((x) => x.t === 'date'))) {
       let j = i;
       while (section[j + 1]?.toLowerCase() === lower) j++;
-      list.push({ t: 'date', s: section.slice(i, j + 1).toLowerCase().replace(/^e+$/, 'yyyy') });
+      list.push({
+        t: 'date',
+        s: section
+          .slice(i, j + 1)
+          .toLowerCase()
+          .replace(/^e+$/, 'yyyy'),
+      });
       i = j;
     } else if (section.slice(i, i + 7).toLowerCase() === 'general') {
       list.push({ t: 'num', s: 'General' });

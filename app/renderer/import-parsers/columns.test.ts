@@ -118,7 +118,12 @@ describe('rowsToItems', () => {
       loaded.push(i);
       return i === 1 ? null : `p${i}`;
     });
-    const s: ImportSheet = { name: 'S', header: ['Title'], columns: [0], rows: [{ number: 5, cells: ['t'], pictures }] };
+    const s: ImportSheet = {
+      name: 'S',
+      header: ['Title'],
+      columns: [0],
+      rows: [{ number: 5, cells: ['t'], pictures }],
+    };
     const [item] = await rowsToItems('w.xlsx', s, { ...none, description: 0 });
     expect(item.name).toBe('w.xlsx · S · row 5');
     expect(item.images).toEqual(['p0', 'p2', 'p3', 'p4']);

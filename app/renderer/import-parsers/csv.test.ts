@@ -88,14 +88,7 @@ describe('parseCsv', () => {
     [
       'CRLF, a lone CR (classic Mac) and LF each end a row, mixed in one file',
       'a,b\r\n1,2\r3\r,4\n5,"x\ry"\r\n6',
-      [
-        ['a', 'b'],
-        ['1', '2'],
-        ['3'],
-        ['', '4'],
-        ['5', 'x\ry'],
-        ['6'],
-      ],
+      [['a', 'b'], ['1', '2'], ['3'], ['', '4'], ['5', 'x\ry'], ['6']],
     ],
     ['a quoted cell right before a lone CR', 'a\r"b"\rc', [['a'], ['b'], ['c']]],
     [

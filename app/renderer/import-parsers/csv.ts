@@ -13,7 +13,6 @@ const SEPARATORS = [',', ';', '\t'];
 /** Excel's first line naming the separator, "sep=;", which is no row of the table. */
 const SEP_LINE = /^"?sep=(.)"?[ \t]*(?:\r\n|\r|\n|$)/i;
 
-
 /** The one of comma, semicolon and tab that splits the first line into the most parts. */
 export function separatorOf(text: string): string {
   const nl = text.indexOf('\n');

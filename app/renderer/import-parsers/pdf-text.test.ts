@@ -12,10 +12,22 @@ const at = (str: string, x: number, y: number, width: number, hasEOL = false): T
 
 describe('PDF page text', () => {
   it.each([
-    ['a ligature piece inside a word', [at('ef', 0, 700, 10), at('fi', 10, 700, 8), at('ciency', 18, 700, 30)], 'efficiency'],
+    [
+      'a ligature piece inside a word',
+      [at('ef', 0, 700, 10), at('fi', 10, 700, 8), at('ciency', 18, 700, 30)],
+      'efficiency',
+    ],
     ['a gap between pieces is a space', [at('Pay', 0, 700, 18), at('now', 21, 700, 18)], 'Pay now'],
-    ['a space of its own is not doubled', [at('Pay', 0, 700, 18), at(' ', 18, 700, 3), at('now', 21, 700, 18)], 'Pay now'],
-    ['end-of-line marks give line feeds', [at('Steps:', 0, 700, 30, true), at('open', 0, 688, 20)], 'Steps:\nopen'],
+    [
+      'a space of its own is not doubled',
+      [at('Pay', 0, 700, 18), at(' ', 18, 700, 3), at('now', 21, 700, 18)],
+      'Pay now',
+    ],
+    [
+      'end-of-line marks give line feeds',
+      [at('Steps:', 0, 700, 30, true), at('open', 0, 688, 20)],
+      'Steps:\nopen',
+    ],
     [
       'a lower baseline without a mark is a new line',
       [at('Expected', 0, 700, 40), at('Total 5', 0, 686, 35)],

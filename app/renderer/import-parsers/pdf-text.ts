@@ -26,7 +26,8 @@ export function joinTextItems(pieces: readonly TextPiece[]): string {
       const [, , , , x, y] = piece.transform;
       const [, , , , px, py] = prev.transform;
       if (Math.abs(y - py) > size * LINE_SHIFT) out += '\n';
-      else if (x - (px + prev.width) > size * WORD_GAP && !/\s$/.test(out) && !/^\s/.test(piece.str)) out += ' ';
+      else if (x - (px + prev.width) > size * WORD_GAP && !/\s$/.test(out) && !/^\s/.test(piece.str))
+        out += ' ';
     }
     if (piece.str) {
       out += piece.str;

@@ -66,7 +66,10 @@ describe('worksheet scanner', () => {
   });
 
   it('keeps a row with one cell in the last column small', () => {
-    const scan = scanSheet('<sheetData><row r="5"><c r="A5"><v>a</v></c><c r="XFD5"><v>note</v></c></row></sheetData>', []);
+    const scan = scanSheet(
+      '<sheetData><row r="5"><c r="A5"><v>a</v></c><c r="XFD5"><v>note</v></c></row></sheetData>',
+      [],
+    );
     while (!scan.step(100));
     const row = scan.result.get(5)!;
     expect(Object.keys(row)).toEqual(['0', '16383']);

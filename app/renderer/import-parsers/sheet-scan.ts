@@ -6,7 +6,9 @@ import { BANG, QUESTION, SLASH, attrOf, decodeEntities, localOf, nameEnd, skipSp
 /** Characters the XML could not hold, written as `_xHHHH_` (and a literal `_x` as `_x005F_x`). */
 const ESCAPE = /_x([0-9A-Fa-f]{4})_/g;
 export const decodeEscapes = (text: string): string =>
-  text.includes('_x') ? text.replace(ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))) : text;
+  text.includes('_x')
+    ? text.replace(ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : text;
 
 /**
  * Text of the elements named `local` between `from` and `to`: all of them joined, or the first.
@@ -189,7 +191,8 @@ export function scanSheet(xml: string, shared: readonly string[], look?: CellLoo
         else {
           value = textOf(xml, pos, close, 'v', false);
           if (type === 's') value = value.trim() ? (shared[Number(value)] ?? '') : '';
-          else if (type === 'b') value = value.trim() === '1' ? 'TRUE' : value.trim() === '0' ? 'FALSE' : value;
+          else if (type === 'b')
+            value = value.trim() === '1' ? 'TRUE' : value.trim() === '0' ? 'FALSE' : value;
           else if (type === 'str') value = decodeEscapes(value);
           else if ((type === null || type === 'n') && look && value.trim()) {
             const style = attrOf(tag, 's');

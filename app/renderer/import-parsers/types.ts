@@ -55,7 +55,10 @@ export interface ImportSheet {
 }
 
 /** Headings of a sheet's columns from its heading row (which may have holes). */
-export function headingsOf(headingRow: readonly (string | undefined)[], columns: readonly number[]): string[] {
+export function headingsOf(
+  headingRow: readonly (string | undefined)[],
+  columns: readonly number[],
+): string[] {
   const width = columns.length ? columns[columns.length - 1] + 1 : 0;
   const header = new Array<string>(width);
   for (let i = 0; i < width; i++) header[i] = headingRow[i] || `Column ${i + 1}`;

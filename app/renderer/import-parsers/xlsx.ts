@@ -140,7 +140,12 @@ export async function readXlsx(
     const text = (await zip.text(part)) ?? '';
     const scan = scanSheet(text, shared, look);
     const cells = await runScan(scan, steps);
-    const sheet = toSheet(attribute(el, 'name') ?? '', cells, scan.columns, await sheetPictures(zip, part, budget));
+    const sheet = toSheet(
+      attribute(el, 'name') ?? '',
+      cells,
+      scan.columns,
+      await sheetPictures(zip, part, budget),
+    );
     if (sheet) sheets.push(sheet);
     await steps.tick();
   }
