@@ -2,7 +2,6 @@
 // tester would choose it, checked against what a person opening it sees (expected.json).
 import fs from 'node:fs';
 import path from 'node:path';
-import { craftedFiles } from '../fixtures/import-corpus/make-crafted';
 import { expect, test } from '../harness/import-page';
 
 const root = path.resolve(import.meta.dirname, '../fixtures/import-corpus');
@@ -15,13 +14,6 @@ interface Expected {
   kind: 'table' | 'text' | 'doc' | 'pdf' | 'image' | 'video' | 'refused';
   [key: string]: any;
 }
-
-// Logs are kept out of the repository by name, so the crafted log comes from its script.
-const crafted = craftedFiles();
-const bytesOf = (file: string) =>
-  fs.existsSync(path.join(root, file))
-    ? fs.readFileSync(path.join(root, file))
-    : crafted[file.replace(/^crafted\//, '')];
 
 const lf = (s: string) => s.replace(/\r\n?/g, '\n');
 const seen = (got: string, want: Shown) =>
@@ -50,7 +42,7 @@ test.describe(`import corpus: ${Object.keys(files).length} files (${Object.entri
       await page.setInputFiles('#files', {
         name,
         mimeType: 'application/octet-stream',
-        buffer: bytesOf(file),
+        buffer: fs.readFileSync(path.join(root, file)),
       });
       await page.evaluate(() => (window as any).__useFrameReader());
       const refs = Object.keys(want.cells ?? {});
