@@ -90,6 +90,12 @@ export function scanCsv(input: string, options: CsvOptions = {}): CsvScan {
     let p = pos;
     for (;;) {
       let cell: string;
+      // Runs of separators are empty cells: nothing to cut out or trim.
+      while (text.charCodeAt(p) === sepCode) {
+        if (!sparse) cells[column] = '';
+        column++;
+        p++;
+      }
       if (text.charCodeAt(p) === QUOTE) {
         let content = '';
         let q = p + 1;
