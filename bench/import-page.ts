@@ -33,10 +33,22 @@ async function bareInflate(bytes: Uint8Array): Promise<number> {
     const packed = view.getUint32(at + 20, true);
     const local = view.getUint32(at + 42, true);
     const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-    const stream = new Blob([bytes.subarray(start, start + packed) as Uint8Array<ArrayBuffer>])
-      .stream()
-      .pipeThrough(new DecompressionStream('deflate-raw'));
-    total += (await new Response(stream).arrayBuffer()).byteLength;
+    const size = view.getUint32(at + 24, true);
+    // Straight through the platform's stream into a buffer of the declared size, nothing else.
+    const stream = new DecompressionStream('deflate-raw');
+    const writer = stream.writable.getWriter();
+    void writer.write(bytes.subarray(start, start + packed) as Uint8Array<ArrayBuffer>);
+    void writer.close();
+    const reader = stream.readable.getReader();
+    const out = new Uint8Array(size);
+    let filled = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      out.set(value, filled);
+      filled += value.length;
+    }
+    total += filled;
     at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
   }
   return total;
