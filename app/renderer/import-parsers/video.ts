@@ -26,7 +26,7 @@ function dataUrlBlob(url: string): Blob {
 /** `type` is the container's media type, which the recording is handed on with. */
 export async function readVideo(file: File, type: string): Promise<ImportItem> {
   const video = file.slice(0, file.size, type);
-  const reader = (window as { BugAI?: { videoFrames?: FrameReader } }).BugAI?.videoFrames;
+  const reader: FrameReader | undefined = window.BugAI?.videoFrames;
   if (typeof reader !== 'function') throw new ReadError(NO_FRAMES);
   let got: Awaited<ReturnType<FrameReader>>;
   try {
