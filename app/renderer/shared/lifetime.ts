@@ -17,7 +17,8 @@ function pageSignal(): AbortSignal {
   if (!page) {
     page = new AbortController();
     const ending = page;
-    addEventListener('pagehide', () => ending.abort(), { once: true });
+    // Outside a page (the unit tests' Node) there is no pagehide: the part ends by end() alone.
+    globalThis.addEventListener?.('pagehide', () => ending.abort(), { once: true });
   }
   return page.signal;
 }
