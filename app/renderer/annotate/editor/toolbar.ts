@@ -7,7 +7,7 @@ import { clearAll, redo, undo } from './history';
 import { markerWidthFrom } from './layout';
 import { redraw } from './render';
 import { S, forLife, isFrozen, notify } from './state';
-import { abortCrop, cancelCrop, confirmCrop, setCropRatio } from './tools/crop-mode';
+import { abortCrop, cancelCropByUser, confirmCrop, setCropRatio } from './tools/crop-mode';
 import { TOOLS } from './tools/index';
 import { chooseTool, setTool, type ToolChoice } from './tools/switch';
 import { setTextSize } from './tools/text-editor';
@@ -312,7 +312,7 @@ export function buildToolbar(): HTMLElement {
     button('✓ Apply crop', 'Apply crop (Enter)', () => confirmCrop().catch(showFailure), {
       class: 'crop-apply',
     }),
-    button('✕ Cancel', 'Cancel crop (Esc)', () => cancelCrop(), { class: 'crop-cancel' }),
+    button('✕ Cancel', 'Cancel crop (Esc)', () => cancelCropByUser(), { class: 'crop-cancel' }),
   );
   place(ui.cropActions);
   place(buildPopover());
