@@ -2,7 +2,7 @@
 // shell freezes a 4K monitor, opens its overlay and hands it its picture. Timed from the grab's
 // result to the overlay's picture handed over, beside a bare toBitmap() of the same picture.
 import { startShell } from '../app/main/shell';
-import { pageUrl } from '../app/lib/page-scheme';
+import { pageUrl } from '../app/lib/pages/page-scheme';
 import {
   app,
   BrowserWindow,

@@ -5,7 +5,7 @@ import { test as base, expect, type Page, type TestInfo } from '@playwright/test
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { PICTURE_FIELD, readPicture } from '../../app/lib/capture-file';
+import { PICTURE_FIELD, readPicture } from '../../app/lib/store/capture-file';
 import { startServer, type RunningServer } from '../../devserver/server';
 import {
   startDesktop,

@@ -3,10 +3,10 @@
 // icon, a red mark on the taskbar button, thumbnail toolbar buttons). Every command goes to the
 // recorder in the annotator page.
 import { globalShortcut, nativeImage, type BrowserWindow, type NativeImage } from 'electron';
-import { paintRecIcon, REC_ICON_SIZES, type RecIconName } from '../../lib/recording-icons';
+import { paintRecIcon, REC_ICON_SIZES, type RecIconName } from '../../lib/capture/recording-icons';
 import type { RecordingCommand, RecordingKeys, RecordingStateArg } from '../../shared/bridge';
 import type { Logs } from '../log';
-import type { Windows } from '../windows';
+import type { Windows } from '../windows/windows';
 import type { Preparation } from './prepare';
 
 export const REC_KEY_PAUSE = 'Control+Alt+P';
@@ -61,7 +61,9 @@ export function createRecordingControls(deps: ControlsDeps) {
   function hold(accel: string, command: RecordingCommand): boolean {
     try {
       if (globalShortcut.isRegistered(accel)) return true;
-    } catch {}
+    } catch {
+      // Unknown whether it is held: registering it below answers that.
+    }
     try {
       // Another application may own the key: then the tray and the thumbnail buttons still work.
       return globalShortcut.register(accel, () => deps.send(command));
@@ -79,7 +81,9 @@ export function createRecordingControls(deps: ControlsDeps) {
     for (const accel of [REC_KEY_PAUSE, REC_KEY_STOP]) {
       try {
         globalShortcut.unregister(accel);
-      } catch {}
+      } catch (err) {
+        logs.error(`could not release the recording shortcut ${accel}:`, err);
+      }
     }
   }
 

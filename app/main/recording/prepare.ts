@@ -3,10 +3,10 @@
 // source the next screen share gets. The app comes back without taking the focus once the page's
 // recorder runs or fails, and at the latest REVEAL_FALLBACK_MS after a preparation that hid it.
 import { BrowserWindow, desktopCapturer, screen } from 'electron';
-import { HIDE_WAIT_MS, normalizeDelay, scaleOf, type Rect } from '../../lib/capture-geometry';
+import { HIDE_WAIT_MS, normalizeDelay, scaleOf, type Rect } from '../../lib/capture/capture-geometry';
 import type { RecordPlan, RecordPrepareResult, RecordSource, RecordSources } from '../../shared/bridge';
 import type { Logs } from '../log';
-import type { Windows } from '../windows';
+import type { Windows } from '../windows/windows';
 
 export const REVEAL_FALLBACK_MS = 8000;
 export const BUSY = 'A capture is already in progress';
@@ -70,7 +70,9 @@ export function createPreparation(deps: PrepareDeps) {
       for (const w of BrowserWindow.getAllWindows()) {
         try {
           own.add(w.getMediaSourceId());
-        } catch {}
+        } catch {
+          // A window that is closing has no source any more, so it cannot be offered either.
+        }
       }
       const windowList: RecordSource[] = sources
         .filter((s) => s.id.startsWith('window:') && s.name && !own.has(s.id) && !/^brimlo\b/i.test(s.name))

@@ -2,7 +2,7 @@
 // the workspace. The page keeps nothing of its own beyond the last status it read, and reads it
 // again whenever it regains focus so that a shortcut changed from the tray shows up. Every value is
 // written as text, never as markup.
-import { hotkeyLabel } from '../../lib/hotkey-rules';
+import { hotkeyLabel } from '../../lib/hotkeys/hotkey-rules';
 import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
 import { commitOnChoice, idleNotice, showNotice } from '../shared/a11y';
 import { initOutbox, showOutbox } from './outbox';
