@@ -83,6 +83,8 @@ export function cursorKey(e: KeyboardEvent): boolean {
       const count = S.ops.length;
       tool.machine.down(p);
       tool.machine.up();
+      // Enter on a label edits it, as a double-click does.
+      if (!S.editing) tool.doubleClick?.(p);
       // The Text tool opened its label field, which has the focus and says what it is.
       if (!S.editing) announce(S.ops.length < count ? `${label}: removed one` : `${label}: nothing here`);
     } else if (tool.machine.down(p)) {
@@ -111,7 +113,14 @@ export function wireKeyCursor(canvas: HTMLCanvasElement, preview: HTMLElement, s
   preview.append(marker);
   const made = marker;
   signal.addEventListener('abort', () => made.remove(), { once: true });
-  canvas.addEventListener('focus', () => showKeyCursor(), on);
+  canvas.addEventListener(
+    'focus',
+    () => {
+      if (hasActiveShot()) cursorAt();
+      showKeyCursor();
+    },
+    on,
+  );
   canvas.addEventListener(
     'blur',
     () => {
