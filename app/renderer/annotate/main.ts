@@ -15,12 +15,12 @@ import { editMode } from './existing-bug/edit-mode';
 import { connectReport } from './report/report-hooks';
 import { startAnnotator } from './report/start';
 import { initSendReport, paintSendEnabled } from './send/send';
-import { api, onSigningOut, toast } from './connection/api';
+import { api, onSigningOut, sessionAccount, toast } from './connection/api';
 import { moduleSuggestions } from './report/form-modules';
 import { includeShot, setIncludeShot } from './report/include-shot';
 import { loadBugNoSuggestion } from './report/form-bugno';
 import { hasUnsavedReport, performSave, setSaveStatus } from './report/save';
-import { reportPageTitle, sessionOwner, setReportPageTitle, startNextReport } from './report/next-report';
+import { reportPageTitle, setReportPageTitle, startNextReport } from './report/next-report';
 import { report } from './report/report-state';
 import { initCommentVoiceToText } from './dictation';
 import { watchInsecureServer } from '../shared/insecure-server';
@@ -66,7 +66,7 @@ if (localArea) {
       },
       pageTitle: reportPageTitle,
       setPageTitle: setReportPageTitle,
-      owner: sessionOwner,
+      owner: sessionAccount,
       onSigningOut,
       setReportKeeper,
     },

@@ -2,6 +2,7 @@
 import type { BugImportApi, ImportItem, ImportSheet, LooseFile } from '../import-parsers';
 import { button, el } from './dom';
 import { rowsLine, sheetHeading } from './queue-rules';
+import { messageOf } from '../shared/errors';
 
 export interface SheetChoice {
   items: ImportItem[];
@@ -62,7 +63,7 @@ export function chooseColumns(
         const items = await readers.rowsToItems(file, sheet, map, loose);
         resolve({ items, lost: Math.max(0, sheet.rows.length - items.length) });
       } catch (err) {
-        status.textContent = `The rows could not be read (${err instanceof Error ? err.message : String(err)}).`;
+        status.textContent = `The rows could not be read (${messageOf(err)}).`;
         leave.disabled = false;
         use.disabled = false;
       }

@@ -8,14 +8,13 @@ import { toast } from './host';
 import { openModal, type Modal } from './modal';
 import { addedLine, excessLine, fitRoom, totalLine } from './queue-rules';
 import { paintList } from './review-list';
+import { messageOf } from '../shared/errors';
 
 export const KIND_LINE =
   'One image or video = one bug · Excel / CSV row = one bug · PDF page = one bug · Word: one bug per picture.';
 export const FORM_NOTE =
   'Project, Panel and Reporter chosen on the form apply to every bug (you can change them while reviewing).';
 export const CLOSE_QUESTION = 'Close without importing these files?';
-
-const messageOf = (err: unknown) => (err instanceof Error && err.message) || String(err);
 
 /**
  * Opens the dialog; `start` gets the listed items on "Start review ›" and answers whether the review

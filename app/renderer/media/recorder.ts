@@ -20,6 +20,7 @@ import {
   type RecordPlan,
   type RecordingRegion,
 } from './rules';
+import { messageOf } from '../shared/errors';
 
 /** The shell's recording operations; each may be absent (browser-extension edition, older shell). */
 export interface RecorderShell {
@@ -76,7 +77,6 @@ export const setRecorderView = (v: RecorderView): void => void (view = v);
 export const activeRecording = (): ActiveRecording | null => active;
 
 const say = (text: string, isError = false) => view?.message(text, isError);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
 
 async function reveal(): Promise<void> {
@@ -170,7 +170,7 @@ export async function startVideo(withMic: boolean, plan: RecordPlan): Promise<vo
     try {
       answer = await native.recordPrepare(plan);
     } catch (err) {
-      answer = { error: messageOf(err) || START_FAILED };
+      answer = { error: messageOf(err, START_FAILED) };
     }
     if (answer?.cancelled) {
       await reveal();

@@ -17,6 +17,7 @@ import {
   TIPS,
   type DictationState,
 } from './rules';
+import { messageOf } from '../../shared/errors';
 
 declare global {
   interface Window {
@@ -30,10 +31,6 @@ export const FIELD_ID = 'comment';
 export interface DictationOptions {
   /** Shows a message as the annotator's error notice. */
   toast(message: string, isError: boolean): void;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 function isProgress(p: unknown): p is WhisperProgress {

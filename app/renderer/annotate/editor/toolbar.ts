@@ -15,6 +15,7 @@ import { chooseTool, setTool, type ToolChoice } from './tools/switch';
 import { setTextSize } from './tools/text-editor';
 import { h, ui } from './ui';
 import { setZoom, wireZoomField, zoomStep } from './zoom';
+import { messageOf } from '../../shared/errors';
 
 const SHOW_FIT = false;
 
@@ -84,8 +85,7 @@ const ARROW_LABELS: Record<ArrowStyle, string> = {
 };
 
 /** A step that had to decode an image and could not: say so where the tester acted. */
-export const showFailure = (err: unknown): void =>
-  notify(err instanceof Error ? err.message : String(err), true);
+export const showFailure = (err: unknown): void => notify(messageOf(err), true);
 
 const sameColor = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

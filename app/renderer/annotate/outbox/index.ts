@@ -4,7 +4,7 @@
 // page origin, one object database) and asks the shell to bring a report here to open or send it.
 import { getSession } from '../connection/api';
 import type { BrimloNative } from '../../../shared/bridge';
-import { outboxAccount } from '../../../shared/outbox';
+import { accountKey } from '../../../shared/account';
 import { listOutbox } from '../../shared/outbox-db';
 import {
   busy,
@@ -26,7 +26,7 @@ let told = -1;
 
 /** Tells the shell how many reports wait (the tray shows it) and how many just went. */
 async function tellShell(saved: number): Promise<void> {
-  const account = outboxAccount(getSession()) || onScreen.account;
+  const account = accountKey(getSession()) || onScreen.account;
   try {
     const waiting = account ? (await listOutbox(account)).length : 0;
     if (waiting === told && saved === 0) return;

@@ -10,9 +10,11 @@ import { SAVE_TEXT, SAVED_TEXT, setSaveStatus, succeeded } from '../report/save'
 import { saveJob } from '../report/save-job';
 import { localArea } from '../../shared/storage';
 import { keepInOutbox, removeFromOutbox, updateOutbox, withOutboxLock } from '../../shared/outbox-db';
-import { outboxAccount, type OutboxMeta } from '../../../shared/outbox';
+import { accountKey } from '../../../shared/account';
+import type { OutboxMeta } from '../../../shared/outbox';
 import { copyReport } from './report-copy';
 import { kickSender, kickSenderLater } from '../connection/outbox-sender';
+import { messageOf } from '../../shared/errors';
 
 export const KEEP_TEXT = 'Keep in outbox';
 export const KEPT_STATUS =
@@ -111,7 +113,7 @@ async function pointCaptureAt(id: string): Promise<void> {
 
 async function keepReport(): Promise<void> {
   if (keeping || !lastFailure?.worthRepeating || onScreen.id) return;
-  const account = accountAtSave || outboxAccount(getSession());
+  const account = accountAtSave || accountKey(getSession());
   if (!account) return;
   keeping = true;
   paintKeep();
@@ -132,7 +134,7 @@ async function keepReport(): Promise<void> {
     counted?.();
     kickSenderLater();
   } catch (err) {
-    const text = `The report could not be kept in the outbox (${err instanceof Error ? err.message : String(err)}).`;
+    const text = `The report could not be kept in the outbox (${messageOf(err)}).`;
     setSaveStatus(text, 'err');
     toast(text, true);
   } finally {
@@ -146,7 +148,7 @@ async function keepReport(): Promise<void> {
 export function onSaveStarted(): void {
   lastFailure = null;
   inSave = true;
-  accountAtSave = outboxAccount(getSession()) || accountAtSave;
+  accountAtSave = accountKey(getSession()) || accountAtSave;
   paintKeep();
 }
 

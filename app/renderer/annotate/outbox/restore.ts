@@ -14,9 +14,11 @@ import { saveJob, type ExportedShot, type SaveMedia } from '../report/save-job';
 import { addShot, getShots, renderShots } from '../editor/shots';
 import { loadModuleSuggestions } from '../report/form-modules';
 import { readOutbox } from '../../shared/outbox-db';
-import { outboxAccount, unpack, type OutboxMeta } from '../../../shared/outbox';
+import { accountKey } from '../../../shared/account';
+import { unpack, type OutboxMeta } from '../../../shared/outbox';
 import { showKept } from './keep';
 import type { KeptForm, KeptReport } from './report-copy';
+import { messageOf } from '../../shared/errors';
 
 export const WAITING_STATUS =
   '📤 This report is in the outbox, waiting for the server — Brimlo saves it by itself, once, when the server answers. “Retry save” tries now.';
@@ -44,7 +46,7 @@ export async function beforeStart(): Promise<void> {
   try {
     const found = await readOutbox(ref.id);
     if (!found?.packed) return void (notice = GONE_TEXT);
-    if (found.meta.account !== outboxAccount(getSession())) return void (notice = OTHER_ACCOUNT);
+    if (found.meta.account !== accountKey(getSession())) return void (notice = OTHER_ACCOUNT);
     const kept = unpack(found.packed) as KeptReport;
     pending = { meta: found.meta, kept, send: ref.send };
     const { form } = kept;
@@ -60,7 +62,7 @@ export async function beforeStart(): Promise<void> {
       autoShot: form.firstAuto,
     });
   } catch (err) {
-    notice = `This report could not be read back from the outbox (${err instanceof Error ? err.message : String(err)}).`;
+    notice = `This report could not be read back from the outbox (${messageOf(err)}).`;
   }
 }
 

@@ -1,7 +1,7 @@
 // One window, many reports (bulk import runs its items one after another): between two of them the
 // save job is emptied and preset with the next report's own request key, the flags are cleared, the
 // report is editable again and Save is back to its first face.
-import { cleanUrl, getCapture, getSession, setCapture } from '../connection/api';
+import { getCapture, setCapture } from '../connection/api';
 import { freezeReport } from './freeze';
 import { byId, report } from './report-state';
 import { SAVE_TEXT, setSaveStatus } from './save';
@@ -36,16 +36,4 @@ export function setReportPageTitle(title: string): void {
   const capture = getCapture();
   if (capture) capture.pageTitle = title;
   else setCapture({ pageTitle: title });
-}
-
-/**
- * Whose work this computer keeps: server, company and person of the session, by id where the
- * server gives one (two colleagues may share a name); null when nobody is signed in.
- */
-export function sessionOwner(): string | null {
-  const s = getSession();
-  if (!s) return null;
-  const company = String(s.company?.id ?? s.company?.name ?? '');
-  const user = String(s.user?.id ?? s.user?.name ?? '');
-  return `${cleanUrl(s.serverUrl)}|${company}|${user}`;
 }

@@ -1,14 +1,14 @@
 // The evidence of a save: the list of what goes to the server after the bug, in upload order, and
 // its upload, at most three at a time.
-import { api, withRetry } from '../connection/api';
+import { sendRequest, withRetry } from '../connection/api';
+import { classifyFailure, uploadRequest } from '../connection/protocol';
 import { getShots, isEvidenceShot } from '../editor/shots';
 import { includeShot } from './include-shot';
-import { bodyWith } from './json-body';
 import { report } from './report-state';
 import type { PendingShot } from './save-export';
 import { saveJob, type ExportedShot, type RecordingMeta } from './save-job';
 import { SAVING_TEXT, setSaveStatus } from './save-status';
-import { failedItemText, isRefusal } from '../../shared/save-texts';
+import { failedItemText } from '../../shared/save-texts';
 import { messageOf, statusOf } from '../../shared/errors';
 
 /** One piece of evidence to upload; a screenshot's data may still be on its way from the export. */
@@ -75,18 +75,9 @@ export function evidenceList(
   return items;
 }
 
-function upload(item: UploadItem, data: string, text: Blob | null): Promise<unknown> {
-  const id = saveJob.bugId;
-  if (item.primary)
-    return api(`/bugs/${id}/screenshot`, {
-      method: 'PUT',
-      body: bodyWith(item.meta ? { label: item.meta.label } : {}, 'image', data, text),
-    });
-  return api(`/bugs/${id}/attachments`, {
-    method: 'POST',
-    body: bodyWith({ kind: item.kind, meta: item.meta, client_ref: item.client_ref }, 'data', data, text),
-  });
-}
+// Uploads follow the bug's own step, so the id is known (a missing one fails as no id at all).
+const upload = (item: UploadItem, data: string, text: Blob | null): Promise<unknown> =>
+  sendRequest(uploadRequest(Number(saveJob.bugId), item, data, text));
 
 /**
  * Uploads what is not stored yet, at most three at a time; answers the failures in list order, and
@@ -122,7 +113,7 @@ export async function uploadEvidence(items: UploadItem[]): Promise<{ failures: s
         saveJob.done.add(item.client_ref);
       } catch (err) {
         failed[at] = failedItemText(item.label, statusOf(err), messageOf(err));
-        refused ||= isRefusal(statusOf(err));
+        refused ||= classifyFailure(statusOf(err)) === 'refusal';
       }
       finished++;
       setSaveStatus(`${SAVING_TEXT} uploaded evidence ${finished} of ${total}`);

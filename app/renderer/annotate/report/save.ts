@@ -2,7 +2,8 @@
 // screenshot and upload the rest of the evidence. Built to be repeated safely: one export and one
 // request key per series of attempts, one reference per piece of evidence, and the report stays
 // read-only while the outcome is unknown.
-import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast } from '../connection/api';
+import { activeServerUrl, CAPTURE_KEY, getCapture, sendRequest, toast } from '../connection/api';
+import { createRequest, isBugId, refusedCreate, serverHost } from '../connection/protocol';
 import { guardUnload } from '../connection/unload-guard';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
@@ -12,7 +13,6 @@ import { selectedTeamId } from './form-projects';
 import { clearReportersTouched } from './form-reporters';
 import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
-import { bodyWith, jsonBody } from './json-body';
 import { byId, need, report } from './report-state';
 import { reportHooks } from './report-hooks';
 import { evidenceList, uploadEvidence } from './save-evidence';
@@ -28,7 +28,6 @@ import { localArea } from '../../shared/storage';
 import { validateReport } from './validate';
 import {
   incompleteText,
-  isRefusal,
   missingEvidenceMessage,
   refusedText,
   unconfirmedText,
@@ -72,22 +71,12 @@ function setButton(text: string, disabled: boolean): void {
   button.disabled = disabled;
 }
 
-/** The host (and port) of the server, for messages. */
-export function serverHost(): string {
-  try {
-    return new URL(getSession()?.serverUrl || getServerUrl()).host || 'this server';
-  } catch {
-    return 'this server';
-  }
-}
-
-/** The body of the new bug's create, with the request key and the first exported shot. */
+/** The new bug's fields with its first exported shot; `createRequest` adds the request key. */
 export function createBody(first: ExportedShot | undefined = saveJob.images[0]): Record<string, unknown> {
   const priority = need<HTMLSelectElement>('priority').value;
   const pageUrl = need<HTMLInputElement>('qa-access-link').value.trim();
   return {
     delivery: 'save_only',
-    client_request_id: saveJob.requestKey,
     team_id: Number(selectedTeamId()),
     panel_id: panelValue(),
     comment: need<HTMLTextAreaElement>('comment').value.trim(),
@@ -101,10 +90,6 @@ export function createBody(first: ExportedShot | undefined = saveJob.images[0]):
   };
 }
 
-// 401 is a sign-out, not a refusal: the create may be repeated once signed in again. A create
-// answered 429 counts as refused (it is not retried); an upload's 429 was retried and may be again.
-const refusedCreate = (err: unknown): boolean => isRefusal(statusOf(err)) || statusOf(err) === 429;
-
 export const localFailureText = (message: string): string =>
   `Save stopped on this computer before anything was sent — ${message}. Nothing was lost and the report is editable again; click Save to try once more.`;
 
@@ -116,7 +101,7 @@ function failed(err: unknown): void {
   if (saveJob.bugId) {
     text = incompleteText(message);
     worthRepeating = (err as { refused?: unknown }).refused !== true;
-  } else if (err instanceof LocalFailure || refusedCreate(err)) {
+  } else if (err instanceof LocalFailure || refusedCreate(statusOf(err))) {
     // The corrected report is exported afresh on the next Save.
     saveJob.images = [];
     saveJob.media = {};
@@ -125,7 +110,11 @@ function failed(err: unknown): void {
     text =
       err instanceof LocalFailure
         ? localFailureText(message)
-        : refusedText(message, (byId<HTMLSelectElement>('priority')?.value ?? '') !== '', serverHost());
+        : refusedText(
+            message,
+            (byId<HTMLSelectElement>('priority')?.value ?? '') !== '',
+            serverHost(activeServerUrl()),
+          );
     worthRepeating = false;
   } else {
     text = unconfirmedText(message);
@@ -208,17 +197,12 @@ export async function performSave(): Promise<boolean> {
     }
     if (!saveJob.bugId) {
       const [first] = run.shots;
-      const body = createBody(first && { ...first, image: await first.image });
-      const image = typeof body.image === 'string' ? body.image : null;
-      delete body.image;
-      const text = image ? await first.text : null;
-      const answer = api('/bugs', {
-        method: 'POST',
-        body: image ? bodyWith(body, 'image', image, text) : jsonBody(body),
-      });
+      const fields = createBody(first && { ...first, image: await first.image });
+      const picture = typeof fields.image === 'string' ? await first.text : null;
+      const answer = sendRequest(createRequest(fields, saveJob.requestKey, picture));
       copy();
       const id = Number((await answer)?.id);
-      if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
+      if (!isBugId(id)) throw new Error('The server did not return the new bug');
       saveJob.bugId = id;
       lockReport();
       console.log(`[save] bug stored at ${ms()} ms`);

@@ -30,6 +30,7 @@ import {
   setIncludeScreenshotSource,
   type Shot,
 } from '../editor/shots';
+import { messageOf } from '../../shared/errors';
 
 export const NO_BROWSER_TIP =
   'The browser could not be detected — type the browser you tested in (for example Google Chrome 131).';
@@ -196,7 +197,7 @@ async function runStart(): Promise<void> {
     await projects;
   } catch (err) {
     // A sign-out has already put the sign-in card up; it needs no notice.
-    if (getSession()) toast(err instanceof Error ? err.message : String(err), true);
+    if (getSession()) toast(messageOf(err), true);
     // A start that did not get through ends without its screenshot; the next one adds it again.
     const shot = await shown;
     const index = shot ? getShots().indexOf(shot) : -1;

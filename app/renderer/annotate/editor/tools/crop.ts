@@ -4,6 +4,7 @@ import { el, notify, S } from '../state';
 import { abortCrop, cancelCropByUser, confirmCrop, cropMachine, enterCrop, nudgeCrop } from './crop-mode';
 import { ARROWS, keyStep, sayLater } from './keys';
 import type { Tool } from './tool';
+import { messageOf } from '../../../shared/errors';
 
 export const crop: Tool = {
   name: 'crop',
@@ -27,7 +28,7 @@ export const crop: Tool = {
     }
     if (onBox && e.key === 'Enter') {
       e.preventDefault();
-      confirmCrop().catch((err) => notify(err instanceof Error ? err.message : String(err), true));
+      confirmCrop().catch((err) => notify(messageOf(err), true));
       return true;
     }
     if (e.key === 'Escape') {
