@@ -238,7 +238,9 @@ test('the colour popover: one Tab stop, arrows across the grid, names and the cu
   await expect(button).toBeFocused();
   await expect(said(page)).toHaveText('Colour Dark magenta 2');
   expect((await state(page)).color).toBe(
-    await page.evaluate(() => document.querySelector<HTMLElement>('.swatch[aria-checked="true"]')!.dataset.color),
+    await page.evaluate(
+      () => document.querySelector<HTMLElement>('.swatch[aria-checked="true"]')!.dataset.color,
+    ),
   );
 
   await page.keyboard.press('Enter');
@@ -252,5 +254,7 @@ test('the colour popover: one Tab stop, arrows across the grid, names and the cu
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await expect(popover).toBeHidden();
-  expect(await page.locator('.color-popover').evaluate((p) => p.contains(document.activeElement))).toBe(false);
+  expect(await page.locator('.color-popover').evaluate((p) => p.contains(document.activeElement))).toBe(
+    false,
+  );
 });

@@ -62,13 +62,15 @@ const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
 
 /** What a person calls each colour of the grid, in its order: tints count up from the full hue
  *  ("Light red 1" is the darkest tint), shades count down ("Dark red 3" is the darkest). */
-export const PALETTE_NAMES: readonly string[] = Object.freeze([
-  ...GREY_NAMES,
-  ...HUE_NAMES.map((n) => `Bright ${n}`),
-  ...SHADE_LIGHTNESS.flatMap((l, row) =>
-    HUE_NAMES.map((n) => (l > 50 ? `Light ${n} ${3 - row}` : `Dark ${n} ${row - 2}`)),
-  ),
-].map(cap));
+export const PALETTE_NAMES: readonly string[] = Object.freeze(
+  [
+    ...GREY_NAMES,
+    ...HUE_NAMES.map((n) => `Bright ${n}`),
+    ...SHADE_LIGHTNESS.flatMap((l, row) =>
+      HUE_NAMES.map((n) => (l > 50 ? `Light ${n} ${3 - row}` : `Dark ${n} ${row - 2}`)),
+    ),
+  ].map(cap),
+);
 
 export interface NamedColor {
   readonly name: string;

@@ -89,7 +89,9 @@ export function cursorKey(e: KeyboardEvent): boolean {
       if (!S.editing) announce(S.ops.length < count ? `${label}: removed one` : `${label}: nothing here`);
     } else if (tool.machine.down(p)) {
       S.keyGesture = true;
-      announce(`${label}: started at ${where(p)}. Move with the arrow keys, Enter to finish, Escape to drop.`);
+      announce(
+        `${label}: started at ${where(p)}. Move with the arrow keys, Enter to finish, Escape to drop.`,
+      );
     } else announce(`${label}: nothing here`);
     showKeyCursor();
     return true;
