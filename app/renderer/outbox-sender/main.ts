@@ -10,7 +10,7 @@ import { listOutbox } from '../shared/outbox-db';
 import type { BrimloNative } from '../../shared/bridge';
 import { accountKey } from '../../shared/account';
 
-const native = (): BrimloNative | undefined => (window as { brimloNative?: BrimloNative }).brimloNative;
+const native = (): BrimloNative | undefined => window.brimloNative;
 
 /** Nothing is shown here: the annotator, when it opens, or Home's list tells the tester. */
 const quiet = {

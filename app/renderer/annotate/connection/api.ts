@@ -61,7 +61,7 @@ export class ApiError extends Error {
 export const SIGNED_OUT_MESSAGE = 'Signed out — please sign in again';
 
 let session: Session | null = null;
-let capture: CaptureRecord | null = null;
+let capture: Readonly<CaptureRecord> | null = null;
 let serverUrl = '';
 let signedOutHandler: (() => void) | null = null;
 
@@ -69,8 +69,9 @@ export const getSession = (): Session | null => session;
 export const setSession = (value: Session | null): void => {
   session = value;
 };
-export const getCapture = (): CaptureRecord | null => capture;
-export const setCapture = (value: CaptureRecord | null): void => {
+/** The record as the bridge handed it over: read-only, replaced by a copy to change it. */
+export const getCapture = (): Readonly<CaptureRecord> | null => capture;
+export const setCapture = (value: Readonly<CaptureRecord> | null): void => {
   capture = value;
 };
 /** Whose work the page keeps now (`accountKey` of the session); null when nobody is signed in. */

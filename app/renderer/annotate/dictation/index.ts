@@ -2,7 +2,7 @@
 // 16 kHz mono WAV to the desktop app's offline speech engine and appends the words to the field,
 // where they stay editable. Every failure ends in one message and plain typing; the typed text is
 // only ever added to.
-import type { BrimloNative, WhisperProgress } from '../../../shared/bridge';
+import type { WhisperProgress } from '../../../shared/bridge';
 import { blobToWav16kMono } from './audio';
 import {
   appendDictation,
@@ -18,12 +18,6 @@ import {
   type DictationState,
 } from './rules';
 import { messageOf } from '../../shared/errors';
-
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
 
 export const BUTTON_ID = 'voice-to-text';
 export const FIELD_ID = 'comment';

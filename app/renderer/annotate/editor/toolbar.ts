@@ -8,7 +8,7 @@ import { ARROW_STYLES, type ArrowStyle } from './geometry';
 import { clearAll, redo, undo } from './history';
 import { markerWidthFrom } from './layout';
 import { redraw } from './render';
-import { S, forLife, isFrozen, notify } from './state';
+import { S, forLife, isFrozen, notify, readOnly } from './state';
 import { abortCrop, cancelCropByUser, confirmCrop, setCropRatio } from './tools/crop-mode';
 import { TOOLS } from './tools/index';
 import { chooseTool, setTool, type ToolChoice } from './tools/switch';
@@ -60,7 +60,7 @@ export const RECORD_SAVING_TIP = 'No recording while the report is being saved o
 
 /** Record and Voice cannot act while the report is read-only: they say so instead of doing nothing. */
 export function paintRecorderButtons(): void {
-  const why = S.locked ? RECORD_SAVED_TIP : RECORD_SAVING_TIP;
+  const why = readOnly().locked ? RECORD_SAVED_TIP : RECORD_SAVING_TIP;
   for (const b of ui.recorderButtons) {
     b.disabled = isFrozen();
     b.title = isFrozen() ? why : (b.dataset.title ?? '');

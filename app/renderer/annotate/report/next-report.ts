@@ -1,26 +1,17 @@
 // One window, many reports (bulk import runs its items one after another): between two of them the
-// save job is emptied and preset with the next report's own request key, the flags are cleared, the
-// report is editable again and Save is back to its first face.
+// report's state is reset, with the next report's own request key, the report is editable again and
+// Save is back to its first face.
 import { getCapture, setCapture } from '../connection/api';
 import { freezeReport } from './freeze';
-import { byId, report } from './report-state';
+import { byId, reset } from './report-state';
 import { SAVE_TEXT, setSaveStatus } from './save';
-import { saveJob } from './save-job';
-import { setLocked } from '../editor/shots';
 
 export const SAVE_HINT =
   'Save stores this bug in the selected project. Nothing is emailed — use Send report for that.';
 
 /** Makes the report on screen a new one, whose save sends `requestKey`; a repeat finds its bug. */
 export function startNextReport(requestKey: string): void {
-  saveJob.requestKey = requestKey;
-  saveJob.bugId = null;
-  saveJob.images = [];
-  saveJob.media = {};
-  saveJob.done.clear();
-  report.saved = false;
-  report.reportLocked = false;
-  setLocked(false);
+  reset(requestKey);
   freezeReport(false);
   const button = byId<HTMLButtonElement>('save-btn');
   if (button) {
@@ -33,7 +24,6 @@ export function startNextReport(requestKey: string): void {
 /** The page title sent with the bug (the capture's, until another report takes the window). */
 export const reportPageTitle = (): string => String(getCapture()?.pageTitle ?? '');
 export function setReportPageTitle(title: string): void {
-  const capture = getCapture();
-  if (capture) capture.pageTitle = title;
-  else setCapture({ pageTitle: title });
+  // The capture record came from the bridge and is not ours to change: it is replaced by a copy.
+  setCapture({ ...getCapture(), pageTitle: title });
 }

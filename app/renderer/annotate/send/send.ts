@@ -5,8 +5,7 @@ import { focusFirst, openDialog, type DialogHandle } from '../../shared/a11y';
 import { activeServerUrl, api, getSession, sendRequest, toast } from '../connection/api';
 import { apiPath, sendReportRequest, serverHost } from '../connection/protocol';
 import { selectedProject } from '../report/form-projects';
-import { byId, need, report } from '../report/report-state';
-import { newRequestKey, saveJob } from '../report/save-job';
+import { byId, need, randomKey, reportState } from '../report/report-state';
 import { performSave } from '../report/save';
 import {
   buildFailed,
@@ -90,9 +89,9 @@ async function loadSchedule(): Promise<void> {
 export function paintSendEnabled(): void {
   const button = byId<HTMLButtonElement>('send-btn');
   if (!button) return;
-  button.disabled = !report.saved;
+  button.disabled = !reportState.saved;
   const hint = byId('send-hint');
-  if (hint) hint.hidden = report.saved;
+  if (hint) hint.hidden = reportState.saved;
 }
 
 // ----- the dialog -----
@@ -180,13 +179,13 @@ export function openSendConfirm(): void {
   need('send-confirm-project').textContent = selectedProject().name || '—';
   need('send-confirm-bug').textContent = bugSummary(
     byId<HTMLTextAreaElement>('comment')?.value ?? '',
-    report.saved,
+    reportState.saved,
   );
   need('send-confirm-recipients').textContent = recipients().join('\n');
   need('send-confirm-delivery').textContent = delivery.text;
   for (const box of columnBoxes()) box.checked = true;
 
-  sendState.requestKey = newRequestKey();
+  sendState.requestKey = randomKey();
   sendState.share = null;
   sendState.urgent = urgent;
   const area = need('send-confirm-status');
@@ -234,7 +233,7 @@ export async function confirmSend(): Promise<void> {
   // Every button is disabled while it runs: the status, read out as it changes, holds the focus.
   const holdStatus = () => focusFirst(statusArea());
   try {
-    if (!report.saved) {
+    if (!reportState.saved) {
       showProgress('Saving the bug first…');
       holdStatus();
       if (!(await performSave())) {
@@ -250,7 +249,7 @@ export async function confirmSend(): Promise<void> {
       built = await sendRequest(
         sendReportRequest(
           {
-            ids: [Number(saveJob.bugId)],
+            ids: [Number(reportState.job.bugId)],
             recipients: recipients(),
             columns,
             delivery: sendState.urgent ? 'immediate' : 'scheduled',
