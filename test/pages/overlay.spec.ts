@@ -401,7 +401,7 @@ test('without overlayApi the page shows only its note', async ({ open }) => {
       'The region selector only works inside Brimlo Desktop, which supplies the frozen screenshot.' +
       'Launch Brimlo Desktop (it lives in the system tray) and press your capture hotkey.',
   );
-  await expect(page.locator('b')).toHaveText('This is part of the Brimlo desktop app');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('This is part of the Brimlo desktop app');
   expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('default');
   await expect(page.locator('#shot, #bar, #hint')).toHaveCount(0);
 });

@@ -57,9 +57,9 @@ const TEXTS: Record<OverlayMode, { hint: string; primary: string; primaryTip: st
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function showNoBridgeNote(): void {
-  const note = document.createElement('div');
+  const note = document.createElement('main');
   note.className = 'note';
-  const title = document.createElement('b');
+  const title = document.createElement('h1');
   title.textContent = 'This is part of the Brimlo desktop app';
   const what = document.createElement('p');
   what.textContent =
