@@ -18,7 +18,7 @@ import { createArchive } from './report/archive';
 import { createDeepLinks } from './report/deeplink-handler';
 import { createNextReport } from './report/next-report';
 import { createOutbox } from './report/outbox';
-import { createOutboxSender } from './report/outbox-sender';
+import { createOutboxSender, type OutboxWaits } from './report/outbox-sender';
 import { pageStoreHandlers } from './store/page-store';
 import { createProtector } from './store/protector';
 import { createServerAddress } from './store/server-address';
@@ -41,6 +41,8 @@ export interface ShellOptions {
   listProcesses?: () => Promise<string[]>;
   /** Windows' report on an installer's signature (PowerShell's by default). */
   readInstallerSignature?: (file: string) => Promise<SignatureReport>;
+  /** The hidden outbox sender's waits; end-to-end tests shorten them. */
+  outboxWaits?: Partial<OutboxWaits>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -193,6 +195,7 @@ export function startShell(opts: ShellOptions = {}) {
     open: windows.openOutboxSender,
     annotator: windows.annotator,
     mayOpen: () => lifecycle.ready() && !lifecycle.quitting(),
+    waits: opts.outboxWaits,
   });
   const outbox = createOutbox({
     sender: outboxSender,
