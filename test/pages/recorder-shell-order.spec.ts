@@ -39,6 +39,7 @@ test('a double click on Start makes one recording, and Stop leaves no share live
   await expect(pill(page)).toBeVisible();
   const prepared = (await standIn(page)).calls.filter((c) => c.op === 'prepare');
   expect(prepared).toHaveLength(1);
+  await oneSecondIn(page);
   await pill(page).getByRole('button', { name: '■ Stop' }).click();
   await expect(page.locator('#rec-title')).toHaveText('🎥 Screen recording');
   await allOff(page);
