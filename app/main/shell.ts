@@ -41,6 +41,8 @@ export interface ShellOptions {
   listProcesses?: () => Promise<string[]>;
   /** Windows' report on an installer's signature (PowerShell's by default). */
   readInstallerSignature?: (file: string) => Promise<SignatureReport>;
+  /** Starts a checked update installer; a detached child process by default. */
+  launchInstaller?: (file: string, args: readonly string[]) => void;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -175,6 +177,9 @@ export function startShell(opts: ShellOptions = {}) {
     notify: notices.notify,
     openExternal: external.built,
     beforeInstall: lifecycle.quitForInstall,
+    vaultDir: path.join(userData, 'pending-update'),
+    launchInstaller: opts.launchInstaller,
+    quit: () => app.quit(),
     readSignature: opts.readInstallerSignature,
     fetch: (url, init) => net.fetch(url, init),
   });

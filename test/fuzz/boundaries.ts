@@ -20,7 +20,7 @@ import {
 } from '../../app/lib/updater';
 import { checkedFeed } from '../../app/main/update/update-feed';
 import { checkDownloadedInstaller } from '../../app/lib/update/installer-check';
-import { PUBLISHER_NAMES } from '../../app/lib/update/release-identity';
+import { PUBLISHER_SUBJECTS } from '../../app/lib/update/release-identity';
 import { browserFor, environmentText, parseSnapshot, pickTarget } from '../../app/lib/target-window';
 import { modulePrefix, projectFolder, safeSegment, MAX_SEGMENT } from '../../app/lib/screenshot-archive';
 import { corsHeaders } from '../../app/lib/pages/cors';
@@ -134,8 +134,14 @@ function updaterDeps(over: Partial<UpdaterDeps>): UpdaterDeps {
     openExternal() {},
     fetchText: async () => 'version: 1.9.0\n',
     checkedFeed: () => ({}),
-    verifyInstaller: (info) =>
-      checkDownloadedInstaller(info, { publishers: PUBLISHER_NAMES, readSignature: readFakeSignature }),
+    verifyInstaller: (info, version) =>
+      checkDownloadedInstaller(info, version, {
+        subjects: PUBLISHER_SUBJECTS,
+        runningVersion: '1.8.21',
+        readSignature: readFakeSignature,
+      }),
+    recheckInstaller: async () => ({ ok: true }),
+    runInstaller() {},
     now: () => 1,
     timers: noTimers,
     log() {},
