@@ -136,6 +136,10 @@ describe('start-up', () => {
     const handler = fake.protocolHandlers['brimlo-app'];
     expect((await handler(new Request('brimlo-app://pages/home/index.html'))).status).toBe(200);
     expect((await handler(new Request('brimlo-app://pages/%2e%2e/%2e%2e/package.json'))).status).toBe(404);
+    // Still encoded when it reaches the guard: only the guard keeps it inside.
+    expect((await handler(new Request('brimlo-app://pages/home/..%2f..%2f..%2fpackage.json'))).status).toBe(
+      404,
+    );
     expect((await handler(new Request('brimlo-app://other/home/index.html'))).status).toBe(404);
   });
 

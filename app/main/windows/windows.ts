@@ -68,6 +68,8 @@ export function createWindows(deps: WindowsDeps) {
         sandbox: true,
         nodeIntegration: false,
         webSecurity: true,
+        // A middle click on a link would otherwise open it by a path of its own, past window.open.
+        disableBlinkFeatures: 'Auxclick',
         spellcheck: role === 'annotate',
       },
     });
