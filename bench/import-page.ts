@@ -69,7 +69,7 @@ async function benchZip(name: string, file: string, runs: number): Promise<Impor
   );
 }
 
-async function ourSheet(file: File): Promise<string[][]> {
+async function ourSheet(file: File): Promise<(readonly string[])[]> {
   const result = await BugImport.read([file]);
   if (!('ok' in result) || !result.tables.length)
     throw new Error(`workbook not read: ${JSON.stringify(result)}`);
@@ -104,7 +104,7 @@ async function excelJs(file: File): Promise<string[][]> {
   return rows;
 }
 
-function sameTable(what: string, ours: string[][], theirs: string[][]): void {
+function sameTable(what: string, ours: (readonly string[])[], theirs: string[][]): void {
   check(what, ours.length === theirs.length, `${ours.length} vs ${theirs.length} rows`);
   for (let i = 0; i < ours.length; i++)
     check(what, ours[i].join('\u0001') === theirs[i].join('\u0001'), `row ${i + 1}`);

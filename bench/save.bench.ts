@@ -101,16 +101,15 @@ interface OneSave {
   floor: number;
   bytes: number;
   toBlob: number;
-  /** The page's own timing lines: when the export ended, the bug was stored, the copies were done. */
+  /**
+   * Where the save's time went, seen from outside the page (ms after Save): the create leaving it
+   * (every shot is exported by then), its answer, and the last local copy written.
+   */
   steps: Record<string, number>;
 }
 
-/** The page's "[save] …: {ms} ms" lines, by what they time. */
-const STEPS: [string, RegExp][] = [
-  ['export', /^\[save\] export \+ recording read: (\d+) ms/],
-  ['bug stored', /^\[save\] bug stored at (\d+) ms/],
-  ['local copies', /^\[save\] local copies done at (\d+) ms/],
-];
+const isCreate = (r: { method(): string; url(): string }) =>
+  r.method() === 'POST' && /\/api\/bugs$/.test(r.url());
 
 /** One fresh report saved over the given network, with the floor of that very save. */
 async function saveOnce(
@@ -123,15 +122,20 @@ async function saveOnce(
 ): Promise<OneSave> {
   await server.call('reset');
   const archive = tempArchive();
-  ipc.serve(archive.archiveShot);
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   const steps: Record<string, number> = {};
-  page.on('console', (m) => {
-    for (const [name, line] of STEPS) {
-      const found = line.exec(m.text());
-      if (found) steps[name] = Number(found[1]);
-    }
+  // Set when Save is pressed; until then nothing is timed.
+  let t0 = NaN;
+  const mark = (name: string) => {
+    if (!Number.isNaN(t0)) steps[name] = Date.now() - t0;
+  };
+  ipc.serve(async (request) => {
+    const answer = await archive.archiveShot(request);
+    mark('local copies');
+    return answer;
   });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  page.on('request', (r) => void (isCreate(r) && mark('export')));
+  page.on('requestfinished', (r) => void (isCreate(r) && mark('bug stored')));
   try {
     // tsx names functions through a helper; functions sent into the page need it there too.
     await page.addInitScript('globalThis.__name = (f) => f;');
@@ -155,6 +159,7 @@ async function saveOnce(
     await network(server, limit);
     for (const name of Object.keys(steps)) delete steps[name];
     const before = await server.call<number>('carried');
+    t0 = Date.now();
     const ours = (await page.evaluate(async () => {
       const t0 = performance.now();
       const ok = await (window as any).__report.save.performSave();
@@ -169,7 +174,7 @@ async function saveOnce(
     // One bare toBlob of each exported shot's very pixels, on the same page.
     const toBlob = (await page.evaluate(async () => {
       let total = 0;
-      for (const { image } of (window as any).__report.job.saveJob.images) {
+      for (const { image } of (window as any).__report.job.reportState.job.images) {
         const bitmap = await createImageBitmap(await (await fetch(image)).blob());
         const c = document.createElement('canvas');
         c.width = bitmap.width;

@@ -19,6 +19,7 @@ import {
 import { powershellPath } from './target-window';
 import { WHISPER_ASSETS, type PinnedAsset, type WhisperAssets } from './speech/whisper-assets';
 import EXPAND_SCRIPT from './expand-archive.ps1?raw';
+import { messageOf } from '../shared/errors';
 
 export { fileMatches, sha256File };
 
@@ -101,10 +102,6 @@ export function configure(userDataDir: string, deps: WhisperDeps = {}): void {
 function configured(): Config {
   if (!config) throw new Error(NOT_CONFIGURED);
   return config;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 function removeQuietly(file: string): void {

@@ -3,7 +3,6 @@ import {
   ageText,
   noRoomText,
   OUTBOX_BOUND_BYTES,
-  outboxAccount,
   pack,
   packedSize,
   retryDelay,
@@ -64,21 +63,6 @@ describe('the bound', () => {
       /needs 5\.0 MB and only 3\.0 MB/,
     );
   });
-});
-
-describe('whose outbox', () => {
-  it('is the server, company and person of the session', () => {
-    const s = { serverUrl: 'https://bugs.acme.test//', user: { id: 7, name: 'Eve' }, company: { id: 1 } };
-    expect(outboxAccount(s)).toBe('https://bugs.acme.test|1|7');
-    expect(outboxAccount({ ...s, user: { id: 8 } })).not.toBe(outboxAccount(s));
-    expect(outboxAccount({ ...s, serverUrl: 'https://other.test' })).not.toBe(outboxAccount(s));
-    expect(outboxAccount({ ...s, user: { name: 'Eve' } })).toBe('https://bugs.acme.test|1|Eve');
-  });
-
-  it.each([null, undefined, 'text', {}, { serverUrl: 'https://x.test', user: {} }, { user: { id: 1 } }])(
-    'is nobody for %j',
-    (s) => expect(outboxAccount(s)).toBe(''),
-  );
 });
 
 describe('its words', () => {

@@ -14,6 +14,7 @@ import {
   type Desktop,
 } from '../fakes/electron-chromium/desktop';
 import type { ScreenSpec } from '../fakes/electron-chromium/machine';
+import { keepShellLines } from '../harness/shell-lines';
 
 export const DEMO_PASSWORD = 'brimlo demo pass';
 export const STORE_FILE = 'brimlo-store.json';
@@ -35,7 +36,10 @@ export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   desktop: async ({}, use, testInfo) => {
     const desktop = await startDesktop({ headful: false });
+    // The shell's log lines join the pages' in the log a failing test keeps, not the run's output.
+    const stopKeeping = keepShellLines((line) => desktop.logLines.push(line));
     await use(desktop);
+    stopKeeping();
     if (testInfo.status !== 'passed' && desktop.logLines.length) {
       const log = desktop.logLines.join('\n');
       await testInfo.attach('app-log.txt', { body: log, contentType: 'text/plain' });

@@ -1,14 +1,10 @@
 // Runs in the import test page: BugImport itself, and helpers that turn what it read into plain
 // records a test can compare (pictures by size and colour, blobs by type and size).
 import '../../app/renderer/import-parsers/index';
-import type {
-  BugImportApi,
-  ColumnMap,
-  ImportItem,
-  ReadResult,
-} from '../../app/renderer/import-parsers/index';
+import type { ColumnMap, ImportItem, ReadResult } from '../../app/renderer/import-parsers/index';
+import type { BugImport as BugImportContract, DeepReadonly } from '../../app/renderer/shared/page-parts';
 
-const BugImport = (window as unknown as { BugImport: BugImportApi }).BugImport;
+const BugImport: BugImportContract = window.BugImport!;
 
 export interface Picture {
   w: number;
@@ -27,7 +23,7 @@ async function describePicture(url: string): Promise<Picture | string> {
   return { w: bitmap.width, h: bitmap.height, rgb: [d[0], d[1], d[2]] };
 }
 
-async function describeItem(item: ImportItem) {
+async function describeItem(item: DeepReadonly<ImportItem>) {
   return {
     ...item,
     images: await Promise.all(item.images.map(describePicture)),
@@ -35,9 +31,11 @@ async function describeItem(item: ImportItem) {
   };
 }
 
-let last: Extract<ReadResult, { ok: true }> | null = null;
+type Read = DeepReadonly<ReadResult>;
 
-async function describe(result: ReadResult, progress: string[]) {
+let last: Extract<Read, { ok: true }> | null = null;
+
+async function describe(result: Read, progress: string[]) {
   if (!('ok' in result)) return { ...result, progress };
   last = result;
   return {

@@ -218,7 +218,7 @@ test('while the report is frozen shots can be neither removed nor renamed', asyn
   });
   await addShot(page, shotA);
   await cards(page).nth(0).getByRole('button', { name: 'Name this screenshot' }).click();
-  await page.evaluate(() => (window as any).BrimloAnnotator.shots.setFrozen(true));
+  await page.evaluate(() => (window as any).BrimloAnnotator.report.setFrozen(true));
   await expect(page.getByRole('textbox', { name: 'Screenshot name' })).toHaveCount(0);
   await expect(cards(page).nth(0).getByRole('button', { name: 'Remove this screenshot' })).toBeDisabled();
   await expect(cards(page).nth(0).getByRole('button', { name: 'Name this screenshot' })).toBeDisabled();

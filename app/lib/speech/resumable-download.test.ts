@@ -45,9 +45,18 @@ describe('downloadResumable', () => {
   });
 
   it('resumes a transfer cut off in the middle with a range request on the next attempt', async () => {
-    server.route('/ggml-base.bin', (req, res, n) =>
-      serveBytes(MODEL_BYTES, n === 1 ? { stopAfter: 100_000 } : {})(req, res, n),
-    );
+    // The cut comes once the client has taken in all 100 KB: a reset any earlier throws away what is
+    // still in the socket's buffers, and the resumed range would depend on the machine's speed.
+    server.route('/ggml-base.bin', (req, res, n) => {
+      if (n !== 1) return serveBytes(MODEL_BYTES)(req, res, n);
+      res.writeHead(200, { 'Content-Length': MODEL_BYTES.length });
+      res.write(MODEL_BYTES.subarray(0, 100_000));
+      const cut = setInterval(() => {
+        if (progress.at(-1) !== 100_000) return;
+        clearInterval(cut);
+        res.socket?.destroy();
+      }, 5);
+    });
     await fetchIt();
     done();
     expect(ranges()).toEqual([undefined, 'bytes=100000-']);

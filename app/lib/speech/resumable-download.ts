@@ -10,6 +10,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { PinnedAsset } from './whisper-assets';
+import { messageOf } from '../../shared/errors';
 
 export const DOWNLOAD_RETRIES = 4;
 /** Wait this many ms times the attempt number between failed attempts. */
@@ -72,10 +73,6 @@ function remove(file: string): void {
   } catch {
     // A part file that cannot go now is resumed or replaced by the next attempt.
   }
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : err ? String(err) : '';
 }
 
 /** Drops the connection when nothing arrives for the idle time; kicked by every piece of data. */
@@ -223,5 +220,5 @@ export async function downloadResumable(
     }
     if (n < DOWNLOAD_RETRIES) await new Promise<void>((r) => opts.clock.setTimeout(r, RETRY_WAIT_MS * n));
   }
-  throw new Error(`Could not download ${path.basename(dest)}: ${messageOf(last) || 'unknown error'}`);
+  throw new Error(`Could not download ${path.basename(dest)}: ${messageOf(last)}`);
 }

@@ -5,6 +5,7 @@
 // and a file that cannot be read at the moment is never written over.
 import fs from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../../shared/errors';
 
 export type StoreData = Record<string, unknown>;
 
@@ -36,8 +37,6 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 /** The store is synchronous on the shell's loop, so its short waits are too. */
 export const sleepSync: Sleep = (ms) => void Atomics.wait(pause, 0, 0, ms);
 
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** Runs `step`, again after a short wait while the platform refuses it only for the moment. */
 export function retrying<T>(step: () => T, sleep: Sleep = sleepSync): T {
   for (let attempt = 0; ; attempt++) {
@@ -64,7 +63,7 @@ export function readStoreFile(file: string, fsys: StoreFs = fs, sleep: Sleep = s
     text = retrying(() => fsys.readFileSync(file, 'utf8'), sleep);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { ok: true, data: {} };
-    return { ok: false, error: reasonOf(err) };
+    return { ok: false, error: messageOf(err) };
   }
   // Notepad and PowerShell put a byte-order mark in front of UTF-8 text.
   const body = text.replace(/^\uFEFF/, '');
@@ -75,7 +74,7 @@ export function readStoreFile(file: string, fsys: StoreFs = fs, sleep: Sleep = s
       return { ok: true, data: data as StoreData };
     return { ok: true, data: {}, corrupt: 'it holds no settings object' };
   } catch (err) {
-    return { ok: true, data: {}, corrupt: reasonOf(err) };
+    return { ok: true, data: {}, corrupt: messageOf(err) };
   }
 }
 
@@ -92,7 +91,7 @@ export function keepAside(
     retrying(() => fsys.renameSync(file, kept), sleep);
     return { ok: true, kept };
   } catch (err) {
-    return { ok: false, error: reasonOf(err) };
+    return { ok: false, error: messageOf(err) };
   }
 }
 
@@ -157,7 +156,7 @@ export function writeFileAtomic(
     } catch {
       // Left for the next start's clean-up; the store file itself is untouched.
     }
-    return { ok: false, error: reasonOf(err) };
+    return { ok: false, error: messageOf(err) };
   }
 }
 
@@ -172,7 +171,7 @@ export function writeStoreFile(
   try {
     text = JSON.stringify(data);
   } catch (err) {
-    return { ok: false, error: reasonOf(err) };
+    return { ok: false, error: messageOf(err) };
   }
   return writeFileAtomic(file, Buffer.from(text, 'utf8'), fsys, sleep);
 }

@@ -1,7 +1,7 @@
 // The shell's own operations of brimloNative (the capture, recording, speech, update and outbox
 // modules bring theirs): Home's state and settings, the workspace, the end of an edit, the archive.
 import { MORE_DRAWING_TOOLS_KEY } from '../../shared/bridge';
-import { outboxAccount } from '../../shared/outbox';
+import { accountKey } from '../../shared/account';
 import type { Hotkeys } from '../tray/hotkeys';
 import type { Store } from '../store/store';
 import { asString, type BridgeHandlers } from './router';
@@ -32,7 +32,7 @@ export function shellNativeHandlers(deps: ShellOpsDeps): Pick<BridgeHandlers<'br
     },
     getState: () => ({
       ...hotkeys.getState(),
-      outboxAccount: outboxAccount(store.pick(['brimloSession']).brimloSession),
+      outboxAccount: accountKey(store.pick(['brimloSession']).brimloSession),
     }),
     setHotkey: (accel) => hotkeys.setHotkey(asString(accel, 'shortcut', 100)),
     setAutostart: (on) => hotkeys.setAutostart(on),

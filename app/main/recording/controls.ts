@@ -8,6 +8,7 @@ import type { RecordingCommand, RecordingKeys, RecordingStateArg } from '../../s
 import type { Logs } from '../log';
 import type { Windows } from '../windows/windows';
 import type { Preparation } from './prepare';
+import { messageOf } from '../../shared/errors';
 
 export const REC_KEY_PAUSE = 'Control+Alt+P';
 export const REC_KEY_STOP = 'Control+Alt+S';
@@ -47,8 +48,6 @@ export interface ControlsDeps {
   send(command: RecordingCommand): void;
   prep: Pick<Preparation, 'revealAfterRecordingSetup' | 'clearRevealFallback'>;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createRecordingControls(deps: ControlsDeps) {
   const { windows, logs, tray, prep } = deps;

@@ -7,6 +7,7 @@ import { HIDE_WAIT_MS, normalizeDelay, scaleOf, type Rect } from '../../lib/capt
 import type { RecordPlan, RecordPrepareResult, RecordSource, RecordSources } from '../../shared/bridge';
 import type { Logs } from '../log';
 import type { Windows } from '../windows/windows';
+import { messageOf } from '../../shared/errors';
 
 export const REVEAL_FALLBACK_MS = 8000;
 export const BUSY = 'A capture is already in progress';
@@ -35,7 +36,6 @@ export interface PrepareDeps {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 const alive = (w: BrowserWindow | null | undefined): w is BrowserWindow => Boolean(w && !w.isDestroyed());
 
 /** A window's name as the list shows it: at most WINDOW_NAME_MAX characters. */
@@ -80,7 +80,7 @@ export function createPreparation(deps: PrepareDeps) {
       return { screens, windows: windowList };
     } catch (err) {
       logs.error('[recording] could not list the sources:', err);
-      return { screens: [], windows: [], error: messageOf(err) || LIST_FAILED };
+      return { screens: [], windows: [], error: messageOf(err, LIST_FAILED) };
     }
   }
 
@@ -121,7 +121,7 @@ export function createPreparation(deps: PrepareDeps) {
       pickResolve = resolve;
       deps.pickRegion().then(finishPick, (err: unknown) => {
         logs.error('[recording] the region pick failed:', err);
-        finishPick({ error: messageOf(err) || 'The screen could not be captured' });
+        finishPick({ error: messageOf(err, 'The screen could not be captured') });
       });
     });
   }

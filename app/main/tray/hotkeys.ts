@@ -24,6 +24,7 @@ import {
 } from '../../shared/bridge';
 import type { Logs } from '../log';
 import type { Store } from '../store/store';
+import { messageOf } from '../../shared/errors';
 
 /** The single argument the login item starts us with; start-up reads it as a launch at login. */
 export const HIDDEN_ARG = '--hidden';
@@ -55,7 +56,6 @@ export function createHotkeys(deps: HotkeyDeps) {
   const afterAutostart = new Set<() => void>();
 
   const notice = (n: Notice) => deps.notify(n.title, n.body);
-  const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
   function onHotkey(accel: string): void {
     logs.hotkey(`GLOBAL HOTKEY FIRED: ${accel}`);
@@ -75,13 +75,13 @@ export function createHotkeys(deps: HotkeyDeps) {
     try {
       answered = globalShortcut.register(accel, () => onHotkey(accel));
     } catch (err) {
-      logs.hotkey(`register ${accel}: threw ${describe(err)}`);
+      logs.hotkey(`register ${accel}: threw ${messageOf(err)}`);
     }
     let confirmed = false;
     try {
       confirmed = globalShortcut.isRegistered(accel);
     } catch (err) {
-      logs.hotkey(`isRegistered ${accel}: threw ${describe(err)}`);
+      logs.hotkey(`isRegistered ${accel}: threw ${messageOf(err)}`);
     }
     logs.hotkey(`register ${accel}: register()=${answered} isRegistered()=${confirmed}`);
     const held = answered && confirmed;

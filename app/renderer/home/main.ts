@@ -3,15 +3,9 @@
 // again whenever it regains focus so that a shortcut changed from the tray shows up. Every value is
 // written as text, never as markup.
 import { hotkeyLabel } from '../../lib/hotkeys/hotkey-rules';
-import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
+import type { HomeState, HotkeyResult } from '../../shared/bridge';
 import { commitOnChoice, idleNotice, showNotice } from '../shared/a11y';
 import { initOutbox, showOutbox } from './outbox';
-
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
 
 const TOAST_MS = 2200;
 const DEFAULT_SUPPORTED = ['PrintScreen', 'Windows + PrintScreen', 'Fn + PrintScreen'];

@@ -6,6 +6,7 @@ import { sniff, SNIFF_BYTES } from './sniff';
 import { Cancelled, steps, type Steps } from './steps';
 import type { ReadOptions, ReadResult } from './types';
 import { unzip, type Zip } from './zip';
+import { messageOf } from '../shared/errors';
 
 async function open(file: File, st: Steps): Promise<Source> {
   const content = sniff(new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer()));
@@ -34,9 +35,6 @@ async function partsOf(source: Source): Promise<readonly string[]> {
 
 const tooLarge = (file: File, format: ImportFormat) =>
   file.size > format.limit.bytes ? `${file.name}: larger than ${format.limit.text}.` : null;
-
-const messageOf = (err: unknown) =>
-  (err instanceof Error && err.message) || (typeof err === 'string' && err) || 'unknown error';
 
 export async function read(
   files: Iterable<File> | ArrayLike<File>,

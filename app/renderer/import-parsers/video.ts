@@ -25,7 +25,7 @@ function dataUrlBlob(url: string): Blob {
 /** `type` is the container's media type, which the recording is handed on with. */
 export async function readVideo(file: File, type: string): Promise<ImportItem> {
   const video = file.slice(0, file.size, type);
-  const reader = (window as { BugAI?: { videoFrames?: FrameReader } }).BugAI?.videoFrames;
+  const reader: FrameReader | undefined = window.BugAI?.videoFrames;
   if (typeof reader !== 'function') throw new ReadError(NO_FRAMES);
   const got = await reader(video, 3);
   if ('ok' in got && got.ok === false) throw new ReadError(got.error || NO_FRAMES);

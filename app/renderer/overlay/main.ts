@@ -17,12 +17,6 @@ import {
 } from './layout';
 import { paintPicture, prepareSwap } from './picture';
 
-declare global {
-  interface Window {
-    overlayApi?: OverlayApi;
-  }
-}
-
 /** Presses closer together than this belong to one double-click. */
 const DOUBLE_PRESS_MS = 500;
 /** A held arrow key says the selection once it rests this long. */

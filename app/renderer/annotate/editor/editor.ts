@@ -6,7 +6,7 @@ import * as history from './history';
 import * as render from './render';
 import { createPencilCursor, hidePencil } from './render/overlay';
 import { textBox, textPresetPx, textWrapWidth } from './render/text';
-import { S, editorLife, forLife, hasActiveShot, hasSurface, hooks, setSurface } from './state';
+import { S, editorLife, forLife, hasActiveShot, hasSurface, hooks, readOnly, setSurface } from './state';
 import * as shotCards from './shot-cards';
 import * as shots from './shots';
 import { buildToolbar, paintRecorderButtons, setArrowStyle, setColor, setMarkerWidth } from './toolbar';
@@ -39,9 +39,7 @@ export const shotsApi = {
   commitPendingShotRename: shotCards.commitPendingShotRename,
   onShotsChange: shots.onShotsChange,
   setIncludeScreenshotSource: shots.setIncludeScreenshotSource,
-  setFrozen: shots.setFrozen,
-  setLocked: shots.setLocked,
-  /** A new report: no shots, nothing frozen or locked. */
+  /** A new report: no shots. */
   reset: shots.resetEditor,
 };
 
@@ -81,8 +79,7 @@ export const toolsApi = {
     editing: !!S.editing,
     cropping: S.cropping,
     cropRect: S.cropRect ? { ...S.cropRect } : null,
-    frozen: S.frozen,
-    locked: S.locked,
+    ...readOnly(),
   }),
 };
 
@@ -95,12 +92,6 @@ export const renderApi = {
   textWrapWidth,
   setRedrawCache: render.setRedrawCache,
 };
-
-declare global {
-  interface Window {
-    BrimloAnnotator?: Record<string, unknown>;
-  }
-}
 
 /** Lets the lower modules reach the ones built on them, without importing them. */
 function connectParts(): void {

@@ -81,10 +81,22 @@ export const S = {
   /** The id the last added shot took; ids are never reused within the window. */
   lastShotId: 0,
   renaming: null as Renaming | null,
+};
 
-  // The report's frozen (save running) and locked (bug stored) states, set by saving.
-  frozen: false,
-  locked: false,
+/** The report's read-only states: frozen while a save runs or its outcome is unknown, locked once the bug is stored. */
+export interface ReadOnly {
+  readonly frozen: boolean;
+  readonly locked: boolean;
+}
+
+// The report owns both facts; main.ts hands the editor a way to read them.
+let readOnlySource = (): ReadOnly => ({ frozen: false, locked: false });
+export function readOnlyFrom(source: () => ReadOnly): void {
+  readOnlySource = source;
+}
+export const readOnly = (): ReadOnly => {
+  const { frozen, locked } = readOnlySource();
+  return { frozen, locked };
 };
 
 const NO_GESTURE: GestureView = Object.freeze({});
@@ -92,7 +104,10 @@ const NO_GESTURE: GestureView = Object.freeze({});
 export const gestureView = (): GestureView => S.gesture?.view() ?? NO_GESTURE;
 
 /** While a save runs or after the bug is stored, nothing may change the screenshots. */
-export const isFrozen = (): boolean => S.frozen || S.locked;
+export const isFrozen = (): boolean => {
+  const r = readOnlySource();
+  return r.frozen || r.locked;
+};
 
 /**
  * What the lower modules call up to, without importing what is built on them: the editor sets each

@@ -6,13 +6,14 @@ import { ARROW_STYLES, PALETTE_GRID, STANDARD_COLORS, type ArrowStyle } from './
 import { clearAll, redo, undo } from './history';
 import { markerWidthFrom } from './layout';
 import { redraw } from './render';
-import { S, forLife, isFrozen, notify } from './state';
+import { S, forLife, isFrozen, notify, readOnly } from './state';
 import { abortCrop, cancelCrop, confirmCrop, setCropRatio } from './tools/crop-mode';
 import { TOOLS } from './tools/index';
 import { chooseTool, setTool, type ToolChoice } from './tools/switch';
 import { setTextSize } from './tools/text-editor';
 import { h, ui } from './ui';
 import { setZoom, wireZoomField, zoomStep } from './zoom';
+import { messageOf } from '../../shared/errors';
 
 const SHOW_FIT = false;
 
@@ -57,7 +58,7 @@ export const RECORD_SAVING_TIP = 'No recording while the report is being saved o
 
 /** Record and Voice cannot act while the report is read-only: they say so instead of doing nothing. */
 export function paintRecorderButtons(): void {
-  const why = S.locked ? RECORD_SAVED_TIP : RECORD_SAVING_TIP;
+  const why = readOnly().locked ? RECORD_SAVED_TIP : RECORD_SAVING_TIP;
   for (const b of ui.recorderButtons) {
     b.disabled = isFrozen();
     b.title = isFrozen() ? why : (b.dataset.title ?? '');
@@ -82,8 +83,7 @@ const ARROW_LABELS: Record<ArrowStyle, string> = {
 };
 
 /** A step that had to decode an image and could not: say so where the tester acted. */
-export const showFailure = (err: unknown): void =>
-  notify(err instanceof Error ? err.message : String(err), true);
+export const showFailure = (err: unknown): void => notify(messageOf(err), true);
 
 const sameColor = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

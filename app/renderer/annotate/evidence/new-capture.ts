@@ -1,6 +1,5 @@
 // "📸 New capture" in the top bar (choose Screenshot, Recording or Both, then start a new report) and
 // "📸 Capture again" on the capture-error card. The shell brings the new report by reloading the page.
-import type { BrimloNative } from '../../../shared/bridge';
 import { openDialog } from '../../shared/a11y';
 import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
 import { byId } from '../report/report-state';
@@ -8,12 +7,6 @@ import { hasUnsavedReport } from '../report/save';
 import { letPageGo } from '../connection/unload-guard';
 import { commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
-
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
 
 const CHOOSER_ID = 'capture-chooser';
 
@@ -108,7 +101,7 @@ export async function newCapture(): Promise<void> {
   if (kept || hasUnsavedReport()) letPageGo();
   // The recordings go with the report they belong to.
   try {
-    await (window.BugMedia as { clearAll?: () => unknown } | undefined)?.clearAll?.();
+    window.BugMedia?.clearAll?.();
   } catch {}
   await startCapture(kind);
 }

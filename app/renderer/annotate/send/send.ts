@@ -2,11 +2,11 @@
 // picks. Typing addresses or flipping Urgent Bug sends nothing; only "Confirm & send" does, under a
 // request key of its own, so a double click or a repeat get the same report.
 import { focusFirst, openDialog, type DialogHandle } from '../../shared/a11y';
-import { api, getSession, toast } from '../connection/api';
+import { activeServerUrl, api, getSession, sendRequest, toast } from '../connection/api';
+import { apiPath, sendReportRequest, serverHost } from '../connection/protocol';
 import { selectedProject } from '../report/form-projects';
-import { byId, need, report } from '../report/report-state';
-import { newRequestKey, saveJob } from '../report/save-job';
-import { performSave, serverHost } from '../report/save';
+import { byId, need, randomKey, reportState } from '../report/report-state';
+import { performSave } from '../report/save';
 import {
   buildFailed,
   bugSummary,
@@ -78,7 +78,7 @@ async function loadSchedule(): Promise<void> {
   try {
     schedule = scheduleFrom(await api('/bugs/send/schedule'));
   } catch (err) {
-    schedule = scheduleFailure(statusOf(err), messageOf(err), serverHost());
+    schedule = scheduleFailure(statusOf(err), messageOf(err), serverHost(activeServerUrl()));
     // A sign-out cut the load short: the next start, once signed in again, asks again.
     if (statusOf(err) === 401) scheduleLoad = null;
   }
@@ -89,9 +89,9 @@ async function loadSchedule(): Promise<void> {
 export function paintSendEnabled(): void {
   const button = byId<HTMLButtonElement>('send-btn');
   if (!button) return;
-  button.disabled = !report.saved;
+  button.disabled = !reportState.saved;
   const hint = byId('send-hint');
-  if (hint) hint.hidden = report.saved;
+  if (hint) hint.hidden = reportState.saved;
 }
 
 // ----- the dialog -----
@@ -143,10 +143,7 @@ export function showSendResult(share: ReportShare): void {
 }
 
 function deliverShare(share: ReportShare): Promise<unknown> {
-  return api(`/bug-report-shares/${encodeURIComponent(String(share.share_id))}/deliver`, {
-    method: 'POST',
-    body: '{}',
-  });
+  return api(apiPath('bug-report-shares', String(share.share_id), 'deliver'), { method: 'POST', body: '{}' });
 }
 
 /** The dialog holds the focus while it is open: Tab goes round it, Escape closes it. */
@@ -182,13 +179,13 @@ export function openSendConfirm(): void {
   need('send-confirm-project').textContent = selectedProject().name || '—';
   need('send-confirm-bug').textContent = bugSummary(
     byId<HTMLTextAreaElement>('comment')?.value ?? '',
-    report.saved,
+    reportState.saved,
   );
   need('send-confirm-recipients').textContent = recipients().join('\n');
   need('send-confirm-delivery').textContent = delivery.text;
   for (const box of columnBoxes()) box.checked = true;
 
-  sendState.requestKey = newRequestKey();
+  sendState.requestKey = randomKey();
   sendState.share = null;
   sendState.urgent = urgent;
   const area = need('send-confirm-status');
@@ -236,7 +233,7 @@ export async function confirmSend(): Promise<void> {
   // Every button is disabled while it runs: the status, read out as it changes, holds the focus.
   const holdStatus = () => focusFirst(statusArea());
   try {
-    if (!report.saved) {
+    if (!reportState.saved) {
       showProgress('Saving the bug first…');
       holdStatus();
       if (!(await performSave())) {
@@ -249,23 +246,24 @@ export async function confirmSend(): Promise<void> {
     holdStatus();
     let built: unknown;
     try {
-      built = await api('/bugs/send', {
-        method: 'POST',
-        body: JSON.stringify({
-          ids: [saveJob.bugId],
-          recipients: recipients(),
-          columns,
-          delivery: sendState.urgent ? 'immediate' : 'scheduled',
-          request_key: sendState.requestKey,
-        }),
-      });
+      built = await sendRequest(
+        sendReportRequest(
+          {
+            ids: [Number(reportState.job.bugId)],
+            recipients: recipients(),
+            columns,
+            delivery: sendState.urgent ? 'immediate' : 'scheduled',
+          },
+          sendState.requestKey,
+        ),
+      );
     } catch (err) {
       showFailure(buildFailed(messageOf(err)));
       return;
     }
     // A server that dropped columns it does not know would mail a different report than was chosen.
     if (!honoursColumns(built, columns.length)) {
-      showFailure(columnsRefused(serverHost()));
+      showFailure(columnsRefused(serverHost(activeServerUrl())));
       return;
     }
 

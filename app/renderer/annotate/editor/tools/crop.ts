@@ -2,6 +2,7 @@
 import { notify, S } from '../state';
 import { abortCrop, cancelCrop, confirmCrop, cropMachine, enterCrop } from './crop-mode';
 import type { Tool } from './tool';
+import { messageOf } from '../../../shared/errors';
 
 export const crop: Tool = {
   name: 'crop',
@@ -16,7 +17,7 @@ export const crop: Tool = {
     if (!S.cropping) return false;
     if (e.key === 'Enter') {
       e.preventDefault();
-      confirmCrop().catch((err) => notify(err instanceof Error ? err.message : String(err), true));
+      confirmCrop().catch((err) => notify(messageOf(err), true));
       return true;
     }
     if (e.key === 'Escape') {

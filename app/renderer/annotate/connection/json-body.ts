@@ -1,4 +1,4 @@
-// Request bodies of a save: JSON in a Blob, with a long picture put in without being copied twice.
+// Request bodies: JSON in a Blob, with a long picture put in without being copied twice.
 
 /** Large pictures travel much faster to the network as a Blob than as one long string. */
 export const jsonBody = (value: unknown): Blob =>
