@@ -105,3 +105,23 @@ test('upper-case host sent once: a report kept under "HTTP://…" is one account
   expect(brimlo.state.bugs.filter((b) => b.comment === COMMENT)).toHaveLength(1);
   await expect.poll(() => outboxOf(page, clean)).toEqual([]);
 });
+
+test.describe('a created bug’s id is checked before "saved" is shown', () => {
+  for (const id of [1e20, -3, 1.5, 0, null])
+    test(`an answer with id ${JSON.stringify(id)} is no saved bug`, async ({
+      open,
+      page,
+      brimlo,
+      serverLog,
+    }) => {
+      const r = await openReport(open, page, brimlo);
+      await fillRequired(r.page);
+      brimlo.faults.add({ method: 'POST', path: '/bugs', status: 201, body: { id }, count: 1 });
+      serverLog.length = 0;
+      await page.locator('#save-btn').click();
+      await expect(page.locator('#save-status')).toContainText('The server did not return the new bug');
+      await expect(page.locator('#save-btn')).not.toHaveText('✓ Saved');
+      // Nothing went to an address made from that answer.
+      expect(serverLog.filter((x) => /\/api\/bugs\/[^/]/.test(x.path))).toEqual([]);
+    });
+});
