@@ -17,6 +17,8 @@ const OPS: [channel: string, from: 'home' | 'overlay'][] = [
   ['brimloStore:set', 'home'],
   ['brimloStore:remove', 'home'],
   ['brimloNative:setHotkey', 'home'],
+  ['brimloNative:shortcutDoctor', 'home'],
+  ['brimloNative:shortcutFix', 'home'],
   ['brimloNative:setAutostart', 'home'],
   ['brimloNative:archiveShot', 'home'],
   ['brimloNative:updateState', 'home'],
