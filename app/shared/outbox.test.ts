@@ -90,7 +90,9 @@ describe('its words', () => {
 });
 
 it('waits longer after each round that found the server away, up to five minutes', () => {
-  expect([0, 1, 2, 3, 4, 5, 99].map(retryDelay)).toEqual([
+  expect([0, 1, 2, 3, 4, 5, 99].map((n) => retryDelay(n))).toEqual([
     15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000,
   ]);
+  // A shorter first wait (as tests set it) doubles the same way, under the same cap.
+  expect([0, 1, 2, 30].map((n) => retryDelay(n, { firstMs: 400 }))).toEqual([400, 800, 1600, 300_000]);
 });

@@ -95,10 +95,13 @@ export function ageText(ms: number): string {
   return `${days} ${days === 1 ? 'day' : 'days'} ago`;
 }
 
-/** The wait before the next round after `failedRounds` rounds in a row found the server away. */
-export function retryDelay(failedRounds: number): number {
+/**
+ * The wait before the next round after `failedRounds` rounds in a row found the server away;
+ * `firstMs` is the first wait (tests shorten it, the product keeps the default).
+ */
+export function retryDelay(failedRounds: number, { firstMs = OUTBOX_RETRY_FIRST_MS } = {}): number {
   const n = Math.max(0, Math.min(20, Math.floor(failedRounds)));
-  return Math.min(OUTBOX_RETRY_CAP_MS, OUTBOX_RETRY_FIRST_MS * 2 ** n);
+  return Math.min(OUTBOX_RETRY_CAP_MS, firstMs * 2 ** n);
 }
 
 const MB = 1024 * 1024;

@@ -26,6 +26,8 @@ export const PAGE_GRANTS: Record<GrantedPage, PageGrant> = {
       'captureRegion',
       'captureFull',
       'setHotkey',
+      'shortcutDoctor',
+      'shortcutFix',
       'setAutostart',
       'setMoreDrawingTools',
       'outboxState',

@@ -132,11 +132,22 @@ export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWind
       .filter((w) => /\/overlay\/index\.html$/.test(w.webContents.getURL()))
       .slice(earlier);
   const ended = () => opened().length >= count && opened().every((w) => w.isDestroyed());
-  await expect
-    .poll(() => ended() || app.windows().filter((w) => w.kind === 'overlay' && w.view.loaded).length >= count)
-    .toBe(true);
-  // Longer than the shell's one retry of the focus (120 ms), so a capture that ends has ended.
-  await new Promise((r) => setTimeout(r, 400));
+  const loaded = () => app.windows().filter((w) => w.kind === 'overlay' && w.view.loaded);
+  // As long as a window may take to show (see waitForWindows): a loaded machine is slow to paint.
+  const patience = { intervals: [25], timeout: 15_000 };
+  await expect.poll(() => ended() || loaded().length >= count, patience).toBe(true);
+  // The focus has settled once the overlay that holds it knows so and the others know they do not:
+  // a page that saw a passing blur has cancelled by then (its cancel is sent from the blur itself).
+  const settled = async () => {
+    if (ended()) return true;
+    const shown = loaded().filter((w) => w.win.isVisible());
+    if (shown.length < count || shown.filter((w) => w.win.isFocused()).length !== 1) return false;
+    const told = await Promise.all(
+      shown.map((w) => w.page.evaluate(() => document.hasFocus()).catch(() => null)),
+    );
+    return shown.every((w, i) => told[i] === w.win.isFocused());
+  };
+  await expect.poll(settled, { ...patience, message: 'the focus did not settle on one overlay' }).toBe(true);
   const overlays = app.windows().filter((w) => w.kind === 'overlay');
   expect(overlays.length, 'the capture ended by itself right after its overlays opened').toBe(count);
   const shown = await app.waitForWindows('overlay', count);

@@ -26,6 +26,8 @@ const CHANNELS = [
   'brimloStore:set',
   'brimloStore:remove',
   'brimloNative:setHotkey',
+  'brimloNative:shortcutDoctor',
+  'brimloNative:shortcutFix',
   'brimloNative:setAutostart',
   'brimloNative:archiveShot',
   'brimloNative:updateState',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageLinkAllowed, webAddress } from './external-links';
+import { pageLinkAllowed, shellAddressAllowed, webAddress } from './external-links';
 
 describe('addresses for the default browser', () => {
   it.each([
@@ -23,5 +23,19 @@ describe('addresses for the default browser', () => {
     ['https://bugs.acme.example/app', 'javascript:alert(1)', false],
   ])('a page link %s with server %j: %s', (url, server, want) => {
     expect(pageLinkAllowed(url, server)).toBe(want);
+  });
+});
+
+describe('shellAddressAllowed', () => {
+  it.each([
+    ['a web address', 'https://bugs.example.com/app', true],
+    ['the keyboard settings page', 'ms-settings:easeofaccess-keyboard', true],
+    ['another settings page', 'ms-settings:privacy-webcam', false],
+    ['the keyboard page with more after it', 'ms-settings:easeofaccess-keyboard?x=1', false],
+    ['the keyboard page in other letters', 'MS-SETTINGS:easeofaccess-keyboard', false],
+    ['another scheme', 'file:///C:/Windows/System32/cmd.exe', false],
+    ['not text', 42, false],
+  ])('%s', (_name, url, allowed) => {
+    expect(shellAddressAllowed(url)).toBe(allowed);
   });
 });

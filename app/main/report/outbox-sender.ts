@@ -5,7 +5,7 @@
 // sender at most. A round under way when an annotator opens finishes: rounds of all pages take the
 // outbox's send lock, so they never overlap, and the later one finds the report gone.
 import type { BrowserWindow } from 'electron';
-import { retryDelay } from '../../shared/outbox';
+import { OUTBOX_RETRY_FIRST_MS, retryDelay } from '../../shared/outbox';
 
 /** How long a hidden round may take before its page is closed and the round counts as away. */
 export const SENDER_LIFE_MS = 10 * 60_000;
@@ -21,6 +21,15 @@ export interface OutboxSenderDeps {
   mayOpen(): boolean;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** Shorter waits for end-to-end tests; the product uses the defaults. */
+  waits?: Partial<OutboxWaits>;
+}
+
+export interface OutboxWaits {
+  afterStartMs: number;
+  afterAnnotatorMs: number;
+  /** The back-off's first wait; it doubles from there. */
+  firstRetryMs: number;
 }
 
 export interface RoundOutcome {
@@ -31,6 +40,12 @@ export interface RoundOutcome {
 export function createOutboxSender(deps: OutboxSenderDeps) {
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const waits: OutboxWaits = {
+    afterStartMs: AFTER_START_MS,
+    afterAnnotatorMs: AFTER_ANNOTATOR_MS,
+    firstRetryMs: OUTBOX_RETRY_FIRST_MS,
+    ...deps.waits,
+  };
   let win: BrowserWindow | null = null;
   let life: unknown = null;
   let timer: unknown = null;
@@ -72,7 +87,7 @@ export function createOutboxSender(deps: OutboxSenderDeps) {
       cancelTimer();
       return;
     }
-    later(retryDelay(streak));
+    later(retryDelay(streak, { firstMs: waits.firstRetryMs }));
     streak++;
   }
 
@@ -101,7 +116,7 @@ export function createOutboxSender(deps: OutboxSenderDeps) {
 
   return {
     /** Soon after start: learns the count for the tray and sends what waits. */
-    start: () => later(AFTER_START_MS),
+    start: () => later(waits.afterStartMs),
     /** Whether this window is the hidden sender now running. */
     isSender: (w: BrowserWindow) => alive(win) && w === win,
     /** The hidden page's round is over: its window closes and the next round is planned. */
@@ -117,7 +132,7 @@ export function createOutboxSender(deps: OutboxSenderDeps) {
     annotatorClosed(): void {
       streak = 0;
       if (known === 0) return;
-      later(AFTER_ANNOTATOR_MS);
+      later(waits.afterAnnotatorMs);
     },
     /** Ends the timers and the window (the app quits). */
     dispose(): void {

@@ -35,7 +35,10 @@ export function chooseColumns(
         'select',
         { id, 'data-key': column.key },
         el('option', { value: '-1' }, '— none —'),
-        ...sheet.header.map((heading, i) => el('option', { value: String(i) }, heading)),
+        // Only columns that hold something: a sheet with one note in its last column has 16,384.
+        ...(sheet.columns ?? [...sheet.header.keys()]).map((i) =>
+          el('option', { value: String(i) }, sheet.header[i]),
+        ),
       );
       select.value = String(guess[column.key] ?? -1);
       return {

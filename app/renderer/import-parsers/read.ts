@@ -1,5 +1,6 @@
 // Reading a batch of files into import items, tables, problem lines and loose files. Each file
 // stands alone: its failure becomes one problem line and the batch goes on.
+import { importCapLine, PictureBudget } from './budget';
 import { chooseFormat, formatOf, SUPPORTED } from './formats/registry';
 import type { ImportFormat, Source } from './formats/format';
 import { sniff, SNIFF_BYTES } from './sniff';
@@ -42,6 +43,7 @@ export async function read(
   options: ReadOptions = {},
 ): Promise<ReadResult> {
   const st = steps(options.signal);
+  const budget = new PictureBudget();
   const result = { ok: true as const, items: [], tables: [], problems: [], loose: [] } as Extract<
     ReadResult,
     { ok: true }
@@ -78,7 +80,10 @@ export async function read(
           continue;
         }
         progress(`Reading ${name}…`);
-        const reading = await format.read(source, { steps: st, progress });
+        budget.refused = false;
+        const reading = await format.read(source, { steps: st, progress, budget });
+        if (reading.notes) problems.push(...reading.notes);
+        if (budget.refused) problems.push(importCapLine(name));
         if ('sheets' in reading) {
           tables.push({ file: name, sheets: reading.sheets });
           items.push({ table: tables.length - 1 });

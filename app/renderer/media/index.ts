@@ -86,7 +86,9 @@ function init(): void {
   renderChips();
   try {
     shell().onRecordingCommand?.((command) => onCommand(String(command)));
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] could not listen to the tray and the keys:', err);
+  }
 }
 
 const snapshotOf = (item: MediaItem | null) =>

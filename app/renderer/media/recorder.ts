@@ -66,7 +66,9 @@ const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks
 async function reveal(): Promise<void> {
   try {
     await shell().recordReveal?.();
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] the shell could not show the app again:', err);
+  }
 }
 
 /** Tells the shell that a screen recording runs or not; the answer says which keys it holds. */
@@ -74,11 +76,15 @@ async function reportState(on: boolean, paused: boolean): Promise<void> {
   const native = shell();
   try {
     await native.setRecordingProtect?.(on);
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] the shell could not keep the app out of the video:', err);
+  }
   try {
     const keys = await native.recordingState?.({ active: on, paused });
     if (on && keys) view?.keyHint(keys.pause === false || keys.stop === false ? KEYS_TAKEN : KEY_HINT);
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] could not tell the shell that a recording runs:', err);
+  }
 }
 
 /** A live track of only the region's part of a whole-screen track, drawn from a steady timer. */
@@ -105,7 +111,9 @@ async function cropToRegion(track: MediaStreamTrack, region: RecordingRegion) {
     if (stopped) return;
     try {
       ctx.drawImage(player, sx, sy, sw, sh, 0, 0, sw, sh);
-    } catch {}
+    } catch {
+      // No frame to draw yet (the share is starting): the next turn draws one.
+    }
     timer = setTimeout(draw, 1000 / CROP_FPS);
   };
   draw();
@@ -373,7 +381,10 @@ export function startRecording(
         levelFrame = requestAnimationFrame(meter);
       };
       levelFrame = requestAnimationFrame(meter);
-    } catch {}
+    } catch (err) {
+      // The meter only shows the voice's level; the recording goes on without it.
+      console.error('[recorder] no level meter:', err);
+    }
   }
   view?.live(kind);
   return told;

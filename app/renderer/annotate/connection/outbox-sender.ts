@@ -11,6 +11,7 @@ import { classifyFailure, createRequest, isBugId, patchRequest, serverHost, uplo
 import { failedItemText, incompleteText, missingEvidenceMessage, refusedText } from '../../shared/save-texts';
 import { accountKey } from '../../../shared/account';
 import { retryDelay, unpack, type OutboxMeta } from '../../../shared/outbox';
+import { pageWaits } from '../../shared/waits';
 import {
   listOutbox,
   readOutbox,
@@ -229,7 +230,8 @@ async function round(focus: string | undefined): Promise<void> {
   if (!result) return;
   awayRounds = result.away ? awayRounds + 1 : 0;
   h.counted(result.left, result.saved, result.pending);
-  if (result.pending > 0) schedule(retryDelay(Math.max(0, awayRounds - 1)));
+  if (result.pending > 0)
+    schedule(retryDelay(Math.max(0, awayRounds - 1), { firstMs: pageWaits().outboxFirstMs }));
 }
 
 /** A round now (one at a time: a call meanwhile runs one more round after it), `focus` first. */
@@ -251,7 +253,7 @@ export function kickSender(focus?: string): void {
 
 /** The next round after the first wait (a save just found the server away). */
 export function kickSenderLater(): void {
-  if (hooks) schedule(retryDelay(0));
+  if (hooks) schedule(retryDelay(0, { firstMs: pageWaits().outboxFirstMs }));
 }
 
 let listening: AbortController | null = null;

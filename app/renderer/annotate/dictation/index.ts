@@ -224,12 +224,13 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
   };
 
   button.title = TIPS.button;
-  button.addEventListener('click', onClick);
+  const listening = new AbortController();
+  button.addEventListener('click', onClick, { signal: listening.signal });
   setUi('idle');
 
   return {
     dispose() {
-      button.removeEventListener('click', onClick);
+      listening.abort();
       watchField.disconnect();
       clearAutoStop();
       stopFollowing();

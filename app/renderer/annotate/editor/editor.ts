@@ -116,10 +116,23 @@ export function initEditor(): void {
   const root = document.getElementById('editor');
   if (!root || hasSurface()) return;
 
-  const canvas = h('canvas', { class: 'surface', 'aria-label': 'Screenshot' });
+  // The surface takes the focus and its own keys (tools/keyboard.ts), which its description says.
+  const canvas = h('canvas', {
+    class: 'surface',
+    'aria-label': 'Screenshot',
+    role: 'application',
+    tabindex: '0',
+    'aria-describedby': 'surface-keys',
+    'aria-keyshortcuts': 'Control+Z Control+Y Control+Shift+Z',
+  });
   canvas.width = 0;
   canvas.height = 0;
-  const stage = h('div', { class: 'stage' }, canvas);
+  const keys = h(
+    'p',
+    { id: 'surface-keys', class: 'visually-hidden' },
+    'Arrow keys move the cursor (Shift: farther, Alt: one pixel); Enter or Space uses the tool there; Ctrl+Z undoes, Ctrl+Y redoes.',
+  );
+  const stage = h('div', { class: 'stage' }, canvas, keys);
   const preview = h('div', { class: 'preview' }, stage);
   ui.stage = stage;
   ui.noShot = h(

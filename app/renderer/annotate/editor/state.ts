@@ -4,7 +4,7 @@
 // (tools/); `gesture` only says which machine holds the press. The operations that keep the state
 // consistent live in the modules named beside each group; `resetEditor()` (shots.ts) starts a new
 // report.
-import type { ArrowStyle, Op, Rect, TextOp, ToolName } from './geometry';
+import type { ArrowStyle, Op, Pt, Rect, TextOp, ToolName } from './geometry';
 import { DEFAULT_COLOR } from './geometry';
 import type { TextSizeKey } from './layout';
 import type { GestureView, ToolMachine } from './tools/tool';
@@ -69,6 +69,10 @@ export const S = {
   cropRect: null as Rect | null,
   cropRatio: 0,
   cropApplying: false,
+
+  // The keyboard's cursor on the surface and a gesture the keys hold (tools/keyboard.ts).
+  keyCursor: null as Pt | null,
+  keyGesture: false,
 
   // A history restore whose image is still loading; newer requests win (history.ts).
   restoreSeq: 0,

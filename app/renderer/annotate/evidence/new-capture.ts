@@ -36,11 +36,12 @@ export function chooseCaptureKind(): Promise<CaptureKind | null> {
       h('div', { class: 'chooser-actions' }, cancel),
     );
     const backdrop = h('div', { id: CHOOSER_ID, class: 'chooser-backdrop' }, dialog);
+    const listening = new AbortController();
 
     const end = (kind: CaptureKind | null) => {
       if (endOpen !== end) return;
       endOpen = null;
-      window.removeEventListener('keydown', onKey, true);
+      listening.abort();
       held?.close();
       backdrop.remove();
       resolve(kind);
@@ -59,7 +60,7 @@ export function chooseCaptureKind(): Promise<CaptureKind | null> {
     for (const b of options) b.addEventListener('click', () => end(b.dataset.kind as CaptureKind));
     cancel.addEventListener('click', () => end(null));
     endOpen = end;
-    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keydown', onKey, { capture: true, signal: listening.signal });
     document.body.append(backdrop);
     held = openDialog(backdrop, { focus: () => options[0] });
   });
@@ -101,8 +102,10 @@ export async function newCapture(): Promise<void> {
   if (kept || hasUnsavedReport()) letPageGo();
   // The recordings go with the report they belong to.
   try {
-    window.BugMedia?.clearAll?.();
-  } catch {}
+    await window.BugMedia?.clearAll?.();
+  } catch (err) {
+    console.error('[new capture] could not clear the recordings:', err);
+  }
   await startCapture(kind);
 }
 

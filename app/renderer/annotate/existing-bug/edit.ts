@@ -54,7 +54,9 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 export function finishEdit(): void {
   try {
     void window.brimloNative?.finishEdit?.()?.catch(() => undefined);
-  } catch {}
+  } catch {
+    // An older shell without the call: it ends the edit when the window closes.
+  }
 }
 
 export function editRights(bug: BugRecord): EditRights {

@@ -41,6 +41,10 @@ import {
   wireRecipientField,
 } from './recipients';
 import { messageOf, statusOf } from '../../shared/errors';
+import { lifetime } from '../../shared/lifetime';
+
+// The send dialog's listeners end with the annotator page.
+const life = lifetime();
 
 const NO_RECIPIENT = 'Add at least one recipient email address.';
 
@@ -316,14 +320,18 @@ export function initSendReport(): void {
   section.dataset.wired = '1';
 
   const input = wireRecipientField();
-  urgentBox().addEventListener('change', paintUrgent);
+  urgentBox().addEventListener('change', paintUrgent, { signal: life.signal });
   const sendBtn = need('send-btn');
   // The field keeps the focus, so its leaving does not add a chip and move the button mid-click;
   // the click adds what is typed itself.
-  sendBtn.addEventListener('mousedown', (e) => {
-    if (document.activeElement === input) e.preventDefault();
-  });
-  sendBtn.addEventListener('click', openSendConfirm);
+  sendBtn.addEventListener(
+    'mousedown',
+    (e) => {
+      if (document.activeElement === input) e.preventDefault();
+    },
+    { signal: life.signal },
+  );
+  sendBtn.addEventListener('click', openSendConfirm, { signal: life.signal });
 
   need('send-columns-list').replaceChildren(
     ...REPORT_COLUMNS.map((c) =>
@@ -335,19 +343,27 @@ export function initSendReport(): void {
       ),
     ),
   );
-  columnsSet().addEventListener('change', paintColumns);
-  need('send-columns-all').addEventListener('click', () => {
-    for (const box of columnBoxes()) box.checked = true;
-    paintColumns();
-  });
-  need('send-columns-none').addEventListener('click', () => {
-    for (const box of columnBoxes()) box.checked = false;
-    paintColumns();
-  });
-  goButton().addEventListener('click', () => void confirmSend());
-  retryButton().addEventListener('click', () => void retrySend());
-  cancelButton().addEventListener('click', closeSendConfirm);
-  closeX().addEventListener('click', closeSendConfirm);
+  columnsSet().addEventListener('change', paintColumns, { signal: life.signal });
+  need('send-columns-all').addEventListener(
+    'click',
+    () => {
+      for (const box of columnBoxes()) box.checked = true;
+      paintColumns();
+    },
+    { signal: life.signal },
+  );
+  need('send-columns-none').addEventListener(
+    'click',
+    () => {
+      for (const box of columnBoxes()) box.checked = false;
+      paintColumns();
+    },
+    { signal: life.signal },
+  );
+  goButton().addEventListener('click', () => void confirmSend(), { signal: life.signal });
+  retryButton().addEventListener('click', () => void retrySend(), { signal: life.signal });
+  cancelButton().addEventListener('click', closeSendConfirm, { signal: life.signal });
+  closeX().addEventListener('click', closeSendConfirm, { signal: life.signal });
 
   paintRecipients();
   paintUrgent();
