@@ -77,8 +77,10 @@ export function pageMay(page: GrantedPage | null | undefined, bridge: BridgeName
 }
 
 /** The page named by the preload's `--brimlo-page=` argument, or null. */
-export function pageOfArgv(argv: readonly string[]): GrantedPage | null {
-  const arg = argv.find((a) => a.startsWith(PAGE_ARG));
+export function pageOfArgv(argv: readonly string[] | undefined): GrantedPage | null {
+  const arg = Array.isArray(argv)
+    ? argv.find((a) => typeof a === 'string' && a.startsWith(PAGE_ARG))
+    : undefined;
   const page = arg?.slice(PAGE_ARG.length);
   return page && Object.hasOwn(PAGE_GRANTS, page) ? (page as GrantedPage) : null;
 }

@@ -26,11 +26,15 @@ test('a page sees only its exposed bridges, and each request reaches the shell f
   });
   expect(seen).toEqual({ leaks: [], kept: true, frozen: true, platform: process.platform });
 
-  await home.page.evaluate(() => (window as any).brimloStore.set({ probe: { n: 1, at: [1, 2] } }));
+  // Home holds none of the store's operations and only its own of brimloNative.
+  expect(await home.page.evaluate(() => Object.keys((window as any).brimloStore))).toEqual([]);
+  expect(await home.page.evaluate(() => 'addScreenshot' in (window as any).brimloNative)).toBe(false);
+
+  await home.page.evaluate(() => (window as any).brimloNative.setMoreDrawingTools(true));
   const file = path.join(desktop.folders.userData, 'brimlo-store.json');
-  expect(JSON.parse(fs.readFileSync(file, 'utf8')).probe).toEqual({ n: 1, at: [1, 2] });
-  expect(await home.page.evaluate(() => (window as any).brimloStore.get('probe'))).toEqual({
-    probe: { n: 1, at: [1, 2] },
+  expect(JSON.parse(fs.readFileSync(file, 'utf8')).moreDrawingTools).toBe(true);
+  expect(await home.page.evaluate(() => (window as any).brimloNative.getState())).toMatchObject({
+    moreDrawingTools: true,
   });
 
   // The same page and preload in a window the shell did not make: the router refuses it.
@@ -39,7 +43,7 @@ test('a page sees only its exposed bridges, and each request reaches the shell f
   await stranger.loadURL(home.win.webContents.getURL());
   const page = app.instance.pageOf(stranger)!.page;
   await expect
-    .poll(() => page.evaluate(() => (window as any).brimloStore.get('probe').catch((e: Error) => e.message)))
+    .poll(() => page.evaluate(() => (window as any).brimloNative.getState().catch((e: Error) => e.message)))
     .toBe('This request is not allowed.');
 });
 
