@@ -15,7 +15,8 @@ const RED: RGB = [220, 38, 38];
 const GREEN: RGB = [22, 163, 74];
 const BLUE: RGB = [37, 99, 235];
 const AMBER: RGB = [217, 119, 6];
-const SHOTS_DIR = '/work/shots/27';
+/** A folder to keep the review's pictures in, besides the test's own steps. */
+const SHOTS = process.env.BULK_SHOTS;
 
 function png(rgb: RGB, w: number, h: number): Buffer {
   const p = new PNG({ width: w, height: h });
@@ -181,7 +182,7 @@ test('bulk import on the stand-in: every picture reviewed and saved, counted as 
   await expect(page.locator('#comment')).toHaveValue('The coupon field drops the last digit');
   await fillMissing('Checkout');
   await step('review-with-picture', page);
-  await page.screenshot({ path: `${SHOTS_DIR}/review-with-picture.png` });
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/e2e-review-with-picture.png` });
   await saveAndNext(3, 'The coupon field drops the last digit', [RED]);
   await onScreen(4, 2, 'steps.docx · bug 2', 2);
 
@@ -218,7 +219,7 @@ test('bulk import on the stand-in: every picture reviewed and saved, counted as 
   saved.push({ n: 1, bugNo: lastNo, pictures: [], comment: 'Prices show no currency' });
   expect(await dotStates(page)).toEqual(['saved', 'saved', 'saved', 'saved', 'saved']);
   await step('queue-finished', page);
-  await page.screenshot({ path: `${SHOTS_DIR}/queue-finished.png` });
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/e2e-queue-finished.png` });
   await button(page, 'Close bulk').click();
   await expect(bar(page)).toBeHidden();
   expect(app.questions()).toEqual([]);
