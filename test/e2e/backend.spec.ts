@@ -38,7 +38,9 @@ test('a page sees only its exposed bridges, and each request reaches the shell f
   const levels = () => {
     const w = window as any;
     w.__levels = (v: any): boolean[] =>
-      v && typeof v === 'object' ? [Object.isFrozen(v), ...Object.values(v).flatMap(w.__levels)] : [];
+      v && typeof v === 'object'
+        ? [Object.isFrozen(v), ...Object.values(v).flatMap((x) => w.__levels(x) as boolean[])]
+        : [];
     w.brimloNative.onUpdateState((p: unknown) => (w.__pushed = w.__levels(p)));
     return w.brimloStore.get('probe').then(w.__levels);
   };
