@@ -69,7 +69,10 @@ export async function saveAndNext(): Promise<void> {
     return;
   }
   if (!(await queueOps().performSave()) || bulk.queue !== queue) return;
-  followSave();
+  // The server has this item's bug (its request key was the item's), even if its loading stopped
+  // halfway: it counts as saved and is never offered again.
+  const item = currentItem();
+  if (item && item.status !== 'saved') markSaved(item);
   const next = nextOpen(queue.items, queue.index);
   if (next >= 0) await loadItem(next);
   else await finish();
