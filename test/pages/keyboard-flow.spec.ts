@@ -122,7 +122,10 @@ test('a report by keys: sign in, fill, AI fill and its undo, a second screenshot
   await page.keyboard.press('Enter');
   await expectSaid(page, 'Generating report…');
   // Not urgent, so it waits for the workspace's delivery time; the recipient's line is said too.
-  await expectSaid(page, /^🕘 Report scheduled — .* to 1 recipient\(s\)\. lead@acme\.example — 🕘 Scheduled$/);
+  await expectSaid(
+    page,
+    /^🕘 Report scheduled — .* to 1 recipient\(s\)\. lead@acme\.example — 🕘 Scheduled$/,
+  );
   await expectFocusKept(page, '#send-confirm-status');
 });
 
@@ -138,8 +141,7 @@ test('dictation by keys: each state is said, the download by tenths, and the foc
     nativeEvents: ['onWhisperProgress'],
     native: {
       transcribe: async () => {
-        for (const received of [0, 15, 17, 55, 100])
-          await progress({ phase: 'model', received, total: 100 });
+        for (const received of [0, 15, 17, 55, 100]) await progress({ phase: 'model', received, total: 100 });
         await progress({ phase: 'transcribing' });
         return { ok: true, text: 'the total is wrong' };
       },
