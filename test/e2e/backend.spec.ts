@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { eventChannelOf } from '../../app/shared/bridge';
 import { expect, seedStore, test } from './app';
 
 test('a page sees only its exposed bridges, and each request reaches the shell from its window', async ({
@@ -36,6 +37,20 @@ test('a page sees only its exposed bridges, and each request reaches the shell f
   expect(await home.page.evaluate(() => (window as any).brimloNative.getState())).toMatchObject({
     moreDrawingTools: true,
   });
+
+  // Answers and pushed events arrive as contextBridge's copies: frozen at every depth.
+  const levels = () => {
+    const w = window as any;
+    w.__levels = (v: any): boolean[] =>
+      v && typeof v === 'object'
+        ? [Object.isFrozen(v), ...Object.values(v).flatMap((x) => w.__levels(x) as boolean[])]
+        : [];
+    w.brimloNative.onUpdateState((p: unknown) => (w.__pushed = w.__levels(p)));
+    return w.brimloStore.get('probe').then(w.__levels);
+  };
+  expect(await home.page.evaluate(levels)).toEqual([true, true, true]);
+  home.win.webContents.send(eventChannelOf('onUpdateState'), { state: 'ready', info: { notes: ['x'] } });
+  await expect.poll(() => home.page.evaluate(() => (window as any).__pushed)).toEqual([true, true, true]);
 
   // The same page and preload in a window the shell did not make: the router refuses it.
   const { BrowserWindow } = app.electron;

@@ -18,6 +18,7 @@ import {
   switchOnQuestion,
   type FieldKey,
 } from './rules';
+import { announce } from '../shared/a11y';
 import { messageOf } from '../shared/errors';
 
 interface AiStatus {
@@ -79,11 +80,28 @@ async function ensureOn(): Promise<boolean> {
   return true;
 }
 
+/** The status line holds the focus while the button is disabled by a run (it says how it goes);
+ *  the button takes it back when the run ends. */
+function holdFocus(): void {
+  const button = byId<HTMLButtonElement>('ai-fill-btn');
+  const line = byId('ai-status');
+  if (!button || !line || document.activeElement !== button) return;
+  line.tabIndex = -1;
+  line.focus();
+}
+
+function giveFocusBack(): void {
+  const button = byId<HTMLButtonElement>('ai-fill-btn');
+  const line = byId('ai-status');
+  if (button && !button.disabled && line && document.activeElement === line) button.focus();
+}
+
 export async function run(): Promise<void> {
   if (state.busy || reportBusy()) return;
   const generation = state.generation;
   const current = () => generation === state.generation;
   state.busy = true;
+  holdFocus();
   setButton(true);
   try {
     if (!(await ensureOn())) {
@@ -114,6 +132,7 @@ export async function run(): Promise<void> {
     if (current()) {
       state.busy = false;
       setButton(false);
+      giveFocusBack();
     }
   }
 }
@@ -131,6 +150,10 @@ export function reset(opts: { fileText?: unknown } = {}): void {
 /** "↶ Undo AI fill"; a read-only report keeps what it holds. */
 export function undoFill(): void {
   if (reportBusy()) return;
+  const fromUndo = document.activeElement === byId('ai-undo-btn');
   undo();
   setStatus(DEFAULT_STATUS);
+  // The Undo button has just hidden itself: its neighbour takes the focus, not the page.
+  if (fromUndo) byId('ai-fill-btn')?.focus();
+  announce('AI fill undone');
 }

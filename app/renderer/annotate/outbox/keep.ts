@@ -128,6 +128,8 @@ async function keepReport(): Promise<void> {
   if (saves.keeping || !saves.lastFailure?.worthRepeating || onScreen.id) return;
   const account = saves.accountAtSave || accountKey(getSession());
   if (!account) return;
+  // The offer hides once the report is kept: the save's status line, which says so, takes the focus.
+  const fromOffer = document.activeElement?.classList.contains('outbox-keep') ?? false;
   saves.keeping = true;
   paintKeep();
   try {
@@ -153,6 +155,8 @@ async function keepReport(): Promise<void> {
   } finally {
     saves.keeping = false;
     paintKeep();
+    const at = document.activeElement as HTMLButtonElement | null;
+    if (fromOffer && (!at || at === document.body || at.hidden || at.disabled)) byId('save-status')?.focus();
   }
 }
 

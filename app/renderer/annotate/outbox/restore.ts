@@ -19,7 +19,7 @@ import {
   type SaveMedia,
 } from '../report/report-state';
 import { RETRY_TEXT, setSaveStatus } from '../report/save';
-import { addShot, getShots, renderShots } from '../editor/shots';
+import { addShot, getShots, labelShot, renderShots } from '../editor/shots';
 import { loadModuleSuggestions } from '../report/form-modules';
 import { readOutbox } from '../../shared/outbox-db';
 import { accountKey } from '../../../shared/account';
@@ -141,8 +141,7 @@ export async function afterStart(): Promise<{ id: string; send: boolean } | null
   }
   pending = null;
   const shots = images(kept);
-  const first = getShots()[0];
-  if (first && shots[0]?.label) first.label = shots[0].label;
+  if (getShots().length && shots[0]?.label) labelShot(0, shots[0].label);
   for (const shot of shots.slice(1))
     await addShot(shot.image, kept.form.capturedAt, shot.label ? { label: shot.label } : {});
   renderShots();

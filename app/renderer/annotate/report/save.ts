@@ -34,6 +34,7 @@ import { S } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { localArea } from '../../shared/storage';
 import { validateReport } from './validate';
+import { wireSaveKey } from './save-key';
 import {
   incompleteText,
   missingEvidenceMessage,
@@ -245,8 +246,9 @@ export function hasUnsavedReport(): boolean {
 }
 
 export function initSave(signal: AbortSignal): void {
-  const button = need('save-btn');
+  const button = need<HTMLButtonElement>('save-btn');
   button.addEventListener('click', () => void performSave(), { signal });
+  wireSaveKey(button, signal);
   // The encoders start on the way to Save, so that the pictures are encoded at once on the click.
   for (const heading of ['pointerenter', 'focus'])
     button.addEventListener(
