@@ -46,9 +46,12 @@ test('a page sees only its exposed bridges, and each request reaches the shell f
         ? [Object.isFrozen(v), ...Object.values(v).flatMap((x) => w.__levels(x) as boolean[])]
         : [];
     w.brimloNative.onUpdateState((p: unknown) => (w.__pushed = w.__levels(p)));
-    return w.brimloStore.get('probe').then(w.__levels);
+    // Home's status snapshot: an object holding objects and lists (Home holds no store operation).
+    return w.brimloNative.getState().then(w.__levels);
   };
-  expect(await home.page.evaluate(levels)).toEqual([true, true, true]);
+  const answered: boolean[] = await home.page.evaluate(levels);
+  expect(answered.length).toBeGreaterThanOrEqual(3);
+  expect(answered.every(Boolean)).toBe(true);
   home.win.webContents.send(eventChannelOf('onUpdateState'), { state: 'ready', info: { notes: ['x'] } });
   await expect.poll(() => home.page.evaluate(() => (window as any).__pushed)).toEqual([true, true, true]);
 
