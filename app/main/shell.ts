@@ -45,6 +45,8 @@ export interface ShellOptions {
   readPrintScreenSetting?: () => Promise<PrintScreenSetting>;
   /** Windows' report on an installer's signature (PowerShell's by default). */
   readInstallerSignature?: (file: string) => Promise<SignatureReport>;
+  /** Starts a checked update installer; a detached child process by default. */
+  launchInstaller?: (file: string, args: readonly string[]) => void;
   /** The hidden outbox sender's waits; end-to-end tests shorten them. */
   outboxWaits?: Partial<OutboxWaits>;
 }
@@ -187,6 +189,9 @@ export function startShell(opts: ShellOptions = {}) {
     notify: notices.notify,
     openExternal: external.built,
     beforeInstall: lifecycle.quitForInstall,
+    vaultDir: path.join(userData, 'pending-update'),
+    launchInstaller: opts.launchInstaller,
+    quit: () => app.quit(),
     readSignature: opts.readInstallerSignature,
     fetch: (url, init) => net.fetch(url, init),
   });

@@ -22,6 +22,7 @@ import {
   pictureOf,
   record,
   submit,
+  annotatorPage,
   until,
   useTwoMonitors,
 } from '../../../test/harness/capture';
@@ -31,7 +32,7 @@ useTwoMonitors();
 describe('+ Add Screenshot', () => {
   async function withAnnotator(): Promise<Shell> {
     const shell = await boot();
-    await native(home(), 'newRecordingReport');
+    await native(await annotatorPage(), 'newRecordingReport');
     await until(() => Boolean(annotator()?.isVisible()), 'the annotator');
     home().hide();
     return shell;
@@ -91,7 +92,7 @@ describe('+ Add Screenshot', () => {
 
   it('an add while a region capture is open is refused', async () => {
     await withAnnotator();
-    await native(annotator(), 'captureRegion');
+    await native(home(), 'captureRegion');
     await overlaysUp();
     expect(await native(annotator(), 'addScreenshot', {})).toEqual({
       error: 'A capture is already in progress',
@@ -193,7 +194,7 @@ describe('full screen and reports without a screenshot', () => {
 
   it('"New capture → Recording" opens a report without a screenshot that starts the recording panel', async () => {
     const shell = await boot();
-    expect(await native(home(), 'newRecordingReport')).toBe(true);
+    expect(await native(await annotatorPage(), 'newRecordingReport')).toBe(true);
     expect(record(shell)).toMatchObject({ image: null, environment: ENV, then: 'record', autoShot: false });
     expect(shell.ctx.nextReport.then()).toBeNull();
   });

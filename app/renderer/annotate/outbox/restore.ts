@@ -2,6 +2,8 @@
 // it. The capture record names the report; before the start the record takes the report's first
 // shot and what it was captured with, after the start the rest comes back: the other shots, the
 // form, the recordings and the save job with its request key, bug id and stored evidence.
+import { isLocalAddress, localBlob } from '../../shared/local-bytes';
+import { isBugId } from '../../../shared/outbox';
 import { getCapture, getSession, setCapture, toast } from '../connection/api';
 import { loadPanels } from '../report/form-panels';
 import { selectedTeamId, selectProject } from '../report/form-projects';
@@ -101,7 +103,12 @@ async function restoreRecordings(media: SaveMedia): Promise<boolean> {
     const data = media[kind];
     const meta = media[`${kind}_meta`];
     if (!data) continue;
-    const blob = await (await fetch(data)).blob();
+    if (!isLocalAddress(data)) {
+      // Not bytes of this computer: a damaged record; the report comes back without it.
+      console.error(`[outbox] a kept ${kind} recording names an address elsewhere; it is left out`);
+      continue;
+    }
+    const blob = await localBlob(data, 'recording');
     attach(blob, meta?.duration_ms, meta?.label, kind);
     any = true;
   }
@@ -148,7 +155,7 @@ export async function afterStart(): Promise<{ id: string; send: boolean } | null
     media?: SaveMedia;
     done?: unknown;
   };
-  const bugId = meta.progress.bugId ?? job.bugId ?? null;
+  const bugId = meta.progress.bugId ?? (isBugId(job.bugId) ? job.bugId : null);
   resumeJob({
     requestKey: job.requestKey,
     bugId,

@@ -160,6 +160,17 @@ export async function performSave(): Promise<boolean> {
   setButton(SAVING_TEXT, true);
   setSaveStatus(SAVING_TEXT);
   keepFocusNearSave();
+  try {
+    // A report kept in the outbox is saved in the outbox's turn: a round sending it finishes first.
+    const turn = reportHooks().inTurn ?? ((run) => run());
+    return await turn(() => (reportState.saved ? Promise.resolve(true) : saveNow()));
+  } finally {
+    setSaving(false);
+    keepFocusNearSave();
+  }
+}
+
+async function saveNow(): Promise<boolean> {
   // Every shot is exported at once, then the bug is created and the rest uploaded. The local copies
   // are handed over while the requests run, once the bug's own request is on its way: handing them
   // over takes the page's time too, which the export and the first request need more.
@@ -209,9 +220,6 @@ export async function performSave(): Promise<boolean> {
     await Promise.allSettled([run?.done, copy()]);
     failed(err);
     return false;
-  } finally {
-    setSaving(false);
-    keepFocusNearSave();
   }
 }
 
