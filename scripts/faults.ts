@@ -16,10 +16,32 @@ const run = spawnSync(
     'test',
     '-c',
     'playwright.faults.config.ts',
-    '--reporter=dot',
+    '--reporter=dot,json',
   ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, BRIMLO_FAULTS_OUT: out } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      BRIMLO_FAULTS_OUT: out,
+      PLAYWRIGHT_JSON_OUTPUT_FILE: path.join(out, '..', 'run.json'),
+    },
+  },
 );
+// Which cases passed, as Playwright counted them: a case that failed before its row was written
+// has no row, and must not read as a clean matrix.
+function outcomes(): { passed: number; failed: number } | null {
+  try {
+    const stats = JSON.parse(fs.readFileSync(path.join(out, '..', 'run.json'), 'utf8')).stats as {
+      expected: number;
+      unexpected: number;
+      flaky: number;
+    };
+    return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+  } catch {
+    return null;
+  }
+}
 const rows: FaultRow[] = fs
   .readdirSync(out)
   .sort()
@@ -65,5 +87,17 @@ console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const c of cells) console.log(line(c));
 const dupes = rows.reduce((n, r) => n + r.duplicates, 0);
-console.log(`\nDuplicate bugs or attachments: ${dupes}.`);
-process.exit(run.status ?? 1);
+const counted = outcomes();
+// Unknown counts as failed: only a run that says every case passed is a clean matrix.
+const failed = counted ? counted.failed : run.status === 0 ? 0 : Math.max(1, rows.length);
+const notSaved = rows.filter((r) => r.saved !== 'saved').length;
+console.log(
+  `\nCases: ${counted ? counted.passed + counted.failed : '?'} run, ${counted?.passed ?? '?'} passed, ${failed} failed` +
+    `${notSaved ? ` (${notSaved} not saved)` : ''}.`,
+);
+console.log(
+  failed || notSaved
+    ? `Duplicate bugs or attachments: ${dupes} in the ${rows.length} rows above; a failed case counts as a failure, whatever it stored.`
+    : `Duplicate bugs or attachments: ${dupes}.`,
+);
+process.exit(failed || notSaved || dupes || run.status !== 0 ? 1 : 0);

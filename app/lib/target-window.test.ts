@@ -4,11 +4,14 @@ import type { ChildProcess } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import {
   WINDOW_LIST_SCRIPT,
+  ENVIRONMENT_MAX,
   browserFor,
+  desktopOsLabel,
   encodeCommand,
   environmentText,
   osLabel,
   pickTarget,
+  programFor,
   snapshotWindows,
   type SpawnLike,
   type WindowRecord,
@@ -96,6 +99,127 @@ describe('browserFor and the environment line', () => {
     expect(environmentText({ browser: { kind: 'unknown' } })).toBe('Browser: Browser not detected');
     expect(environmentText({ osText: 'Linux 6.1', browser: null, appVersion: '' })).toBe(
       'OS: Linux 6.1 · Browser: Browser not detected',
+    );
+  });
+});
+
+describe('the environment line of a desktop program', () => {
+  const win11 = { platform: 'win32', release: '10.0.22631', type: 'Windows_NT' };
+  const line = (w: WindowRecord | null, scale: number | null = 1.5, info = win11) =>
+    environmentText({
+      osText: osLabel(info),
+      browser: browserFor(w),
+      program: programFor(w),
+      desktopOsText: desktopOsLabel(scale, info),
+      appVersion: '1.8.21',
+    });
+  const app = (over: Partial<WindowRecord>) =>
+    win({ Exe: 'C:\\Program Files\\Acme\\ledger.exe', Product: 'Acme Ledger', Version: '4.2.1', ...over });
+
+  it.each([
+    ['product name and version', app({}), 'Program: Acme Ledger 4.2.1 on Windows 11 (build 22631) at 150 %'],
+    [
+      'a build tag after the version is dropped',
+      app({ Version: '4.2.1.900 (x64)' }),
+      'Program: Acme Ledger 4.2.1.900 on Windows 11 (build 22631) at 150 %',
+    ],
+    [
+      'a lettered version is left out',
+      app({ Version: 'v4-beta' }),
+      'Program: Acme Ledger on Windows 11 (build 22631) at 150 %',
+    ],
+    [
+      'no product name: the file description',
+      app({ Product: ' ', Description: 'Acme Ledger Viewer' }),
+      'Program: Acme Ledger Viewer 4.2.1 on Windows 11 (build 22631) at 150 %',
+    ],
+    [
+      'no names at all: the file name',
+      app({ Product: null, Description: null, Version: null }),
+      'Program: ledger.exe on Windows 11 (build 22631) at 150 %',
+    ],
+    [
+      "Windows' own program by its description, not the system's name",
+      app({
+        Exe: 'C:\\Windows\\System32\\notepad.exe',
+        Product: 'Microsoft® Windows® Operating System',
+        Description: 'Notepad',
+        Version: '10.0.22621.1 (WinBuild.160101.0800)',
+      }),
+      'Program: Notepad 10.0.22621.1 on Windows 11 (build 22631) at 150 %',
+    ],
+    [
+      'line breaks and control characters in a name become blanks',
+      app({ Product: 'Acme\r\nLedger\u0007 Pro' }),
+      'Program: Acme Ledger Pro 4.2.1 on Windows 11 (build 22631) at 150 %',
+    ],
+    // A browser keeps the browser line, with the release as before and no scale.
+    [
+      'a browser keeps its own line',
+      win({}),
+      'OS: Windows 11 (10.0.22631) · Browser: Google Chrome 131.0.6778.86',
+    ],
+    [
+      'an unreadable process says so, program or not',
+      app({ Exe: null }),
+      'OS: Windows 11 (10.0.22631) · Browser: Browser not detected',
+    ],
+  ])('%s', (_name, w, start) => {
+    expect(line(w)).toBe(`${start} · App: Brimlo Desktop 1.8.21`);
+  });
+
+  it.each([
+    [1, 'at 100 %'],
+    [1.25, 'at 125 %'],
+    [1.5, 'at 150 %'],
+    [1.75, 'at 175 %'],
+    [2, 'at 200 %'],
+    // A scale the system sets by hand (custom scaling) is said to the nearest percent.
+    [1.333333, 'at 133 %'],
+  ])('scale %s reads "%s"', (scale, words) => {
+    expect(desktopOsLabel(scale, win11)).toBe(`Windows 11 (build 22631) ${words}`);
+  });
+
+  it.each([
+    [
+      'Windows 10 by its build',
+      { platform: 'win32', release: '10.0.19045', type: 'Windows_NT' },
+      1.25,
+      'Windows 10 (build 19045) at 125 %',
+    ],
+    ['no known scale leaves it out', win11, null, 'Windows 11 (build 22631)'],
+    ['a nonsense scale leaves it out', win11, -2, 'Windows 11 (build 22631)'],
+    [
+      'an older Windows keeps its release',
+      { platform: 'win32', release: '6.1.7601', type: 'Windows_NT' },
+      1,
+      'Windows 6.1.7601 at 100 %',
+    ],
+    [
+      'another system keeps its label',
+      { platform: 'linux', release: '6.1.0', type: 'Linux' },
+      2,
+      'Linux 6.1.0 at 200 %',
+    ],
+  ])('%s', (_name, info, scale, text) => {
+    expect(desktopOsLabel(scale, info)).toBe(text);
+  });
+
+  it('a name that would crowd the line is cut, a runaway version left out, and the line stays within the field', () => {
+    const long = line(app({ Product: 'Acme '.repeat(200), Version: '9'.repeat(41) }));
+    expect(long).toBe(
+      `Program: ${'Acme '.repeat(23)}Acme… on Windows 11 (build 22631) at 150 % · App: Brimlo Desktop 1.8.21`,
+    );
+    expect(line(app({ Version: '9'.repeat(40) }))).toContain(`Acme Ledger ${'9'.repeat(40)} on`);
+    // Whatever the parts hold, the line fits the Environment field.
+    const crowded = environmentText({ osText: 'x'.repeat(600), browser: { kind: 'unknown' } });
+    expect(crowded).toHaveLength(ENVIRONMENT_MAX);
+    expect(crowded.endsWith('…')).toBe(true);
+  });
+
+  it('without a known system the program is named alone', () => {
+    expect(environmentText({ browser: browserFor(app({})), program: programFor(app({})) })).toBe(
+      'Program: Acme Ledger 4.2.1',
     );
   });
 });

@@ -18,6 +18,8 @@ export interface WindowRecord {
   Exe: string | null;
   Product: string | null;
   Version: string | null;
+  /** The executable's file description ("Notepad"); absent from lists of older scripts. */
+  Description?: string | null;
   L: number;
   T: number;
   R: number;
@@ -208,9 +210,13 @@ export interface OsInfo {
   type: string;
 }
 
-export function osLabel(
-  info: OsInfo = { platform: process.platform, release: os.release(), type: os.type() },
-): string {
+export const currentOs = (): OsInfo => ({
+  platform: process.platform,
+  release: os.release(),
+  type: os.type(),
+});
+
+export function osLabel(info: OsInfo = currentOs()): string {
   const { platform, release, type } = info;
   if (platform === 'win32') {
     if (release.startsWith('10.')) {
@@ -224,21 +230,101 @@ export function osLabel(
   return `${type} ${release}`;
 }
 
+/** The Environment field holds at most this many characters; the line never needs cutting there. */
+export const ENVIRONMENT_MAX = 500;
+/** A program's name from its file is cut to this length, so that the rest of the line still fits. */
+export const PROGRAM_NAME_MAX = 120;
+/** Longer than this is no version a tester could use: it is left out. */
+export const VERSION_MAX = 40;
+
+/** A captured desktop program, by the names its executable carries. */
+export interface ProgramIdentity {
+  name: string;
+  /** Digits and dots only, or empty. */
+  version: string;
+}
+
+// Windows' own programs carry the operating system as their product name; their file
+// description ("Notepad") is what a tester would call them.
+const SYSTEM_PRODUCT = /^microsoft\S*\s+windows\S*\s+operating system$/i;
+
+/** A file's text on one line: control and line-breaking characters become single blanks. */
+function oneLine(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value
+    .replace(/[\p{Cc}\u2028\u2029]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text;
+}
+
+function dottedVersion(value: unknown): string {
+  const first = oneLine(value).split(' ')[0] ?? '';
+  return first.length <= VERSION_MAX && /^\d[\d.]*$/.test(first) ? first.replace(/\.+$/, '') : '';
+}
+
+/**
+ * The captured program when it is not a browser: its product name (or, for Windows' own programs
+ * and files without one, its file description, else its file name) and its product version.
+ * Null for a browser and for a window whose executable could not be read.
+ */
+export function programFor(window: WindowRecord | null | undefined): ProgramIdentity | null {
+  if (browserFor(window).kind !== 'native') return null;
+  const w = window!;
+  const product = oneLine(w.Product);
+  const description = oneLine(w.Description);
+  const file = w.Exe!.split(/[\\/]/).pop()!;
+  const name = (product && !SYSTEM_PRODUCT.test(product) ? product : description) || oneLine(file);
+  return { name: cut(name, PROGRAM_NAME_MAX), version: dottedVersion(w.Version) };
+}
+
+/**
+ * The system as a desktop program's report names it: Windows with its build, and the scale of the
+ * monitor the capture was taken on ("Windows 11 (build 22631) at 150 %"). Other systems keep
+ * `osLabel`'s text. The scale is the platform's factor as a whole percentage.
+ */
+export function desktopOsLabel(scaleFactor?: number | null, info: OsInfo = currentOs()): string {
+  let text = osLabel(info);
+  if (info.platform === 'win32' && info.release.startsWith('10.')) {
+    const build = Number(info.release.split('.')[2]);
+    if (Number.isInteger(build)) text = `Windows ${build >= 22000 ? 11 : 10} (build ${build})`;
+  }
+  const percent =
+    typeof scaleFactor === 'number' && Number.isFinite(scaleFactor) && scaleFactor > 0
+      ? Math.round(scaleFactor * 100)
+      : 0;
+  return percent ? `${text} at ${percent} %` : text;
+}
+
 export function environmentText(parts: {
   osText?: string;
   browser?: BrowserIdentity | null;
   appVersion?: string;
+  /** The captured desktop program; used only when `browser` is a native program. */
+  program?: ProgramIdentity | null;
+  /** `desktopOsLabel`'s text, said after the program's name. */
+  desktopOsText?: string;
 }): string {
   const browser = parts.browser;
-  const browserText =
-    browser?.kind === 'browser'
-      ? browser.name
-      : browser?.kind === 'native'
-        ? 'Not applicable'
-        : 'Browser not detected';
   const line: string[] = [];
-  if (parts.osText) line.push(`OS: ${parts.osText}`);
-  line.push(`Browser: ${browserText}`);
+  const program = browser?.kind === 'native' ? parts.program : null;
+  if (program?.name) {
+    const named = program.version ? `${program.name} ${program.version}` : program.name;
+    const on = parts.desktopOsText || parts.osText;
+    line.push(`Program: ${on ? `${named} on ${on}` : named}`);
+  } else {
+    const browserText =
+      browser?.kind === 'browser'
+        ? browser.name
+        : browser?.kind === 'native'
+          ? 'Not applicable'
+          : 'Browser not detected';
+    if (parts.osText) line.push(`OS: ${parts.osText}`);
+    line.push(`Browser: ${browserText}`);
+  }
   if (parts.appVersion) line.push(`App: Brimlo Desktop ${parts.appVersion}`);
-  return line.join(' · ');
+  return cut(line.join(' · '), ENVIRONMENT_MAX);
 }

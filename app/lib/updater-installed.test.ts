@@ -134,15 +134,12 @@ describe('an installed copy', () => {
     expect(await updater.check()).toMatchObject({ status: 'ready' });
     expect(client.checks).toBe(1);
 
-    client.quitAndInstall = (...args: unknown[]) => {
-      events.push(`quitAndInstall ${JSON.stringify(args)}`);
-    };
     expect((await updater.act()).status).toBe('ready');
-    expect(events).toEqual(['beforeInstall', 'quitAndInstall [true,true]']);
+    expect(events).toEqual(['beforeInstall', 'runInstaller ["--updated","/S","--force-run"]']);
   });
 
   it('installs even when the before-install step fails', async () => {
-    const { client, updater, logs } = installed({
+    const { client, updater, logs, installs } = installed({
       beforeInstall: () => {
         throw new Error('no flag');
       },
@@ -150,8 +147,8 @@ describe('an installed copy', () => {
     client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
     await updater.check();
     await updater.act();
-    updater.install();
-    expect(client.installs).toEqual([[true, true]]);
+    await updater.install();
+    expect(installs).toEqual([['--updated', '/S', '--force-run']]);
     expect(logs).toContain('before-install step failed: no flag');
   });
 
@@ -173,9 +170,9 @@ describe('an installed copy', () => {
       ok: false,
       error: 'signed by someone else',
     };
-    const { client, updater, logs } = installed({
-      verifyInstaller: async (info) => {
-        verdicts.push(info);
+    const { client, updater, logs, installs } = installed({
+      verifyInstaller: async (info, version) => {
+        verdicts.push([info, version]);
         return verdict;
       },
     });
@@ -184,20 +181,20 @@ describe('an installed copy', () => {
     client.onDownload = async (c) => void c.emit('update-downloaded', downloaded);
     await updater.check();
     expect(await updater.act()).toMatchObject({ status: 'error', error: FRIENDLY.integrity });
-    expect(verdicts).toEqual([downloaded]);
+    expect(verdicts).toEqual([[downloaded, '1.9.0']]);
     expect(logs).toContain('update installer refused: signed by someone else');
-    expect(updater.install().status).toBe('error');
-    expect(client.installs).toEqual([]);
+    expect((await updater.install()).status).toBe('error');
+    expect(installs).toEqual([]);
 
     verdict = { ok: true };
     await updater.check();
     expect(await updater.act()).toMatchObject({ status: 'ready', latest: '1.9.0' });
-    updater.install();
-    expect(client.installs).toEqual([[true, true]]);
+    await updater.install();
+    expect(installs).toEqual([['--updated', '/S', '--force-run']]);
   });
 
   it('turns a failed download into the friendly text, once, and allows a new check', async () => {
-    const { client, updater, states, logs } = installed();
+    const { client, updater, states, logs, installs } = installed();
     client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
     await updater.check();
     const refused = Object.assign(new Error('sha512 checksum mismatch, expected q404Z=='), {
@@ -211,7 +208,7 @@ describe('an installed copy', () => {
     expect(await updater.act()).toMatchObject({ status: 'error', error: FRIENDLY.integrity });
     expect(states.filter((s) => s.status === 'error')).toHaveLength(1);
     expect(logs).toEqual(['update client error: sha512 checksum mismatch, expected q404Z==']);
-    expect(client.installs).toEqual([]);
+    expect(installs).toEqual([]);
 
     client.onCheck = async (c) => c.emit('update-available', { version: '1.9.0' });
     expect((await updater.check()).status).toBe('available');

@@ -229,7 +229,7 @@ describe('createUpdater', () => {
     expect(await updater.act()).toMatchObject({ status: 'available', latest: '1.9.0' });
     expect(opened).toEqual(['https://bugs.acme.example/download/desktop.exe']);
     // Nothing to install, and act on a state that is not "available" does nothing.
-    expect(updater.install().status).toBe('available');
+    expect((await updater.install()).status).toBe('available');
   });
 
   it('does nothing on act before an update is found', async () => {

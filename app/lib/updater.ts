@@ -13,6 +13,8 @@ import {
   normalizeManifest,
   parseManifest,
 } from './update/update-manifest';
+import { compareVersions } from './update/versions';
+import { updateTransportRefusal } from './update/update-origin';
 
 export {
   downloadPageUrl,
@@ -25,6 +27,7 @@ export {
   PROBE_TIMEOUT_MS,
   type FetchLike,
 } from './update/update-manifest';
+export { compareVersions } from './update/versions';
 export { updateTrayItems, type TrayActions, type UpdateTrayItem } from './update/update-tray';
 
 export const FIRST_CHECK_MS = 20_000;
@@ -51,7 +54,6 @@ export interface UpdateClient {
   on(event: string, listener: (...args: any[]) => void): unknown;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
-  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   /** electron-updater's NSIS client: refuse installers that merely point at a package to fetch. */
   disableWebInstaller?: boolean;
   /** electron-updater's NSIS client: its own signature check (null when the signature is ours). */
@@ -87,10 +89,15 @@ export interface UpdaterDeps {
    */
   checkedFeed(url: string, manifest: string): object;
   /**
-   * Checks the installer of an "update-downloaded" event against the feed and our publisher; a
+   * Checks the installer of an "update-downloaded" event against the feed (whose version our own
+   * reading found), our publisher and the running version, keeping a copy only the app writes; a
    * refused one is deleted by the check.
    */
-  verifyInstaller(info: unknown): Promise<InstallerVerdict>;
+  verifyInstaller(info: unknown, version: string): Promise<InstallerVerdict>;
+  /** Checks the kept copy once more, right before it starts. */
+  recheckInstaller(): Promise<InstallerVerdict>;
+  /** Starts the kept copy with these arguments and lets the app quit. */
+  runInstaller(args: readonly string[]): void;
   now(): number;
   timers: UpdaterTimers;
   log(message: string, err?: unknown): void;
@@ -98,28 +105,10 @@ export interface UpdaterDeps {
 
 export type Updater = ReturnType<typeof createUpdater>;
 
+/** NSIS's arguments for an update: silent (no installer window), the app started again after. */
+export const INSTALL_ARGS: readonly string[] = ['--updated', '/S', '--force-run'];
+
 // ---------------------------------------------------------------- rules
-
-function splitVersion(v: string): { core: number[]; tag: string } {
-  const text = v.trim().replace(/^v/i, '');
-  const [core, tag = ''] = text.split('-');
-  return { core: core.split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : 0)), tag };
-}
-
-/** 1 when `a` is newer than `b`, -1 when older, 0 when they are the same version. */
-export function compareVersions(a: string, b: string): 1 | 0 | -1 {
-  const x = splitVersion(String(a ?? ''));
-  const y = splitVersion(String(b ?? ''));
-  for (let i = 0; i < Math.max(x.core.length, y.core.length); i++) {
-    const d = (x.core[i] ?? 0) - (y.core[i] ?? 0);
-    if (d) return d > 0 ? 1 : -1;
-  }
-  if (x.tag === y.tag) return 0;
-  // A release is newer than any of its pre-releases.
-  if (!x.tag) return 1;
-  if (!y.tag) return -1;
-  return x.tag > y.tag ? 1 : -1;
-}
 
 // The update client's own codes for a download it refused. Tested before the message, because a
 // digest quoted in that message can happen to contain "404" or "net".
@@ -139,8 +128,6 @@ export function friendlyError(err: unknown): string {
   if (has('sha512', 'checksum', 'signature')) return FRIENDLY.integrity;
   return FRIENDLY.other;
 }
-
-const isWebAddress = (address: string) => /^https?:\/\/[^/\s]/i.test(address);
 
 // ---------------------------------------------------------------- the updater
 
@@ -219,7 +206,7 @@ export function createUpdater(deps: UpdaterDeps) {
       verdict = { ok: false, error: 'the downloaded update names an unusable version' };
     else {
       try {
-        verdict = await deps.verifyInstaller(info);
+        verdict = await deps.verifyInstaller(info, feedVersion);
       } catch (err) {
         verdict = { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
@@ -291,8 +278,9 @@ export function createUpdater(deps: UpdaterDeps) {
       set({ status: 'error', error: NO_SERVER });
       return copy();
     }
-    if (!isWebAddress(address)) {
-      deps.log('update check refused:', new Error('the server address is not an http(s) address'));
+    const refusal = updateTransportRefusal(address);
+    if (refusal) {
+      deps.log('update check refused:', new Error(refusal));
       set({ status: 'error', error: FRIENDLY.other });
       return copy();
     }
@@ -325,20 +313,37 @@ export function createUpdater(deps: UpdaterDeps) {
     return copy();
   }
 
-  function install(): UpdateState {
-    if (kind !== 'installed' || !client || state.status !== 'ready') return copy();
+  let installing = false;
+  async function install(): Promise<UpdateState> {
+    if (kind !== 'installed' || !client || state.status !== 'ready' || installing) return copy();
+    installing = true;
     try {
-      deps.beforeInstall();
-    } catch (err) {
-      deps.log('before-install step failed:', err);
+      // The copy that starts is checked again now, however long it waited since "ready".
+      let verdict: InstallerVerdict;
+      try {
+        verdict = await deps.recheckInstaller();
+      } catch (err) {
+        verdict = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+      if (!verdict.ok) {
+        deps.log('update installer refused before it started:', verdict.error);
+        set({ status: 'error', error: FRIENDLY.integrity, percent: 0, canInstall: false });
+        return copy();
+      }
+      try {
+        deps.beforeInstall();
+      } catch (err) {
+        deps.log('before-install step failed:', err);
+      }
+      try {
+        deps.runInstaller(INSTALL_ARGS);
+      } catch (err) {
+        fail('update install failed', err);
+      }
+      return copy();
+    } finally {
+      installing = false;
     }
-    try {
-      // Silent (no installer window), and the app starts again afterwards.
-      client.quitAndInstall(true, true);
-    } catch (err) {
-      fail('update install failed', err);
-    }
-    return copy();
   }
 
   async function act(): Promise<UpdateState> {

@@ -18,6 +18,7 @@ public class BrimloWin {
   public string Exe { get; set; }
   public string Product { get; set; }
   public string Version { get; set; }
+  public string Description { get; set; }
   public int L { get; set; }
   public int T { get; set; }
   public int R { get; set; }
@@ -51,11 +52,11 @@ public static class BrimloWindows {
   const int DWMWA_CLOAKED = 14;
   const uint PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 
-  // Executable, product name and product version per process id, each read once.
+  // Executable, product name, product version and file description per process id, each read once.
   static string[] Describe(uint pid, Dictionary<uint, string[]> seen) {
     string[] found;
     if (seen.TryGetValue(pid, out found)) return found;
-    found = new string[3];
+    found = new string[4];
     IntPtr process = OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, false, pid);
     if (process != IntPtr.Zero) {
       try {
@@ -69,6 +70,7 @@ public static class BrimloWindows {
         FileVersionInfo info = FileVersionInfo.GetVersionInfo(found[0]);
         found[1] = info.ProductName;
         found[2] = info.ProductVersion;
+        found[3] = info.FileDescription;
       } catch { }
     }
     seen[pid] = found;
@@ -100,7 +102,7 @@ public static class BrimloWindows {
       string[] exe = Describe(pid, seen);
       list.Add(new BrimloWin {
         Hwnd = hwnd.ToInt64(), Pid = pid, Cls = cls.ToString(), Title = title.ToString(),
-        Exe = exe[0], Product = exe[1], Version = exe[2],
+        Exe = exe[0], Product = exe[1], Version = exe[2], Description = exe[3],
         L = r.Left, T = r.Top, R = r.Right, B = r.Bottom
       });
       return true;

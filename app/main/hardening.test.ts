@@ -71,6 +71,7 @@ describe('window preferences', () => {
         sandbox: true,
         nodeIntegration: false,
         webSecurity: true,
+        disableBlinkFeatures: 'Auxclick',
       });
       for (const key of [
         'allowRunningInsecureContent',

@@ -136,6 +136,10 @@ describe('start-up', () => {
     const handler = fake.protocolHandlers['brimlo-app'];
     expect((await handler(new Request('brimlo-app://pages/home/index.html'))).status).toBe(200);
     expect((await handler(new Request('brimlo-app://pages/%2e%2e/%2e%2e/package.json'))).status).toBe(404);
+    // Still encoded when it reaches the guard: only the guard keeps it inside.
+    expect((await handler(new Request('brimlo-app://pages/home/..%2f..%2f..%2fpackage.json'))).status).toBe(
+      404,
+    );
     expect((await handler(new Request('brimlo-app://other/home/index.html'))).status).toBe(404);
   });
 
@@ -231,7 +235,7 @@ describe('windows and boxes', () => {
     for (const w of BrowserWindow.getAllWindows()) expect(() => w.close()).not.toThrow();
     expect(BrowserWindow.getAllWindows()).toEqual([]);
     shell.ctx.windows.showHome();
-    expect(await invoke(homeWindows()[0].webContents, 'brimloStore:get', 'hotkey')).toEqual({
+    expect(await invoke(homeWindows()[0].webContents, 'brimloNative:getState')).toMatchObject({
       value: { hotkey: 'PrintScreen' },
     });
   });
@@ -283,22 +287,28 @@ describe('bridge routing', () => {
   it('refuses requests from windows that are not ours, or for operations outside their bridge', async () => {
     const shell = await boot();
     await settle();
+    // The store is the annotator's; Home holds none of it.
+    const page = shell.ctx.windows.createWindow() as unknown as BrowserWindow;
+    await settle();
     const home = homeWindows()[0];
+    expect(await invoke(home.webContents, 'brimloStore:get', 'hotkey')).toEqual({
+      fault: 'This request is not allowed.',
+    });
     const stranger = new BrowserWindow({});
     await stranger.loadURL(pageUrl('home'));
 
-    expect(await invoke(home.webContents, 'brimloStore:get', 'hotkey')).toEqual({
+    expect(await invoke(page.webContents, 'brimloStore:get', 'hotkey')).toEqual({
       value: { hotkey: 'PrintScreen' },
     });
     expect(await invoke(stranger.webContents, 'brimloStore:get', null)).toEqual({
       fault: 'This request is not allowed.',
     });
 
-    home.webContents.url = 'https://evil.example/home/index.html';
-    expect(await invoke(home.webContents, 'brimloStore:get', null)).toEqual({
+    page.webContents.url = 'https://evil.example/annotate/index.html';
+    expect(await invoke(page.webContents, 'brimloStore:get', null)).toEqual({
       fault: 'This request is not allowed.',
     });
-    home.webContents.url = pageUrl('home');
+    page.webContents.url = pageUrl('annotate');
 
     for (const [op, arg, fault] of [
       ['get', 42, 'Invalid keys.'],
@@ -307,7 +317,7 @@ describe('bridge routing', () => {
       ['set', null, 'Invalid items.'],
       ['remove', undefined, 'Invalid key.'],
     ] as const)
-      expect(await invoke(home.webContents, `brimloStore:${op}`, arg)).toEqual({ fault });
+      expect(await invoke(page.webContents, `brimloStore:${op}`, arg)).toEqual({ fault });
     expect(shell.ctx.store.readStore()).not.toHaveProperty('undefined');
 
     const overlay = shell.ctx.windows.make('overlay', {}) as unknown as BrowserWindow;
@@ -320,14 +330,15 @@ describe('bridge routing', () => {
   it('tells the tester once by notification when this computer cannot protect the sign-in', async () => {
     fake.encryptionAvailable = false;
     const shell = await boot();
-    const home = homeWindows()[0];
+    const page = shell.ctx.windows.createWindow() as unknown as BrowserWindow;
+    await settle();
     const session = { serverUrl: 'https://acme.example', token: 'device-token-xyz', user: { id: 3 } };
     for (let signIn = 0; signIn < 2; signIn++)
-      expect(await invoke(home.webContents, 'brimloStore:set', { brimloSession: session })).toEqual({
+      expect(await invoke(page.webContents, 'brimloStore:set', { brimloSession: session })).toEqual({
         value: true,
       });
     expect(fs.readFileSync(shell.ctx.store.file, 'utf8')).not.toContain('device-token-xyz');
-    expect(await invoke(home.webContents, 'brimloStore:get', ['brimloSession'])).toEqual({
+    expect(await invoke(page.webContents, 'brimloStore:get', ['brimloSession'])).toEqual({
       value: { brimloSession: session },
     });
     expect(fake.notifications.map((n) => n.title)).toEqual([
@@ -338,13 +349,14 @@ describe('bridge routing', () => {
 
   it('answers a handler fault with a sentence of ours and logs the fault, and carries the token sealed to the file and plain back', async () => {
     const shell = await boot();
-    const home = homeWindows()[0];
+    const page = shell.ctx.windows.createWindow() as unknown as BrowserWindow;
+    await settle();
     const session = { serverUrl: 'https://acme.example', token: 'device-token-xyz', user: { id: 3 } };
-    expect(await invoke(home.webContents, 'brimloStore:set', { brimloSession: session })).toEqual({
+    expect(await invoke(page.webContents, 'brimloStore:set', { brimloSession: session })).toEqual({
       value: true,
     });
     expect(fs.readFileSync(shell.ctx.store.file, 'utf8')).not.toContain('device-token-xyz');
-    expect(await invoke(home.webContents, 'brimloStore:get', ['brimloSession'])).toEqual({
+    expect(await invoke(page.webContents, 'brimloStore:get', ['brimloSession'])).toEqual({
       value: { brimloSession: session },
     });
 
@@ -356,7 +368,7 @@ describe('bridge routing', () => {
       set: () => true as const,
       remove: () => true as const,
     });
-    expect(await invoke(home.webContents, 'brimloStore:get', null)).toEqual({
+    expect(await invoke(page.webContents, 'brimloStore:get', null)).toEqual({
       fault: 'Something went wrong in Brimlo Desktop — please try again.',
     });
     expect(fs.readFileSync(path.join(app.getPath('userData'), 'error.log'), 'utf8')).toContain(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { applyLegacyEnv, LIVE_SERVER, migrateStore, useLegacyUserData } from '../lib/legacy-names';
 import { workspaceUrl } from '../lib/store/settings-file';
 import { createRemoteView } from '../lib/remote-view';
+import type { PrintScreenSetting } from '../shared/shortcut-doctor';
 import type { SignatureReport } from '../lib/update/installer-check';
 import { shellNativeHandlers } from './bridge/native';
 import { createBridgeRouter } from './bridge/router';
@@ -23,6 +24,7 @@ import { pageStoreHandlers } from './store/page-store';
 import { createProtector } from './store/protector';
 import { createServerAddress } from './store/server-address';
 import { createStore, CAPTURE_KEY } from './store/store';
+import { createShortcutDoctor } from './hotkeys/doctor';
 import { createHotkeys } from './tray/hotkeys';
 import { createNotices } from './tray/notices';
 import { createTray } from './tray/tray';
@@ -39,8 +41,12 @@ export interface ShellOptions {
   env?: Record<string, string | undefined>;
   /** The running image names (Windows' process list by default); tests give their own. */
   listProcesses?: () => Promise<string[]>;
+  /** Windows' Print screen setting (the registry's by default); tests give their own. */
+  readPrintScreenSetting?: () => Promise<PrintScreenSetting>;
   /** Windows' report on an installer's signature (PowerShell's by default). */
   readInstallerSignature?: (file: string) => Promise<SignatureReport>;
+  /** Starts a checked update installer; a detached child process by default. */
+  launchInstaller?: (file: string, args: readonly string[]) => void;
   /** The hidden outbox sender's waits; end-to-end tests shorten them. */
   outboxWaits?: Partial<OutboxWaits>;
 }
@@ -141,6 +147,12 @@ export function startShell(opts: ShellOptions = {}) {
   });
   const hotkeys = createHotkeys({ store, logs, version, notify: notices.notify, showHome: windows.showHome });
   const remoteView = createRemoteView({ env, listProcesses: opts.listProcesses });
+  const doctor = createShortcutDoctor({
+    hotkeys,
+    readSetting: opts.readPrintScreenSetting,
+    listProcesses: opts.listProcesses,
+    openExternal: external.built,
+  });
   const screenCapture = createCapture(ctx, { isRemoteViewing: remoteView.isRemoteViewing });
   const archive = createArchive({ env, store, logs, desktop: () => app.getPath('desktop') });
   // Capture entry points of the tray.
@@ -177,6 +189,9 @@ export function startShell(opts: ShellOptions = {}) {
     notify: notices.notify,
     openExternal: external.built,
     beforeInstall: lifecycle.quitForInstall,
+    vaultDir: path.join(userData, 'pending-update'),
+    launchInstaller: opts.launchInstaller,
+    quit: () => app.quit(),
     readSignature: opts.readInstallerSignature,
     fetch: (url, init) => net.fetch(url, init),
   });
@@ -215,6 +230,7 @@ export function startShell(opts: ShellOptions = {}) {
       finishEdit: links.finishEdit,
       archiveShot: archive.archiveShot,
     }),
+    ...doctor.native,
     ...updates.native,
     ...screenCapture.native,
     ...recording.native,

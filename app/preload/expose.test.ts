@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildBridge, exposeSet, type IpcLike } from './expose';
+import { pageOfArgv } from '../shared/page-grants';
 
 function recordingIpc(reply: unknown = { value: true }) {
   const sent: unknown[][] = [];
@@ -61,5 +62,22 @@ describe('bridge objects', () => {
     expect(exposed).toEqual(['brimloNative']);
     expect(log.mock.calls[0][0]).toBe('[brimlo preload] failed to expose brimloStore:');
     log.mockRestore();
+  });
+});
+
+describe('a page’s share of the bridge', () => {
+  it('offers each page only what it may use, and everything when no page is named', () => {
+    const { ipc } = recordingIpc();
+    const keys = (name: 'brimloStore' | 'brimloNative', page?: Parameters<typeof buildBridge>[3]) =>
+      Object.keys(buildBridge(name, ipc, 'win32', page)).sort();
+    expect(keys('brimloStore', 'outbox-sender')).toEqual(['get']);
+    expect(keys('brimloNative', 'outbox-sender')).toEqual(['outboxState', 'platform']);
+    expect(keys('brimloStore', 'home')).toEqual([]);
+    expect(keys('brimloNative', 'home')).toContain('setHotkey');
+    expect(keys('brimloNative', 'annotate')).not.toContain('setHotkey');
+    expect(keys('brimloNative', 'annotate')).toContain('onCaptureAdded');
+    expect(keys('brimloNative')).toContain('setHotkey');
+    expect(pageOfArgv(['electron', '--brimlo-page=outbox-sender'])).toBe('outbox-sender');
+    expect(pageOfArgv(['--brimlo-page=constructor', '--brimlo-page=x'])).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // to expose one never takes the others down. Pages never see ipcRenderer itself.
 import { BRIDGE_SETS, BRIDGE_SPECS, NATIVE_EVENTS, channelOf, eventChannelOf } from '../shared/bridge';
 import type { BridgeName, BridgeReply, BridgeSet, OpSpec } from '../shared/bridge';
+import { pageMay, type GrantedPage } from '../shared/page-grants';
 
 export interface IpcLike {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -34,14 +35,26 @@ function unwrap(reply: unknown): unknown {
   return r && typeof r === 'object' && 'value' in r ? r.value : undefined;
 }
 
-export function buildBridge(name: BridgeName, ipc: IpcLike, platform: string): Record<string, unknown> {
+/**
+ * The page-side object of one bridge: with `page`, only the operations and events that page may
+ * use (the shell refuses the others anyway); without, all of them.
+ */
+export function buildBridge(
+  name: BridgeName,
+  ipc: IpcLike,
+  platform: string,
+  page?: GrantedPage | null,
+): Record<string, unknown> {
   const api: Record<string, unknown> = {};
+  const offered = (op: string) => !page || pageMay(page, name, op);
   for (const [op, spec] of Object.entries(BRIDGE_SPECS[name])) {
+    if (!offered(op)) continue;
     const channel = channelOf(name, op);
     api[op] = async (...args: unknown[]) => unwrap(await ipc.invoke(channel, ...prepare(spec, args)));
   }
   if (name === 'brimloNative') {
     for (const event of Object.keys(NATIVE_EVENTS)) {
+      if (!offered(event)) continue;
       const channel = eventChannelOf(event);
       api[event] = (callback: (payload: unknown) => void) => {
         const listener = (_event: unknown, payload: unknown) => {
@@ -60,10 +73,16 @@ export function buildBridge(name: BridgeName, ipc: IpcLike, platform: string): R
   return api;
 }
 
-export function exposeSet(set: BridgeSet, bridge: ContextBridgeLike, ipc: IpcLike, platform: string): void {
+export function exposeSet(
+  set: BridgeSet,
+  bridge: ContextBridgeLike,
+  ipc: IpcLike,
+  platform: string,
+  page?: GrantedPage | null,
+): void {
   for (const name of BRIDGE_SETS[set]) {
     try {
-      bridge.exposeInMainWorld(name, buildBridge(name, ipc, platform));
+      bridge.exposeInMainWorld(name, buildBridge(name, ipc, platform, page));
     } catch (err) {
       console.error(`[brimlo preload] failed to expose ${name}:`, err);
     }

@@ -1,5 +1,7 @@
 // Preload of the region-select overlays: overlayApi only.
 import { contextBridge, ipcRenderer } from 'electron';
 import { exposeSet } from './expose';
+import { pageOfArgv } from '../shared/page-grants';
 
-exposeSet('overlay', contextBridge, ipcRenderer, process.platform);
+// The shell names the page in the window's arguments; the page gets only what it may use.
+exposeSet('overlay', contextBridge, ipcRenderer, process.platform, pageOfArgv(process.argv));

@@ -2,6 +2,7 @@
 // result types, its channel, and how the preload prepares its argument. The preloads, the shell's
 // handlers and the pages all import this file, so a change shows up as a type error on every side.
 import type { OpenOutboxArg, OutboxStateArg } from './outbox';
+import type { ShortcutDiagnosis, ShortcutFixRequest, ShortcutFixResult } from './shortcut-doctor';
 
 /** How the preload turns what the page passed into what it sends. */
 export type ArgKind =
@@ -74,6 +75,9 @@ export interface NativeOps extends SpeechOps {
   openWorkspace: { arg: void; result: true };
   getState: { arg: void; result: HomeState };
   setHotkey: { arg: string; result: HotkeyResult };
+  /** What is known about who holds a key Brimlo could not hold, and the fixes that apply. */
+  shortcutDoctor: { arg: void; result: ShortcutDiagnosis };
+  shortcutFix: { arg: ShortcutFixRequest; result: ShortcutFixResult };
   setAutostart: { arg: boolean; result: true };
   setMoreDrawingTools: { arg: boolean; result: true };
   finishEdit: { arg: void; result: true };
@@ -101,6 +105,8 @@ export const NATIVE_OPS = {
   openWorkspace: { arg: 'none' },
   getState: { arg: 'none' },
   setHotkey: { arg: 'value' },
+  shortcutDoctor: { arg: 'none' },
+  shortcutFix: { arg: 'object' },
   setAutostart: { arg: 'boolean' },
   setMoreDrawingTools: { arg: 'boolean' },
   finishEdit: { arg: 'none' },

@@ -35,6 +35,26 @@ export interface OutboxMeta {
   triedAt: number;
 }
 
+/** A bug's id as the server hands it out: a whole number from 1 that survives a JSON round trip. */
+export const isBugId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+/**
+ * A kept record as it may be used: the object database is open to anything running in our pages'
+ * origin, so its ids are checked where they are read; one that is not an id counts as unknown.
+ */
+export function checkedMeta(meta: OutboxMeta): OutboxMeta {
+  const progress = (meta.progress ?? {}) as Partial<OutboxMeta['progress']>;
+  return {
+    ...meta,
+    bugId: isBugId(meta.bugId) ? meta.bugId : null,
+    progress: {
+      bugId: isBugId(progress.bugId) ? progress.bugId : null,
+      done: Array.isArray(progress.done) ? progress.done.filter((d) => typeof d === 'string') : [],
+    },
+  };
+}
+
 /** Told to the shell whenever a page's view of the outbox changes. */
 export interface OutboxStateArg {
   /** Reports of the signed-in account in the outbox. */

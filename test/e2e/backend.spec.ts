@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { eventChannelOf } from '../../app/shared/bridge';
 import { expect, seedStore, test } from './app';
 
 test('a page sees only its exposed bridges, and each request reaches the shell from its window', async ({
@@ -26,12 +27,33 @@ test('a page sees only its exposed bridges, and each request reaches the shell f
   });
   expect(seen).toEqual({ leaks: [], kept: true, frozen: true, platform: process.platform });
 
-  await home.page.evaluate(() => (window as any).brimloStore.set({ probe: { n: 1, at: [1, 2] } }));
+  // Home holds none of the store's operations and only its own of brimloNative.
+  expect(await home.page.evaluate(() => Object.keys((window as any).brimloStore))).toEqual([]);
+  expect(await home.page.evaluate(() => 'addScreenshot' in (window as any).brimloNative)).toBe(false);
+
+  await home.page.evaluate(() => (window as any).brimloNative.setMoreDrawingTools(true));
   const file = path.join(desktop.folders.userData, 'brimlo-store.json');
-  expect(JSON.parse(fs.readFileSync(file, 'utf8')).probe).toEqual({ n: 1, at: [1, 2] });
-  expect(await home.page.evaluate(() => (window as any).brimloStore.get('probe'))).toEqual({
-    probe: { n: 1, at: [1, 2] },
+  expect(JSON.parse(fs.readFileSync(file, 'utf8')).moreDrawingTools).toBe(true);
+  expect(await home.page.evaluate(() => (window as any).brimloNative.getState())).toMatchObject({
+    moreDrawingTools: true,
   });
+
+  // Answers and pushed events arrive as contextBridge's copies: frozen at every depth.
+  const levels = () => {
+    const w = window as any;
+    w.__levels = (v: any): boolean[] =>
+      v && typeof v === 'object'
+        ? [Object.isFrozen(v), ...Object.values(v).flatMap((x) => w.__levels(x) as boolean[])]
+        : [];
+    w.brimloNative.onUpdateState((p: unknown) => (w.__pushed = w.__levels(p)));
+    // Home's status snapshot: an object holding objects and lists (Home holds no store operation).
+    return w.brimloNative.getState().then(w.__levels);
+  };
+  const answered: boolean[] = await home.page.evaluate(levels);
+  expect(answered.length).toBeGreaterThanOrEqual(3);
+  expect(answered.every(Boolean)).toBe(true);
+  home.win.webContents.send(eventChannelOf('onUpdateState'), { state: 'ready', info: { notes: ['x'] } });
+  await expect.poll(() => home.page.evaluate(() => (window as any).__pushed)).toEqual([true, true, true]);
 
   // The same page and preload in a window the shell did not make: the router refuses it.
   const { BrowserWindow } = app.electron;
@@ -39,7 +61,7 @@ test('a page sees only its exposed bridges, and each request reaches the shell f
   await stranger.loadURL(home.win.webContents.getURL());
   const page = app.instance.pageOf(stranger)!.page;
   await expect
-    .poll(() => page.evaluate(() => (window as any).brimloStore.get('probe').catch((e: Error) => e.message)))
+    .poll(() => page.evaluate(() => (window as any).brimloNative.getState().catch((e: Error) => e.message)))
     .toBe('This request is not allowed.');
 });
 

@@ -12,6 +12,7 @@ import { signedInstaller } from './authenticode';
 
 interface FeedProvider {
   getLatestVersion(): Promise<{ version?: unknown }>;
+  resolveFiles(info: unknown): { url: URL }[];
 }
 type FeedOptions = {
   updateProvider?: new (options: unknown, updater: unknown, runtime: unknown) => FeedProvider;
@@ -52,6 +53,10 @@ export class FakeAutoUpdater extends EventEmitter {
   downloaded: string | null = null;
   /** The real client asks its signature hook only when the installed copy's app-update.yml names a publisher. */
   asksSignatureHook = true;
+  /** The feed provider and update information of the last check, as the real client keeps them. */
+  private lastCheck: { provider: FeedProvider; info: unknown } | null = null;
+  /** The installer addresses the provider resolved for the last download. */
+  resolved: string[] = [];
 
   reset(): void {
     this.removeAllListeners();
@@ -74,6 +79,7 @@ export class FakeAutoUpdater extends EventEmitter {
         executor: noNetwork,
       });
       info = await provider.getLatestVersion();
+      this.lastCheck = { provider, info };
     } catch (err) {
       this.emit('error', err);
       throw err;
@@ -88,6 +94,13 @@ export class FakeAutoUpdater extends EventEmitter {
     if (this.download instanceof Error) {
       this.emit('error', this.download);
       throw this.download;
+    }
+    // The real client asks the provider where the installer is before it downloads anything.
+    try {
+      this.resolved = this.lastCheck!.provider.resolveFiles(this.lastCheck!.info).map((f) => f.url.href);
+    } catch (err) {
+      this.emit('error', err);
+      throw err;
     }
     for (const percent of this.download) {
       await Promise.resolve();

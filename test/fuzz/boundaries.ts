@@ -2,6 +2,7 @@
 // The shell's boundaries with the outside world, each with what it must do with any input: answer
 // in its documented form, refuse what it must refuse, and never throw or hang.
 import fc from 'fast-check';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,11 +21,11 @@ import {
 } from '../../app/lib/updater';
 import { checkedFeed } from '../../app/main/update/update-feed';
 import { checkDownloadedInstaller } from '../../app/lib/update/installer-check';
-import { PUBLISHER_NAMES } from '../../app/lib/update/release-identity';
+import { PUBLISHER_SUBJECTS } from '../../app/lib/update/release-identity';
 import { browserFor, environmentText, parseSnapshot, pickTarget } from '../../app/lib/target-window';
 import { modulePrefix, projectFolder, safeSegment, MAX_SEGMENT } from '../../app/lib/screenshot-archive';
 import { corsHeaders } from '../../app/lib/pages/cors';
-import { readFakeSignature } from '../fakes/authenticode';
+import { OUR_SUBJECT, readFakeSignature, signedInstaller } from '../fakes/authenticode';
 import { FakeAutoUpdater } from '../fakes/electron-updater';
 import type { Boundary, Verdict } from './runner';
 import {
@@ -134,8 +135,14 @@ function updaterDeps(over: Partial<UpdaterDeps>): UpdaterDeps {
     openExternal() {},
     fetchText: async () => 'version: 1.9.0\n',
     checkedFeed: () => ({}),
-    verifyInstaller: (info) =>
-      checkDownloadedInstaller(info, { publishers: PUBLISHER_NAMES, readSignature: readFakeSignature }),
+    verifyInstaller: (info, version) =>
+      checkDownloadedInstaller(info, version, {
+        subjects: PUBLISHER_SUBJECTS,
+        runningVersion: '1.8.21',
+        readSignature: readFakeSignature,
+      }),
+    recheckInstaller: async () => ({ ok: true }),
+    runInstaller() {},
     now: () => 1,
     timers: noTimers,
     log() {},
@@ -179,12 +186,35 @@ const latestYml: Boundary<string> = {
   },
 };
 
+async function downloadVerdict(c: DownloadCase): Promise<Verdict> {
+  const downloaded = downloadOf(c);
+  let started = 0;
+  const updater = createUpdater(
+    updaterDeps({
+      client: new Client({ version: '1.9.0' }, downloaded),
+      isInstalled: () => true,
+      runInstaller: () => void started++,
+    }),
+  );
+  await updater.check({ manual: true });
+  const after = (await updater.act()) as unknown as Record<string, unknown>;
+  await updater.install();
+  const wrong = stateFault(after);
+  if (wrong) return fault(wrong);
+  const want = shouldRun(c);
+  if ((after.status === 'ready') !== want || started !== (want ? 1 : 0))
+    return fault(
+      `${want ? 'refused' : 'ran'} ${JSON.stringify(c)}: ${String(after.status)}, started ${started}`,
+    );
+  if (!want && fs.existsSync(downloaded.downloadedFile)) return fault('left a refused installer behind');
+  return want ? 'accepted' : 'refused';
+}
+
 /** Answers a check with `offer` and a download with `info`, as a client gone wrong might. */
 class Client extends EventEmitter {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   allowDowngrade = true;
-  installs = 0;
   constructor(
     private readonly offer: unknown,
     private readonly info: unknown,
@@ -199,19 +229,66 @@ class Client extends EventEmitter {
     this.emit('download-progress', this.info);
     this.emit('update-downloaded', this.info);
   }
-  quitAndInstall() {
-    this.installs++;
-  }
 }
 
+/** A downloaded installer as the client might leave it: who signed it, its own version, what the feed says. */
+const downloadCase = fc.record({
+  signer: fc.constantFrom(
+    OUR_SUBJECT,
+    'CN=Brimlo Software Ltd, O=Someone Else Ltd, C=NG',
+    'O="x"", CN=Brimlo Software Ltd, Z=""", CN=Evil Corp',
+    'CN=Brimlo Software Ltd',
+    '',
+  ),
+  tampered: fc.boolean(),
+  productVersion: fc.constantFrom('1.9.0', '1.9.0.0', '1.7.0', '1.8.21', '99.0.0', ''),
+  size: fc.constantFrom('right', 'wrong'),
+  digest: fc.constantFrom('right', 'wrong', 'missing'),
+});
+type DownloadCase = typeof downloadCase extends fc.Arbitrary<infer T> ? T : never;
+
+let downloads: string | null = null;
+/** The case as the file on disk and the client's "update-downloaded" event for it. */
+function downloadOf(c: DownloadCase) {
+  downloads ??= fs.mkdtempSync(path.join(os.tmpdir(), 'brimlo-fuzz-downloads-'));
+  const bytes = c.signer
+    ? signedInstaller(c.signer, c.tampered ? 'tampered' : '', c.productVersion)
+    : Buffer.from(`MZ not signed\nproduct-version: ${c.productVersion}\n`);
+  const file = path.join(downloads, `Brimlo-Desktop-Setup-1.9.0-${process.hrtime.bigint()}.exe`);
+  fs.writeFileSync(file, bytes);
+  const sha512 = createHash('sha512').update(bytes).digest('base64');
+  const entry: Record<string, unknown> = {
+    url: path.basename(file),
+    size: bytes.length + (c.size === 'right' ? 0 : 1),
+  };
+  if (c.digest !== 'missing') entry.sha512 = c.digest === 'right' ? sha512 : `${'A'.repeat(86)}==`;
+  return { version: '1.9.0', downloadedFile: file, files: [entry] };
+}
+
+/** The oracle: what the rules say of the case, worked out apart from the check itself. */
+const shouldRun = (c: DownloadCase) =>
+  c.signer === OUR_SUBJECT &&
+  !c.tampered &&
+  (c.productVersion === '1.9.0' || c.productVersion === '1.9.0.0') &&
+  c.size === 'right' &&
+  c.digest === 'right';
+
 // Each payload answers a check of a copy whose feed names 1.9.0, and then the download of a
-// second copy whose check found 1.9.0 as it should.
+// second copy whose check found 1.9.0 as it should. A downloaded installer, made on disk as the
+// case says, must become "ready" and start exactly when the oracle says it should.
 const clientAnswers: Boundary<unknown> = {
   name: 'update client answers',
-  input: clientInfo,
+  input: fc.oneof(
+    clientInfo,
+    downloadCase.map((c) => ({ downloadCase: c })),
+  ),
   async run(info) {
+    if (isRecord(info) && isRecord(info.downloadCase))
+      return downloadVerdict(info.downloadCase as DownloadCase);
+    let started = 0;
+    const runInstaller = () => void started++;
     const asOffer = new Client(info, info);
-    const offered = createUpdater(updaterDeps({ client: asOffer, isInstalled: () => true }));
+    const offered = createUpdater(updaterDeps({ client: asOffer, isInstalled: () => true, runInstaller }));
     const found = (await offered.check({ manual: true })) as unknown as Record<string, unknown>;
     const wrong = stateFault(found);
     if (wrong) return fault(wrong);
@@ -219,19 +296,18 @@ const clientAnswers: Boundary<unknown> = {
       return fault(`offered ${String(found.latest)}`);
 
     const asDownload = new Client({ version: '1.9.0' }, info);
-    const downloading = createUpdater(updaterDeps({ client: asDownload, isInstalled: () => true }));
+    const downloading = createUpdater(
+      updaterDeps({ client: asDownload, isInstalled: () => true, runInstaller }),
+    );
     if ((await downloading.check({ manual: true })).status !== 'available')
       return fault('missed a good offer');
-    for (const [updater, client] of [
-      [offered, asOffer],
-      [downloading, asDownload],
-    ] as const) {
+    for (const updater of [offered, downloading]) {
       const after = (await updater.act()) as unknown as Record<string, unknown>;
-      updater.install();
+      await updater.install();
       const wrongAfter = stateFault(after);
       if (wrongAfter) return fault(wrongAfter);
       // No file of ours was downloaded, so nothing may ever be offered for a restart or installed.
-      if (after.status === 'ready' || client.installs) return fault('offered an unverified installer');
+      if (after.status === 'ready' || started) return fault('offered an unverified installer');
     }
     return found.status === 'available' ? 'accepted' : 'refused';
   },

@@ -13,7 +13,7 @@ import {
 } from '../fakes/electron';
 import { osLabel } from '../../app/lib/target-window';
 import { pageUrl } from '../../app/lib/pages/page-scheme';
-import { bootShell, type Shell } from './shell';
+import { bootShell, lastShell, type Shell } from './shell';
 
 // Small monitors keep the pictures quick to encode; what matters is their scale and position.
 export const LEFT = { x: 0, y: 0, width: 800, height: 600 };
@@ -49,6 +49,18 @@ export async function call(from: BrowserWindow, channel: string, arg?: unknown):
 }
 export const native = (from: BrowserWindow, op: string, arg?: unknown) =>
   call(from, `brimloNative:${op}`, arg);
+/**
+ * The annotator window, made (and hidden again) when none is open: the operations only its page
+ * holds (New capture, + Add Screenshot) are asked from it, as the app itself does.
+ */
+export async function annotatorPage(): Promise<BrowserWindow> {
+  const open = annotator();
+  if (open) return open;
+  const w = lastShell()!.ctx.windows.createWindow() as unknown as BrowserWindow;
+  await settle();
+  w.hide();
+  return w;
+}
 export const submit = (overlay: BrowserWindow, action: string, rect: unknown) =>
   call(overlay, 'overlayApi:submit', [action, rect]);
 export const cancel = (overlay: BrowserWindow) => call(overlay, 'overlayApi:cancel');

@@ -61,9 +61,23 @@ interface InPageConfig {
 
 function inPageInstall(expose: { exposeSet: (...a: unknown[]) => void }, config: InPageConfig): void {
   const w = window as any;
+  // Electron's contextBridge hands the page a copy of every answer and pushed payload, and a
+  // page's module (strict code) that writes to one fails: each page gets its own frozen copy here.
+  const frozenCopy = (v: unknown): unknown => {
+    const copy = (x: any): any => {
+      if (!x || typeof x !== 'object') return x;
+      if (Array.isArray(x)) return Object.freeze(x.map(copy));
+      const proto = Object.getPrototypeOf(x);
+      if (proto !== Object.prototype && proto !== null) return x;
+      const o: Record<string, unknown> = {};
+      for (const k of Object.keys(x)) o[k] = copy(x[k]);
+      return Object.freeze(o);
+    };
+    return copy(v);
+  };
   const listeners = new Map<string, Set<(e: unknown, p: unknown) => void>>();
   w.__brimloTestPush = (channel: string, payload: unknown) => {
-    for (const l of listeners.get(channel) ?? []) l({}, payload);
+    for (const l of listeners.get(channel) ?? []) l({}, frozenCopy(payload));
   };
   const ipc = {
     invoke: (channel: string, ...args: unknown[]) => w.__brimloTestCall(channel, args),
@@ -80,15 +94,25 @@ function inPageInstall(expose: { exposeSet: (...a: unknown[]) => void }, config:
       if (!present) return;
       if (config.failExpose.includes(name)) throw new Error(`cannot expose ${name}`);
       const shown: Record<string, unknown> = {};
-      for (const key of Object.keys(api))
-        if (key === 'platform' || present.includes(key)) shown[key] = api[key];
+      const copied =
+        (fn: (...a: unknown[]) => unknown) =>
+        (...a: unknown[]) => {
+          const r: any = fn(...a);
+          return r && typeof r.then === 'function' ? r.then(frozenCopy) : frozenCopy(r);
+        };
+      for (const key of Object.keys(api)) {
+        const value = api[key];
+        if (key === 'platform' || present.includes(key))
+          shown[key] = typeof value === 'function' ? copied(value as (...a: unknown[]) => unknown) : value;
+      }
       for (const key of present)
         if (!(key in shown))
-          shown[key] = (...a: unknown[]) =>
+          shown[key] = copied((...a: unknown[]) =>
             ipc.invoke(`${name}:${key}`, ...a).then((r: any) => {
               if (r && 'fault' in r) throw new Error(r.fault);
               return r?.value;
-            });
+            }),
+          );
       Object.defineProperty(window, name, {
         value: Object.freeze(shown),
         configurable: false,

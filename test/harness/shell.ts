@@ -8,6 +8,10 @@ import { app, settle } from '../fakes/electron';
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
 
+let last: Shell | null = null;
+/** The shell the last bootShell started. */
+export const lastShell = () => last;
+
 /** Starts the shell with `argv` and waits until its ready steps have run. */
 export async function bootShell(
   argv: string[],
@@ -15,6 +19,7 @@ export async function bootShell(
   more: Omit<ShellOptions, 'argv' | 'env'> = {},
 ): Promise<Shell> {
   const shell = startShell({ argv, env, ...more })!;
+  last = shell;
   app.makeReady();
   await shell.ready;
   await settle();

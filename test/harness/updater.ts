@@ -41,6 +41,8 @@ export function setup(over: Partial<UpdaterDeps> = {}) {
   const opened: string[] = [];
   const fetched: string[] = [];
   const events: string[] = [];
+  /** The arguments of every installer started. */
+  const installs: string[][] = [];
   let manifest: string | Error = 'version: 1.9.0\n';
   const deps: UpdaterDeps = {
     client: null,
@@ -59,6 +61,11 @@ export function setup(over: Partial<UpdaterDeps> = {}) {
     checkedFeed: (url, text) => ({ provider: 'checked', url, manifest: text }),
     // The installer check has its own tests; here every download passes it.
     verifyInstaller: async () => ({ ok: true }),
+    recheckInstaller: async () => ({ ok: true }),
+    runInstaller: (args) => {
+      events.push(`runInstaller ${JSON.stringify(args)}`);
+      installs.push([...args]);
+    },
     now: () => Date.now(),
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -77,6 +84,7 @@ export function setup(over: Partial<UpdaterDeps> = {}) {
     opened,
     fetched,
     events,
+    installs,
     setManifest: (m: string | Error) => (manifest = m),
   };
 }

@@ -271,6 +271,43 @@ test('an item reloaded after a failed save reuses its screenshot ids and request
   void r;
 });
 
+test('a bug saved by Save & Next counts as saved though its loading stopped halfway, and is never offered again', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await openForBulk(open, page, brimlo);
+  const before = brimlo.state.bugs.length;
+  await openDialog(page);
+  await chooseFiles(page, [csvFile('bugs.csv', [BUG_HEADER, bugRow(1), bugRow(2)])]);
+  await button(page, 'Use these rows ›').click();
+  await added(page, 'Added 2 bug(s).');
+  // A part that fails once while the first bug loads, once the bug is on the form.
+  await page.evaluate(() => {
+    const queue = (window as any).BrimloAnnotator.queue;
+    const setIncludeShot = queue.setIncludeShot;
+    let failed = false;
+    queue.setIncludeShot = (on: boolean) => {
+      setIncludeShot(on);
+      if (failed) return;
+      failed = true;
+      throw new TypeError('Cannot assign to read only property');
+    };
+  });
+  await startReview(page);
+  await expect(page.locator('#comment')).toHaveValue('Bug number 1');
+  await expect(page.locator('#include-shot')).not.toBeChecked();
+
+  await button(page, '💾 Save & Next ›').click();
+  await expect(count(page)).toHaveText('Bulk: Bug 2 of 2 · 1 saved');
+  await expect(page.locator('#comment')).toHaveValue('Bug number 2');
+  await button(page, '💾 Save & Next ›').click();
+  await expect(page.locator('#save-status')).toHaveText(
+    '✓ Bulk import finished: all 2 bugs are saved. Use “New capture” to start another report.',
+  );
+  expect(brimlo.state.bugs.slice(before).map((b) => b.comment)).toEqual(['Bug number 1', 'Bug number 2']);
+});
+
 test('the 101st bug of one import is left out with its line', async ({ open, page, brimlo }) => {
   const asked = answer(page, [false, true]);
   await openForBulk(open, page, brimlo);

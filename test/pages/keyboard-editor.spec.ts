@@ -1,7 +1,7 @@
 // The screenshot editor by keyboard alone: the surface takes the focus and draws at a keyboard
-// cursor, the crop box moves and resizes by arrow keys and applies only when it has the focus,
-// Ctrl+Z / Ctrl+Y undo and redo outside fields, and the colour popover is one Tab stop crossed by
-// arrow keys. Each step checks where the focus is and what the page said.
+// cursor, the crop box moves and resizes by arrow keys and Enter applies it unless a button has the
+// focus, undo and redo are their buttons' (no key shortcuts), and the colour popover is one Tab stop
+// crossed by arrow keys. Each step checks where the focus is and what the page said.
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { test, expect } from '../harness/pages';
@@ -38,7 +38,7 @@ function shotPath(name: string): string {
   return `${SHOTS}/${name}`;
 }
 
-test('the surface takes the focus; Text places a label at the keyboard cursor, Ctrl+Z and Ctrl+Y step it', async ({
+test('the surface takes the focus; Text places a label at the keyboard cursor, Undo and Redo by their buttons', async ({
   open,
 }) => {
   const { page } = await keyedEditor(open);
@@ -74,27 +74,28 @@ test('the surface takes the focus; Text places a label at the keyboard cursor, C
   let s = await state(page);
   expect(s.ops).toMatchObject([{ tool: 'text', text: 'By keys', x: 291, y: 150 }]);
 
-  // Undo and redo by keys, from the surface: the label goes and comes back.
-  await page.keyboard.press('Control+z');
+  // Ctrl+Z and Ctrl+Y are no shortcuts here; the Undo and Redo buttons take Enter, say what they
+  // did, and a button the step disabled hands the focus to the other one.
+  for (const key of ['Control+z', 'Control+y', 'Control+Shift+Z']) await page.keyboard.press(key);
+  expect((await state(page)).histIndex).toBe(1);
+  const undoButton = page.getByRole('button', { name: '↩️ Undo' });
+  const redoButton = page.getByRole('button', { name: '↪️ Redo' });
+  await undoButton.focus();
+  await page.keyboard.press('Enter');
   await expect.poll(async () => (await state(page)).ops.length).toBe(0);
   await expect(said(page)).toHaveText('Undone');
-  await page.keyboard.press('Control+y');
+  await expect(redoButton).toBeFocused();
+  await page.keyboard.press('Space');
   await expect.poll(async () => (await state(page)).ops.length).toBe(1);
   await expect(said(page)).toHaveText('Redone');
-  await page.keyboard.press('Control+z');
-  await expect.poll(async () => (await state(page)).ops.length).toBe(0);
-  await page.keyboard.press('Control+Shift+Z');
-  await expect.poll(async () => (await state(page)).ops.length).toBe(1);
-  await page.keyboard.press('Control+y');
-  await expect(said(page)).toHaveText('Nothing to redo');
+  await expect(undoButton).toBeFocused();
+  await surface(page).focus();
 
-  // Enter on a label edits it; in its field the keys are the field's: Ctrl+Z there leaves the
-  // drawing alone.
+  // Enter on a label edits it; Escape in its field drops the typing.
   await page.keyboard.press('Enter');
   await expect(field).toBeFocused();
   await expect(field).toHaveValue('By keys');
   await page.keyboard.type('x');
-  await page.keyboard.press('Control+z');
   await page.keyboard.press('Escape');
   await expect(surface(page)).toBeFocused();
   await expect(said(page)).toHaveText('Label cancelled');
@@ -131,7 +132,7 @@ test('a box drawn by keys: Enter starts it at the cursor, arrows pull its corner
   expect((await state(page)).ops).toHaveLength(1);
 });
 
-test('crop by keys: the box takes the focus, moves and resizes by arrows, applies on Enter only there', async ({
+test('crop by keys: the box takes the focus, moves and resizes by arrows, Enter applies it unless a button has the focus', async ({
   open,
 }) => {
   const { page } = await keyedEditor(open);
@@ -176,9 +177,26 @@ test('crop by keys: the box takes the focus, moves and resizes by arrows, applie
   await expect(surface(page)).toBeFocused();
   expect((await surfacePng(page)).width).toBe(454);
 
-  // Ctrl+Z takes the crop back, by keys, from the surface.
+  // Ctrl+Z is no undo key: the crop stays until Undo is pressed.
   await page.keyboard.press('Control+z');
+  expect((await state(page)).historyLength).toBe(2);
+  await page.getByRole('button', { name: '↩️ Undo' }).focus();
+  await page.keyboard.press('Enter');
   await expect.poll(async () => (await surfacePng(page)).width).toBe(600);
+
+  // A ratio chosen by keys gives up the focus, and Enter from there applies the crop.
+  await crop.focus();
+  await page.keyboard.press('Enter');
+  const ratio = page.getByRole('combobox', { name: 'Crop ratio' });
+  await ratio.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(ratio).toHaveValue('1:1');
+  await expect(ratio).not.toBeFocused();
+  expect((await state(page)).cropRect).toEqual({ x: 132, y: 32, w: 336, h: 336 });
+  await page.keyboard.press('Enter');
+  await expect(said(page)).toHaveText('Cropped to 336 × 336');
+  await expect(surface(page)).toBeFocused();
+  expect((await surfacePng(page)).width).toBe(336);
 });
 
 test('a pointer press gives the surface the focus, so Enter applies a crop dragged by the mouse', async ({

@@ -192,6 +192,7 @@ test('a screen recording by keyboard: Start leaves the focus on the pill, Stop o
   await page.keyboard.press('Enter');
   const keep = page.getByRole('button', { name: '✓ Keep & attach' });
   await expect(keep).toBeFocused();
+  await expect(said(page)).toHaveText(/^Recording stopped · 0:0\d\. Keep & attach, Re-record or Delete\.$/);
   await page.keyboard.press('Enter');
   await expect(page.locator('#rec-dialog')).toBeHidden();
   // The control that opened the dialog (the pill's Stop) is gone: the toolbar's Record has it.

@@ -42,10 +42,13 @@ async function keptReport(r: Report, brimlo: RunningServer): Promise<void> {
   await page.locator('#save-btn').click();
   await expect(status(page)).toHaveText(/^Could not confirm the save — /);
   await expect(keep(page)).toBeVisible();
-  await keep(page).click();
+  // By keys: the offer hides once the report is kept, and the status line saying so has the focus.
+  await keep(page).focus();
+  await page.keyboard.press('Enter');
   await expect(status(page)).toHaveText(KEPT);
   await expect(page.locator('#outbox-badge')).toHaveText('📤 In the outbox');
   await expect(keep(page)).toBeHidden();
+  await expect(status(page)).toBeFocused();
 }
 
 const bugsOf = (brimlo: RunningServer, comment: string) =>

@@ -2,7 +2,7 @@
 // the shell computes for them, on top of their own meta policy.
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, captureRecord, sessionFor } from '../harness/brimlo';
+import { test, expect, captureRecord, sessionFor, DEMO_PASSWORD } from '../harness/brimlo';
 import { openPage } from '../harness/pages';
 import { serveStatic, type Running } from '../harness/servers';
 import { pagePolicy, type PolicyInput } from '../../app/lib/pages/page-policy';
@@ -73,6 +73,29 @@ test('the signed-out sign-in card may reach the address the tester types', async
   await openPage(page, pages, 'annotate', { store: { pendingCapture: captureRecord() }, native: {} });
   await expect(page.locator('#panel-login')).toBeVisible();
   expect(await tryFetch(page, `${brimlo.url}/api/teams`)).toBe('ok');
+});
+
+test('connect-src narrowed after sign-in: the page signed in without a reload reaches its server alone', async ({
+  page,
+  brimlo,
+}) => {
+  const pages = await pagesWithPolicy({ serverUrl: brimlo.url, signedIn: false });
+  await openPage(page, pages, 'annotate', {
+    store: { brimloServerUrl: brimlo.url, pendingCapture: captureRecord() },
+    native: {},
+  });
+  await expect(page.locator('#panel-login')).toBeVisible();
+  // Signed out, the card may reach any address (the tester may type another).
+  const other = brimlo.url.replace('127.0.0.1', 'localhost');
+  expect(await tryFetch(page, `${other}/api/teams`)).toBe('ok');
+  await page.fill('#login-email', 'admin@acme.example');
+  await page.fill('#login-password', DEMO_PASSWORD);
+  await page.click('#login-submit');
+  await expect(page.locator('#panel-main')).toBeVisible();
+  expect(await tryFetch(page, `${brimlo.url}/api/teams`)).toBe('ok');
+  // A kept recording's address on another origin, or any other, is refused now.
+  expect(await tryFetch(page, `${other}/api/teams`)).toBe('blocked');
+  expect(await tryFetch(page, 'https://collector.example/steal')).toBe('blocked');
 });
 
 test("the outbox's hidden sender reaches its signed-in server alone, and nothing signed out", async ({

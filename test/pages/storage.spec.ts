@@ -37,3 +37,29 @@ test('the storage facade forwards to brimloStore with its answers and failures',
   expect(got.all).toEqual({ a: 1, b: { c: 2 }, d: 'x' });
   expect(store.d).toBe('x');
 });
+
+test('answers and pushed events reach the page as frozen copies, at every depth, as from contextBridge', async ({
+  open,
+}) => {
+  const { page, push, store } = await open('annotate', {
+    store: { b: { c: [1, { d: 2 }] } },
+    native: {},
+    nativeEvents: ['onUpdateState'],
+  });
+  await page.evaluate(() =>
+    (window as any).brimloNative.onUpdateState((p: unknown) => ((window as any).__pushed = p)),
+  );
+  await push('onUpdateState', { state: 'ready', info: { notes: ['one', { two: 2 }] } });
+  const seen = await page.evaluate(async () => {
+    // Every object and array inside, each saying whether it is frozen.
+    const levels = (v: any): boolean[] =>
+      v && typeof v === 'object' ? [Object.isFrozen(v), ...Object.values(v).flatMap(levels)] : [];
+    const answer = await (window as any).brimloStore.get('b');
+    const pushed = (window as any).__pushed;
+    return { answer: levels(answer), pushed: levels(pushed) };
+  });
+  expect(seen).toEqual({ answer: [true, true, true, true], pushed: [true, true, true, true] });
+  // A copy: the store behind the bridge is still the test's to change.
+  store.b = { c: [] };
+  expect(await page.evaluate(() => (window as any).brimloStore.get('b'))).toEqual({ b: { c: [] } });
+});

@@ -2,6 +2,7 @@
 import { test, expect, type OpenedPage } from '../harness/pages';
 import type { BridgeOptions } from '../harness/pages';
 import type { UpdateState } from '../../app/shared/bridge';
+import { expectSaid, listenToLiveRegions, saidSoFar } from '../harness/a11y';
 
 const PORTABLE_TIP =
   'This copy runs from a folder and cannot update itself. Download the installer once; after that updates happen inside the app.';
@@ -287,4 +288,43 @@ test.describe('in the annotator', () => {
     await expect(opened.page.locator('#update-slot')).toBeEmpty();
     expect(opened.consoleErrors).toEqual([]);
   });
+});
+
+test('by keyboard: each update state is said once (a download by tenths), the focus stays in the control', async ({
+  open,
+  page,
+}) => {
+  await listenToLiveRegions(page);
+  const home = await openHome(open, updateState({ status: 'available', latest: '1.9.0', canInstall: true }));
+  home.shell.onAct = async () => {
+    home.shell.state = updateState({ status: 'downloading', latest: '1.9.0', percent: 0 });
+  };
+  const update = home.slot.getByRole('button', { name: '⬆ Update to v1.9.0' });
+  await update.focus();
+  await page.keyboard.press('Enter');
+  await expectSaid(page, 'Downloading the update… 0%');
+  // The disabled Downloading button cannot hold the focus: the slot does, until a button can.
+  await expect(home.slot).toBeFocused();
+  for (const percent of [4, 12, 18, 58, 99])
+    await home.push('onUpdateState', updateState({ status: 'downloading', latest: '1.9.0', percent }));
+  await home.push('onUpdateState', updateState({ status: 'error', error: 'The download was cut off.' }));
+  await expect
+    .poll(() => saidSoFar(page))
+    .toEqual([
+      'Downloading the update… 10%',
+      'Downloading the update… 50%',
+      'Downloading the update… 90%',
+      'Update failed: The download was cut off.',
+    ]);
+  await expectSaid(page, 'Update failed: The download was cut off.');
+  const retry = home.slot.getByRole('button', { name: '🔄 Retry' });
+  await expect(retry).toBeFocused();
+  await expect(retry).toHaveAccessibleDescription('Update failed: The download was cut off.');
+  home.shell.onCheck = async () => {
+    home.shell.state = updateState({ status: 'none' });
+  };
+  await page.keyboard.press('Enter');
+  await expectSaid(page, 'Checking for updates…');
+  await expectSaid(page, 'Up to date');
+  await expect(home.slot.getByRole('button', { name: '🔄 Check again' })).toBeFocused();
 });

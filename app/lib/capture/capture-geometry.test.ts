@@ -6,6 +6,7 @@ import {
   matchSources,
   normalizeDelay,
   requestSize,
+  requestSizes,
   saveFileName,
   saveStamp,
   selectionCentre,
@@ -39,6 +40,45 @@ describe('requestSize', () => {
     ],
   ])('%s', (_name, displays, size) => {
     expect(requestSize(displays)).toEqual(size);
+  });
+});
+
+describe('requestSizes', () => {
+  const at = (width: number, height: number, scaleFactor = 1) => ({
+    id: width,
+    bounds: { x: 0, y: 0, width, height },
+    scaleFactor,
+  });
+  it.each([
+    // 1920 × 1080 fits 1920 × 1800 unscaled (same width); 1920 × 1800 is the request itself.
+    ['one size serves monitors that share the largest width or height', [left, right], [[1920, 1800]]],
+    [
+      'a portrait beside a landscape monitor of the same size',
+      [at(1920, 1080), at(1080, 1920)],
+      [[1920, 1920]],
+    ],
+    // 1280 × 720 would be scaled up 1.5 times to fit 1920 × 1080.
+    [
+      'a monitor smaller on both sides gets its own size',
+      [at(1920, 1080), at(1280, 720)],
+      [
+        [1920, 1080],
+        [1280, 720],
+      ],
+    ],
+    [
+      'three monitors, each smaller than the last',
+      [at(640, 360), at(1920, 1080), at(480, 270, 2)],
+      [
+        [1920, 1080],
+        [960, 540],
+        [640, 360],
+      ],
+    ],
+    ['equal monitors need one size', [at(1024, 768), at(1024, 768, 1)], [[1024, 768]]],
+    ['no displays, nothing to ask for', [], []],
+  ])('%s', (_name, displays, sizes) => {
+    expect(requestSizes(displays).map((s) => [s.width, s.height])).toEqual(sizes);
   });
 });
 

@@ -60,6 +60,43 @@ export function requestSize(displays: readonly DisplayInfo[]): Size {
   return { width, height };
 }
 
+export function deviceSize(display: DisplayInfo): Size {
+  const s = scaleOf(display);
+  return { width: Math.round(display.bounds.width * s), height: Math.round(display.bounds.height * s) };
+}
+
+/**
+ * Whether a picture of `size` asked for at `request` comes back unscaled: the platform fits each
+ * screen into the request keeping its proportions, so one side must equal the request's and the
+ * other fit inside it.
+ */
+export function fitsUnscaled(size: Size, request: Size): boolean {
+  return (
+    (size.width === request.width && size.height <= request.height) ||
+    (size.height === request.height && size.width <= request.width)
+  );
+}
+
+/**
+ * The picture sizes to ask for so that every monitor comes back at its own device pixels: first the
+ * one size of `requestSize`, which serves most layouts; then, for monitors it would scale up (one
+ * smaller on both sides than the largest ones), further sizes until every monitor fits one unscaled.
+ * A monitor scaled up and back down would be resampled twice and come out blurred.
+ */
+export function requestSizes(displays: readonly DisplayInfo[]): Size[] {
+  let left = displays.map(deviceSize).filter((s) => s.width > 0 && s.height > 0);
+  const sizes: Size[] = [];
+  while (left.length) {
+    const request = {
+      width: Math.max(...left.map((s) => s.width)),
+      height: Math.max(...left.map((s) => s.height)),
+    };
+    sizes.push(request);
+    left = left.filter((s) => !fitsUnscaled(s, request));
+  }
+  return sizes;
+}
+
 /**
  * The source of each display, in display order: the one whose display id matches, else the one at
  * the same position, else the first; undefined when there are no sources at all.

@@ -23,3 +23,11 @@ export function pageLinkAllowed(url: unknown, serverUrl: string): boolean {
   const server = webAddress(String(serverUrl ?? '').trim());
   return Boolean(target && server && target.origin === server.origin);
 }
+
+/** Windows settings pages the shell may open: exactly these addresses, nothing built from input. */
+export const SETTINGS_PAGES: readonly string[] = ['ms-settings:easeofaccess-keyboard'];
+
+/** Whether the shell may hand an address it built to the system: a web address or a listed page. */
+export function shellAddressAllowed(url: unknown): boolean {
+  return Boolean(webAddress(url)) || (typeof url === 'string' && SETTINGS_PAGES.includes(url));
+}

@@ -119,3 +119,29 @@ export function removeStrayPictures(dir: string, keep: unknown, fsys: StoreFs = 
     }
   }
 }
+
+/**
+ * Moves the pictures in `dir` beside a store file kept aside as unreadable (as "{kept}.{name}"):
+ * the file cannot say which one it named, and the fresh store names none, so the start would
+ * otherwise remove the capture that belongs to the settings kept for recovery. Answers the names.
+ */
+export function keepPicturesWith(kept: string, fsys: StoreFs = fs): string[] {
+  const dir = path.dirname(kept);
+  let names: string[];
+  try {
+    names = fsys.readdirSync(dir).filter(isPictureName);
+  } catch {
+    return [];
+  }
+  const moved: string[] = [];
+  for (const name of names) {
+    const to = `${kept}.${name}`;
+    try {
+      fsys.renameSync(path.join(dir, name), to);
+      moved.push(path.basename(to));
+    } catch {
+      // Left where it is, it is removed as a stray at the next start; the settings are kept either way.
+    }
+  }
+  return moved;
+}

@@ -209,6 +209,34 @@ export function unstorable(value: unknown, depth = 0, trail: unknown[] = []): st
   return null;
 }
 
+/** A setting is a few kilobytes; a value past this is not one, and would slow every later write. */
+export const MAX_VALUE_CHARS = 8 * 1024 * 1024;
+/** The capture record's picture goes to a file of its own and may be as large as a 64 MB PNG. */
+export const MAX_PICTURE_CHARS = Math.ceil((64 * 1024 * 1024) / 3) * 4 + 64;
+
+/**
+ * Why `value` is too large to keep under `key`, or null: its JSON text past MAX_VALUE_CHARS, not
+ * counting the capture record's picture, which has a cap of its own. Stops counting at the cap.
+ */
+export function oversized(value: unknown, picture?: unknown): string | null {
+  if (typeof picture === 'string' && picture.length > MAX_PICTURE_CHARS) return 'a picture over 64 MB';
+  let chars = 0;
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === picture && typeof v === 'string') continue;
+    if (typeof v === 'string') chars += v.length + 2;
+    else if (v !== null && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        chars += k.length + 4;
+        stack.push(item);
+      }
+    } else chars += 8;
+    if (chars > MAX_VALUE_CHARS) return `more than ${MAX_VALUE_CHARS} characters of data`;
+  }
+  return null;
+}
+
 /** The value of `BRIMLO_SERVER` in the build-time configuration file's text, or null. */
 export function configuredServer(text: string): string | null {
   const m = /BRIMLO_SERVER\s*=\s*(["'])(.*?)\1/.exec(text);

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { powershellPath } from '../target-window';
+import { compareVersions } from './versions';
 
 export type CheckResult = { ok: true } | { ok: false; error: string };
 
@@ -16,6 +17,8 @@ export interface ExpectedInstaller {
   file: string;
   sha512: string;
   size: number;
+  /** The version our own reading of the feed found; the installer must carry it. */
+  version: string;
 }
 
 /** What Windows reports of a file's Authenticode signature. */
@@ -26,10 +29,15 @@ export interface SignatureReport {
   subject: unknown;
   /** The file the report is about. */
   path?: unknown;
+  /** The file's own ProductVersion (its version resource). */
+  productVersion?: unknown;
 }
 
 export interface InstallerCheckDeps {
-  publishers: readonly string[];
+  /** Our certificate's full subjects (PUBLISHER_SUBJECTS). */
+  subjects: readonly string[];
+  /** The running version: an installer must be newer. */
+  runningVersion: string;
   readSignature(file: string): Promise<SignatureReport>;
   /** Deletes a refused installer. */
   remove?(file: string): void;
@@ -56,6 +64,7 @@ function basenameOfUrl(url: string): string {
  */
 export function expectedInstaller(
   info: unknown,
+  version = '',
 ): { ok: true; value: ExpectedInstaller } | { ok: false; error: string } {
   if (!isRecord(info) || typeof info.downloadedFile !== 'string' || !info.downloadedFile)
     return { ok: false, error: 'the update client named no downloaded file' };
@@ -71,48 +80,72 @@ export function expectedInstaller(
     return { ok: false, error: 'the feed states no SHA-512 digest for the installer' };
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)
     return { ok: false, error: 'the feed states no size for the installer' };
-  return { ok: true, value: { file, sha512, size } };
+  if (!version) return { ok: false, error: 'no feed version to compare the installer with' };
+  return { ok: true, value: { file, sha512, size, version } };
 }
 
 // ---------------------------------------------------------------- distinguished names
 
-/** The attributes of an X.500 name such as `CN="Brimlo, Ltd", O=Brimlo, C=GB` (upper-case keys). */
-export function parseDn(text: string): Map<string, string> {
-  const out = new Map<string, string>();
+/**
+ * The attributes of a certificate subject as Windows writes it (`X500DistinguishedName.Name`):
+ * "KEY=value" separated by ", " (or " + " inside one name part); a value with special characters
+ * is quoted, and a quote inside it is doubled. A backslash is an ordinary character there. Keys
+ * come back upper-case, in their order. Anything else (an open quote, text after a closing quote,
+ * an attribute without "=") is not a subject: null.
+ */
+export function parseDn(text: string): Array<[string, string]> | null {
+  const out: Array<[string, string]> = [];
   let i = 0;
-  // One character of the value, with a backslash escaping the next one.
-  const take = (): string => (text[i] === '\\' ? text[++i] : text[i]) ?? '';
   while (i < text.length) {
     const eq = text.indexOf('=', i);
-    if (eq === -1) break;
+    if (eq === -1) return null;
     const key = text.slice(i, eq).trim().toUpperCase();
+    if (!/^[A-Z][A-Z0-9.]*$/.test(key)) return null;
     i = eq + 1;
     while (text[i] === ' ') i++;
     let value = '';
     if (text[i] === '"') {
-      for (i++; i < text.length && text[i] !== '"'; i++) value += take();
-      while (i < text.length && text[i] !== ',' && text[i] !== '+') i++;
+      for (i++; ; i++) {
+        if (i >= text.length) return null;
+        if (text[i] === '"') {
+          if (text[i + 1] !== '"') break;
+          i++;
+        }
+        value += text[i];
+      }
+      i++;
+      while (text[i] === ' ') i++;
+      if (i < text.length && text[i] !== ',' && text[i] !== '+') return null;
     } else {
-      for (; i < text.length && text[i] !== ',' && text[i] !== '+'; i++) value += take();
+      for (; i < text.length && text[i] !== ',' && text[i] !== '+'; i++) {
+        if (text[i] === '"') return null;
+        value += text[i];
+      }
       value = value.trim();
     }
-    if (key && !out.has(key)) out.set(key, value);
+    out.push([key, value]);
     i++;
   }
   return out;
 }
 
 /**
- * Whether a certificate subject is one of our publishers: a publisher written as a full name must
- * match in every attribute it names; one written as a plain name must be the common name.
+ * Whether a certificate subject is one of ours: every attribute, in order, equal to one published
+ * subject, and nothing more. A subject naming the same common name beside another organisation,
+ * or one Windows quoted so that a naive reader sees our name, is someone else's.
  */
-export function signedBy(subject: unknown, publishers: readonly string[]): boolean {
+export function signedBy(subject: unknown, subjects: readonly string[]): boolean {
   if (typeof subject !== 'string' || !subject) return false;
   const got = parseDn(subject);
-  return publishers.some((p) => {
-    if (!p.includes('=')) return got.get('CN') === p;
-    const want = parseDn(p);
-    return want.size > 0 && [...want].every(([k, v]) => got.get(k) === v);
+  if (!got) return false;
+  return subjects.some((s) => {
+    const want = parseDn(s);
+    return (
+      !!want &&
+      want.length > 0 &&
+      want.length === got.length &&
+      want.every(([k, v], n) => got[n][0] === k && got[n][1] === v)
+    );
   });
 }
 
@@ -132,20 +165,44 @@ function samePath(a: string, b: string, platform: string): boolean {
   return norm(a) === norm(b);
 }
 
-/** Whether Windows vouches for the file as signed by our publisher. Never throws. */
-export async function verifySignature(file: string, deps: InstallerCheckDeps): Promise<CheckResult> {
+/**
+ * The installer's own version against the feed's and ours: the same as the feed names (so a feed
+ * cannot offer 99.0.0 beside an older genuine build) and newer than the running one (no rollback).
+ */
+export function checkProductVersion(product: unknown, feed: string, running: string): CheckResult {
+  if (typeof product !== 'string' || !/^\d+(\.\d+){0,3}(-[0-9A-Za-z.-]+)?$/.test(product.trim()))
+    return { ok: false, error: 'the installer carries no product version' };
+  const v = product.trim();
+  if (compareVersions(v, feed) !== 0)
+    return { ok: false, error: `the installer is version ${v}, the feed says ${feed.slice(0, 64)}` };
+  if (compareVersions(v, running) <= 0)
+    return { ok: false, error: `the installer's version ${v} is not newer than the running ${running}` };
+  return { ok: true };
+}
+
+/**
+ * Whether Windows vouches for the file as signed by our publisher and, when `version` is given, as
+ * that version. Never throws.
+ */
+export async function verifySignature(
+  file: string,
+  deps: InstallerCheckDeps,
+  version?: string,
+): Promise<CheckResult> {
   try {
     const report = await deps.readSignature(file);
     if (report.status !== 0 && report.status !== 'Valid')
       return { ok: false, error: `the installer's signature is not valid (status ${String(report.status)})` };
     if (typeof report.path === 'string' && !samePath(report.path, file, deps.platform ?? process.platform))
       return { ok: false, error: 'the signature report is about another file' };
-    if (!signedBy(report.subject, deps.publishers))
+    if (!signedBy(report.subject, deps.subjects))
       return {
         ok: false,
         error: `the installer is signed by "${String(report.subject).slice(0, 200)}", not by our publisher`,
       };
-    return { ok: true };
+    return version === undefined
+      ? { ok: true }
+      : checkProductVersion(report.productVersion, version, deps.runningVersion);
   } catch (err) {
     return {
       ok: false,
@@ -171,15 +228,16 @@ export async function verifyInstaller(
       error: `the installer could not be read: ${err instanceof Error ? err.message : String(err)}`,
     };
   }
-  return verifySignature(want.file, deps);
+  return verifySignature(want.file, deps, want.version);
 }
 
 /** The whole gate for one "update-downloaded" event: a refused installer is deleted. */
 export async function checkDownloadedInstaller(
   info: unknown,
+  version: string,
   deps: InstallerCheckDeps,
 ): Promise<CheckResult> {
-  const want = expectedInstaller(info);
+  const want = expectedInstaller(info, version);
   const result = want.ok ? await verifyInstaller(want.value, deps) : want;
   if (!result.ok) {
     const file = isRecord(info) && typeof info.downloadedFile === 'string' ? info.downloadedFile : '';
@@ -199,7 +257,8 @@ export async function checkDownloadedInstaller(
 const SIGNATURE_SCRIPT = [
   '[Console]::OutputEncoding = [Text.Encoding]::UTF8',
   '$s = Get-AuthenticodeSignature -LiteralPath $env:BRIMLO_INSTALLER_FILE',
-  '[pscustomobject]@{ Status = [int]$s.Status; Subject = [string]$s.SignerCertificate.Subject; Path = [string]$s.Path } | ConvertTo-Json -Compress',
+  '$v = (Get-Item -LiteralPath $env:BRIMLO_INSTALLER_FILE).VersionInfo.ProductVersion',
+  '[pscustomobject]@{ Status = [int]$s.Status; Subject = [string]$s.SignerCertificate.Subject; Path = [string]$s.Path; ProductVersion = [string]$v } | ConvertTo-Json -Compress',
 ].join('; ');
 
 export const SIGNATURE_TIMEOUT_MS = 20_000;
@@ -207,7 +266,7 @@ export const SIGNATURE_TIMEOUT_MS = 20_000;
 export function parseSignatureReport(stdout: string): SignatureReport {
   const data: unknown = JSON.parse(stdout.replace(/^\uFEFF/, '').trim());
   if (!isRecord(data)) throw new Error('PowerShell gave no signature report');
-  return { status: data.Status, subject: data.Subject, path: data.Path };
+  return { status: data.Status, subject: data.Subject, path: data.Path, productVersion: data.ProductVersion };
 }
 
 type ExecFileLike = (

@@ -4,6 +4,7 @@
 // call carrying one sentence of ours, never the fault's own message, a stack or a secret.
 import { BrowserWindow, ipcMain, type WebContents } from 'electron';
 import { isOurPage } from '../../lib/pages/page-scheme';
+import { pageMay } from '../../shared/page-grants';
 import {
   BRIDGE_SETS,
   BRIDGE_SPECS,
@@ -35,13 +36,21 @@ export type BridgeHandlers<B extends BridgeName> = HandlersOf<BridgeOpsOf[B], Se
 
 export function createBridgeRouter(windows: Windows, logs: Logs) {
   const channels: string[] = [];
+  const noted = new Set<string>();
 
-  function senderOf(contents: WebContents, frameUrl: string | undefined, bridge: BridgeName): Sender | null {
+  function senderOf(
+    contents: WebContents,
+    frameUrl: string | undefined,
+    bridge: BridgeName,
+    op: string,
+  ): Sender | null {
     const role = windows.roleOf(contents);
     if (!role) return null;
     const set = windows.bridgeOf(role);
     if (!set || !(BRIDGE_SETS[set] as readonly BridgeName[]).includes(bridge)) return null;
     const page = windows.pageOf(role);
+    // Each page holds only the operations it uses.
+    if (!pageMay(page, bridge, op)) return null;
     const url = frameUrl ?? contents.getURL();
     if (!page || !isOurPage(url, page)) return null;
     const window = BrowserWindow.fromWebContents(contents);
@@ -59,8 +68,16 @@ export function createBridgeRouter(windows: Windows, logs: Logs) {
           event: { sender: WebContents; senderFrame?: { url: string } | null },
           arg: unknown,
         ): Promise<BridgeReply> => {
-          const sender = senderOf(event.sender, event.senderFrame?.url, bridge);
-          if (!sender || !handler) return { fault: REFUSED };
+          const sender = senderOf(event.sender, event.senderFrame?.url, bridge, op);
+          if (!sender || !handler) {
+            const who = windows.roleOf(event.sender) ?? 'a window not ours';
+            // Once per page and operation: a page retrying in a loop does not fill the log.
+            if (!noted.has(`${who} ${channel}`)) {
+              noted.add(`${who} ${channel}`);
+              logs.error(`bridge ${bridge}.${op} refused for ${who}`);
+            }
+            return { fault: REFUSED };
+          }
           try {
             return { value: await handler(arg, sender) };
           } catch (err) {

@@ -22,6 +22,7 @@ import {
   record,
   shownOf,
   submit,
+  annotatorPage,
   until,
   useTwoMonitors,
 } from '../../../test/harness/capture';
@@ -118,12 +119,12 @@ describe('region capture', () => {
   it('"New capture → Both" keeps the edit and asks for the recording; a cancelled one does not carry over', async () => {
     const shell = await boot();
     shell.ctx.nextReport.editBug(7);
-    await native(home(), 'recapture', { then: 'record' });
+    await native(await annotatorPage(), 'recapture', { then: 'record' });
     await overlaysUp();
     await cancel(overlays()[0]);
     expect(shell.ctx.nextReport.then()).toBeNull();
 
-    await native(home(), 'recapture', {});
+    await native(await annotatorPage(), 'recapture', {});
     await overlaysUp();
     await submit(overlays()[0], 'report', { x: 0, y: 0, width: 50, height: 50 });
     expect(record(shell)).toMatchObject({ then: null, editBugId: 7 });
@@ -139,7 +140,7 @@ describe('region capture', () => {
     const shell = await boot();
     await native(home(), 'captureRegion');
     await overlaysUp();
-    await native(home(), 'recapture', { then: 'record' });
+    await native(await annotatorPage(), 'recapture', { then: 'record' });
     expect(shell.ctx.nextReport.then()).toBeNull();
     await submit(overlays()[0], 'report', { x: 0, y: 0, width: 50, height: 50 });
     expect(record(shell)).toMatchObject({ then: null });

@@ -2,7 +2,7 @@
 // environment line.
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, fake } from '../../../test/fakes/electron';
-import { osLabel, type WindowRecord } from '../../lib/target-window';
+import { desktopOsLabel, osLabel, type WindowRecord } from '../../lib/target-window';
 import { countdownPage } from './countdown';
 import { createCapture } from './index';
 import type { Shell } from '../../../test/harness/shell';
@@ -22,6 +22,7 @@ import {
   pictureOf,
   record,
   submit,
+  annotatorPage,
   until,
   useTwoMonitors,
 } from '../../../test/harness/capture';
@@ -31,7 +32,7 @@ useTwoMonitors();
 describe('+ Add Screenshot', () => {
   async function withAnnotator(): Promise<Shell> {
     const shell = await boot();
-    await native(home(), 'newRecordingReport');
+    await native(await annotatorPage(), 'newRecordingReport');
     await until(() => Boolean(annotator()?.isVisible()), 'the annotator');
     home().hide();
     return shell;
@@ -91,7 +92,7 @@ describe('+ Add Screenshot', () => {
 
   it('an add while a region capture is open is refused', async () => {
     await withAnnotator();
-    await native(annotator(), 'captureRegion');
+    await native(home(), 'captureRegion');
     await overlaysUp();
     expect(await native(annotator(), 'addScreenshot', {})).toEqual({
       error: 'A capture is already in progress',
@@ -193,7 +194,7 @@ describe('full screen and reports without a screenshot', () => {
 
   it('"New capture → Recording" opens a report without a screenshot that starts the recording panel', async () => {
     const shell = await boot();
-    expect(await native(home(), 'newRecordingReport')).toBe(true);
+    expect(await native(await annotatorPage(), 'newRecordingReport')).toBe(true);
     expect(record(shell)).toMatchObject({ image: null, environment: ENV, then: 'record', autoShot: false });
     expect(shell.ctx.nextReport.then()).toBeNull();
   });
@@ -266,7 +267,16 @@ describe('environment line', () => {
       { Pid: 99, Exe: 'C:\\Brimlo\\Brimlo Desktop.exe', L: 0, T: 0, R: 5000, B: 5000 },
       // The right monitor starts at physical x 800; its 1.5 scale puts DIP (880, 100) at (920, 150).
       { L: 900, T: 100, R: 1000, B: 200 },
-      { Exe: 'C:\\Windows\\notepad.exe', L: 0, T: 0, R: 5000, B: 5000 },
+      {
+        Exe: 'C:\\Windows\\notepad.exe',
+        Product: 'Microsoft® Windows® Operating System',
+        Description: 'Notepad',
+        Version: '10.0.22621.1',
+        L: 0,
+        T: 0,
+        R: 5000,
+        B: 5000,
+      },
     ]);
     const capture = createCapture(shell.ctx, { snapshot: async () => list, ownPids: [99] });
     const sender = (w: BrowserWindow) => ({ window: w, role: 'overlay' as const, contents: w.webContents });
@@ -280,8 +290,9 @@ describe('environment line', () => {
     expect(await line({ x: 70, y: 90, width: 20, height: 20 })).toBe(
       `OS: ${osLabel()} · Browser: Mozilla Firefox 133.0.3 · App: Brimlo Desktop 1.8.21`,
     );
+    // A desktop program is named with the scale of the monitor it was captured on.
     expect(await line({ x: 300, y: 300, width: 20, height: 20 })).toBe(
-      `OS: ${osLabel()} · Browser: Not applicable · App: Brimlo Desktop 1.8.21`,
+      `Program: Notepad 10.0.22621.1 on ${desktopOsLabel(1.5)} · App: Brimlo Desktop 1.8.21`,
     );
     expect(capture.baseEnvironment()).toBe(ENV);
   });

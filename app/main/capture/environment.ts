@@ -3,10 +3,13 @@
 import type { Point } from '../../lib/capture/capture-geometry';
 import {
   browserFor,
+  desktopOsLabel,
   environmentText,
   osLabel,
   pickTarget,
+  programFor,
   type BrowserIdentity,
+  type ProgramIdentity,
   type WindowRecord,
 } from '../../lib/target-window';
 import { screen } from 'electron';
@@ -30,6 +33,16 @@ export function createEnvironment(ctx: ShellContext, deps: EnvironmentDeps) {
     }
   }
 
+  /** The system with the scale of the monitor under the point, for a desktop program's line. */
+  function desktopOsText(centre: Point): string {
+    try {
+      return desktopOsLabel(screen.getDisplayNearestPoint(centre).scaleFactor);
+    } catch {
+      // No display to ask: the system alone still says the most useful part.
+      return osText();
+    }
+  }
+
   /** Takes the window list now, while the screen is frozen. */
   function startSnapshot(): void {
     windowSnapshot = deps.snapshot().catch(() => null);
@@ -42,6 +55,7 @@ export function createEnvironment(ctx: ShellContext, deps: EnvironmentDeps) {
   /** The environment line for the window under a point (device-independent virtual-desktop pixels). */
   async function captureEnvironment(centre: Point): Promise<string> {
     let browser: BrowserIdentity = { kind: 'unknown' };
+    let program: ProgramIdentity | null = null;
     const pending = windowSnapshot;
     windowSnapshot = null;
     try {
@@ -55,10 +69,17 @@ export function createEnvironment(ctx: ShellContext, deps: EnvironmentDeps) {
           : `capture target: none at ${physical.x},${physical.y}`,
       );
       browser = browserFor(target);
+      program = programFor(target);
     } catch (err) {
       logs.error('[capture] browser detection failed:', err);
     }
-    return environmentText({ osText: osText(), browser, appVersion: ctx.version });
+    return environmentText({
+      osText: osText(),
+      browser,
+      appVersion: ctx.version,
+      program,
+      desktopOsText: program ? desktopOsText(centre) : '',
+    });
   }
 
   /** The line for a report that starts without a screenshot: the browser cannot be known yet. */

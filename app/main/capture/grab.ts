@@ -1,6 +1,12 @@
 // Grabbing every monitor at once at full resolution, each picture in the monitor's own pixels.
 import { desktopCapturer, screen, type Display, type NativeImage } from 'electron';
-import { matchSources, requestSize, scaleOf } from '../../lib/capture/capture-geometry';
+import {
+  deviceSize,
+  fitsUnscaled,
+  matchSources,
+  requestSizes,
+  scaleOf,
+} from '../../lib/capture/capture-geometry';
 
 export const NO_SOURCE = 'No screen source was returned';
 export const GRAB_TIMED_OUT = 'The screen did not answer in time';
@@ -42,15 +48,19 @@ function shotFor(display: Display, picture: NativeImage): MonitorShot {
 
 export async function grabAllMonitors(): Promise<MonitorShot[]> {
   const displays = screen.getAllDisplays();
-  const sources = await withinTime(
-    desktopCapturer.getSources({ types: ['screen'], thumbnailSize: requestSize(displays) }),
+  // Usually one request; a layout with a monitor smaller on both sides than the others needs one
+  // more size. They all start at once, with our windows already hidden, before any overlay shows.
+  const sizes = requestSizes(displays);
+  const answers = await withinTime(
+    Promise.all(sizes.map((size) => desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size }))),
     GRAB_TIMEOUT_MS,
     GRAB_TIMED_OUT,
   );
-  const matched = matchSources(displays, sources);
+  const matched = answers.map((sources) => matchSources(displays, sources));
   const shots: MonitorShot[] = [];
   displays.forEach((display, i) => {
-    const picture = matched[i]?.thumbnail;
+    const own = sizes.findIndex((size) => fitsUnscaled(deviceSize(display), size));
+    const picture = matched[Math.max(0, own)]?.[i]?.thumbnail;
     if (picture && !picture.isEmpty()) shots.push(shotFor(display, picture));
   });
   if (!shots.length) throw new Error(NO_SOURCE);

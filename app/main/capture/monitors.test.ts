@@ -15,6 +15,7 @@ import {
   record,
   shownOf,
   submit,
+  annotatorPage,
   until,
   useTwoMonitors,
 } from '../../../test/harness/capture';
@@ -107,7 +108,7 @@ describe('pages and a platform that do not answer', () => {
     stale.on('close', (e: { preventDefault(): void }) => e.preventDefault());
     await submit(other, 'copy', { x: 0, y: 0, width: 10, height: 10 });
 
-    await native(home(), 'recapture', { then: 'record' });
+    await native(await annotatorPage(), 'recapture', { then: 'record' });
     const current = () => overlays().filter((w) => w !== stale);
     await until(() => current().length === 2 && current().every((w) => w.isVisible()), 'the new overlays');
     expect(await call(stale, 'overlayApi:getShot')).toBeNull();

@@ -13,7 +13,6 @@ import {
   standInSpawn,
 } from '../../../test/fakes/speech/engine';
 import { encodeWavPCM16 } from '../../renderer/shared/wav';
-import { pageUrl } from '../../lib/pages/page-scheme';
 import { eventChannelOf } from '../../shared/bridge';
 import { createSpeech, MAX_WAV_BYTES, NOT_BYTES, NOT_WAV, TOO_LONG } from './speech';
 
@@ -32,9 +31,11 @@ function altered(at: number, size: 2 | 4, value: number): Uint8Array {
 
 describe('transcribe through the bridge', () => {
   it('refuses what is not a 16 kHz mono 16-bit WAV, or too long, before anything is written', async () => {
-    await bootShell(['brimlo.exe']);
+    const shell = await bootShell(['brimlo.exe']);
     await settle();
-    const home = BrowserWindow.getAllWindows().find((w) => w.webContents.getURL() === pageUrl('home'))!;
+    // Dictation is the annotator's: only its page holds transcribe.
+    const home = shell.ctx.windows.createWindow() as unknown as BrowserWindow;
+    await settle();
     const tooLong = new Uint8Array(MAX_WAV_BYTES + 1);
     tooLong.set(WAV.subarray(0, 44));
     for (const [bytes, error] of [

@@ -1,13 +1,17 @@
 // The pages' storage (brimloStore): the arguments are checked before the store sees them.
-import { asString, InvalidArgument, type BridgeHandlers } from '../bridge/router';
+import { asString, InvalidArgument, REFUSED, type BridgeHandlers } from '../bridge/router';
+import { PAGE_GRANTS } from '../../shared/page-grants';
 import type { Store } from './store';
 
 export function pageStoreHandlers(store: Pick<Store, 'page'>): BridgeHandlers<'brimloStore'> {
   return {
-    get: (keys) => {
+    get: (keys, sender) => {
       const listOfNames = Array.isArray(keys) && keys.every((k) => typeof k === 'string');
       if (keys != null && typeof keys !== 'string' && !listOfNames)
         throw new InvalidArgument('Invalid keys.');
+      const only = sender.role === 'outbox-sender' ? PAGE_GRANTS['outbox-sender'].storeKeys : undefined;
+      if (only && (keys == null || [keys].flat().some((k) => !only.includes(k))))
+        throw new InvalidArgument(REFUSED);
       return store.page.get(keys);
     },
     set: (items) => {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   isPngDataUrl,
+  keepPicturesWith,
   PICTURE_FIELD,
   readPicture,
   removePicture,
@@ -18,6 +19,7 @@ import {
   readStoreFile,
   removeTemporaries,
   sleepSync,
+  oversized,
   unstorable,
   writeStoreFile,
   type Outcome,
@@ -75,8 +77,10 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
     const aside = keepAside(file, now(), fsys, sleep);
     if (!aside.ok)
       return { ok: false, error: `it is unreadable and could not be kept aside (${aside.error})` };
+    const pictures = keepPicturesWith(aside.kept, fsys);
     log.error(
-      `store file unreadable (${got.corrupt}): kept as ${path.basename(aside.kept)}, starting afresh`,
+      `store file unreadable (${got.corrupt}): kept as ${path.basename(aside.kept)}` +
+        `${pictures.length ? ` with ${pictures.join(', ')}` : ''}, starting afresh`,
     );
     return { ok: true, data: {} };
   }
@@ -148,7 +152,10 @@ export function createStore(file: string, protector: Protector, log: StoreLog, o
   }
 
   function refuse(key: string, value: unknown): boolean {
-    const why = unstorable(value);
+    // Depth first: counting the size of data nested without end would never finish.
+    const picture =
+      key === CAPTURE_KEY && isObject(value) && isPngDataUrl(value.image) ? value.image : undefined;
+    const why = unstorable(value) ?? oversized(value, picture);
     if (why) log.error(`store write refused: "${key}" holds ${why}`);
     return why !== null;
   }

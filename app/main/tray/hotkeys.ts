@@ -153,6 +153,18 @@ export function createHotkeys(deps: HotkeyDeps) {
     return result;
   }
 
+  /**
+   * A key tried from Home's doctor: kept only once the platform has held and confirmed it;
+   * otherwise every shortcut stays exactly as it was (no fallback pass, no notice).
+   */
+  function tryHotkey(accel: string): HotkeyResult {
+    if (!tryRegister(accel)) {
+      logs.hotkey(`tried ${accel}: not held, shortcuts left as they were`);
+      return { ok: false, hotkey: captureShortcutState.configured, conflict: accel };
+    }
+    return changeHotkey(accel, { announce: false });
+  }
+
   function storedHotkey(): string {
     const value = store.getSetting<unknown>('hotkey', DEFAULT_HOTKEY);
     return typeof value === 'string' && value ? value : DEFAULT_HOTKEY;
@@ -199,6 +211,7 @@ export function createHotkeys(deps: HotkeyDeps) {
     getState,
     /** From Home: a pass without the "ready" notice. */
     setHotkey: (accel: string) => changeHotkey(accel, { announce: false }),
+    tryHotkey,
     setAutostart,
     applyAutostart,
     /** Whether the login item is on, read back the way it was set. */

@@ -30,6 +30,10 @@ import { absentState, createUpdates, UNINSTALLER_NAME } from './updates';
 import { startShell, type Shell } from '../shell';
 
 const running: Shell[] = [];
+/** Every installer the shell started: the file and its arguments. */
+const launched: { file: string; args: readonly string[]; bytes: Buffer }[] = [];
+const launchInstaller = (file: string, args: readonly string[]) =>
+  void launched.push({ file, args, bytes: fs.readFileSync(file) });
 /** The reference server, whose feed every check reads. */
 let server: RunningServer;
 
@@ -41,6 +45,7 @@ beforeEach(() => {
   fake.reset();
   updaterFake.reset();
   server.reset();
+  launched.length = 0;
 });
 afterEach(() => {
   for (const s of running.splice(0)) s.updates.stop();
@@ -64,7 +69,12 @@ function lay(opts: { installed?: boolean; server?: string }): void {
 async function boot(opts: { packaged?: boolean; installed?: boolean; server?: string } = {}): Promise<Shell> {
   app.isPackaged = opts.packaged ?? false;
   lay(opts);
-  const shell = startShell({ argv: ['brimlo.exe'], env: {}, readInstallerSignature: readFakeSignature })!;
+  const shell = startShell({
+    argv: ['brimlo.exe'],
+    env: {},
+    readInstallerSignature: readFakeSignature,
+    launchInstaller,
+  })!;
   running.push(shell);
   app.makeReady();
   await shell.ready;
@@ -149,9 +159,12 @@ describe('updates in the shell', () => {
       ]);
     }
 
-    expect(updaterFake.installs).toEqual([]);
+    expect(launched).toEqual([]);
     expect(await call(annotator.webContents, 'updateAct')).toMatchObject({ status: 'ready' });
-    expect(updaterFake.installs).toEqual([{ isSilent: true, isForceRunAfter: true }]);
+    // Silent, started again afterwards; the copy in the app's own folder starts, not the client's cache.
+    expect(launched.map((l) => l.args)).toEqual([['--updated', '/S', '--force-run']]);
+    expect(path.dirname(launched[0].file)).toBe(path.join(app.getPath('userData'), 'pending-update'));
+    expect(updaterFake.installs).toEqual([]);
     expect(shell.lifecycle.quitting()).toBe(true);
   });
 
@@ -190,6 +203,7 @@ describe('updates in the shell', () => {
     expect(fs.existsSync(updaterFake.downloaded!)).toBe(false);
     expect(await call(home().webContents, 'updateAct')).toMatchObject({ status: 'error' });
     expect(updaterFake.installs).toEqual([]);
+    expect(launched).toEqual([]);
     expect(shell.lifecycle.quitting()).toBe(false);
     expect(pushed(home().webContents).some((s) => s.status === 'ready')).toBe(false);
     expect(updateItems()).toEqual(['Brimlo Desktop v1.8.21', '🔄 Check for updates']);
@@ -206,8 +220,30 @@ describe('updates in the shell', () => {
       latest: '1.9.0',
     });
     expect(await call(home().webContents, 'updateAct')).toMatchObject({ status: 'ready', latest: '1.9.0' });
-    shell.updates.updater()!.install();
-    expect(updaterFake.installs).toEqual([{ isSilent: true, isForceRunAfter: true }]);
+    await shell.updates.updater()!.install();
+    expect(launched.map((l) => l.args)).toEqual([['--updated', '/S', '--force-run']]);
+  });
+
+  it('swapped-after-ready refused: the kept copy is checked again as it starts, and the cache is never run', async () => {
+    const shell = await boot({ packaged: true, installed: true });
+    await call(home().webContents, 'updateCheck');
+    expect(await call(home().webContents, 'updateAct')).toMatchObject({ status: 'ready' });
+    // The client's cache is open to anything running as the tester; a file put there is not ours to run.
+    fs.writeFileSync(updaterFake.downloaded!, 'MZ swapped into the cache');
+    const vault = path.join(app.getPath('userData'), 'pending-update');
+    const [kept] = fs.readdirSync(vault);
+    fs.chmodSync(path.join(vault, kept), 0o600);
+    fs.writeFileSync(path.join(vault, kept), signedInstaller(undefined, 'tampered'));
+    expect(await call(home().webContents, 'updateAct')).toMatchObject({
+      status: 'error',
+      error: FRIENDLY.integrity,
+    });
+    expect(launched).toEqual([]);
+    expect(shell.lifecycle.quitting()).toBe(false);
+    expect(fs.readdirSync(vault)).toEqual([]);
+    expect(fs.readFileSync(path.join(app.getPath('userData'), 'error.log'), 'utf8')).toContain(
+      '[updater] update installer refused before it started:',
+    );
   });
 
   const published = () => latestYml(server.state);
@@ -260,6 +296,7 @@ describe('updates in the shell', () => {
       readInstallerSignature: async () => {
         throw new Error('powershell.exe was not found');
       },
+      launchInstaller,
     })!;
     running.push(shell);
     app.makeReady();
@@ -271,6 +308,7 @@ describe('updates in the shell', () => {
     });
     expect(fs.existsSync(updaterFake.downloaded!)).toBe(false);
     expect(updaterFake.installs).toEqual([]);
+    expect(launched).toEqual([]);
   });
 
   it('logs a client that fails to load and answers that this build cannot update', async () => {
@@ -299,6 +337,8 @@ describe('updates in the shell', () => {
       notify() {},
       openExternal() {},
       beforeInstall() {},
+      vaultDir: path.join(app.getPath('userData'), 'pending-update'),
+      quit() {},
     });
     expect(updates.native.updateState()).toEqual(absentState('1.8.21'));
     expect(absentState('1.8.21')).toMatchObject({ status: 'unsupported', kind: 'portable', error: '' });

@@ -1,5 +1,6 @@
 // The shell's side of updates: loads the update client, creates the updater with the shell's own
 // operations, sends every state to Home, the annotator and the tray, and answers the pages.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -10,14 +11,14 @@ import {
   type UpdateClient,
   type Updater,
 } from '../../lib/updater';
+import { createInstallerVault } from '../../lib/update/installer-vault';
 import {
-  checkDownloadedInstaller,
   readAuthenticode,
   verifySignature,
   type InstallerCheckDeps,
   type SignatureReport,
 } from '../../lib/update/installer-check';
-import { PUBLISHER_NAMES } from '../../lib/update/release-identity';
+import { PUBLISHER_SUBJECTS } from '../../lib/update/release-identity';
 import type { UpdateState } from '../../shared/bridge';
 import type { Logs } from '../log';
 import type { Windows } from '../windows/windows';
@@ -39,6 +40,11 @@ export interface UpdatesDeps {
   openExternal(url: string): void;
   /** Runs right before the app quits to install. */
   beforeInstall(): void;
+  /** Where the checked copy of a downloaded installer waits: a folder of the app's own. */
+  vaultDir: string;
+  /** Starts an installer; a detached child by default. */
+  launchInstaller?(file: string, args: readonly string[]): void;
+  quit(): void;
   /** Loads the update client; electron-updater's by default. */
   loadClient?(): Promise<UpdateClient>;
   /** What Windows reports of an installer's signature; PowerShell's Get-AuthenticodeSignature by default. */
@@ -72,6 +78,10 @@ async function electronUpdater(): Promise<UpdateClient> {
   return autoUpdater as unknown as UpdateClient;
 }
 
+function launchDetached(file: string, args: readonly string[]): void {
+  spawn(file, [...args], { detached: true, stdio: 'ignore', windowsHide: false }).unref();
+}
+
 export function isInstalledCopy(exePath: string): boolean {
   return fs.existsSync(path.join(path.dirname(exePath), UNINSTALLER_NAME));
 }
@@ -88,9 +98,11 @@ export function createUpdates(deps: UpdatesDeps) {
     let client: UpdateClient | null = null;
     let feeds: typeof import('./update-feed') | null = null;
     const check: InstallerCheckDeps = {
-      publishers: PUBLISHER_NAMES,
+      subjects: PUBLISHER_SUBJECTS,
+      runningVersion: deps.version,
       readSignature: deps.readSignature ?? ((file) => readAuthenticode(file)),
     };
+    const vault = createInstallerVault(deps.vaultDir, check);
     // Only an installed copy ever uses the client, and a development run never checks.
     if (packaged && installed()) {
       try {
@@ -128,7 +140,14 @@ export function createUpdates(deps: UpdatesDeps) {
         if (!feeds) throw new Error('the update client is not loaded');
         return feeds.checkedFeed(url, manifest);
       },
-      verifyInstaller: (info) => checkDownloadedInstaller(info, check),
+      verifyInstaller: (info, version) => vault.keep(info, version),
+      recheckInstaller: () => vault.recheck(),
+      runInstaller(args) {
+        const file = vault.kept();
+        if (!file) throw new Error('no checked installer is kept');
+        (deps.launchInstaller ?? launchDetached)(file, args);
+        deps.quit();
+      },
       now: () => Date.now(),
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),

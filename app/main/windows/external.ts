@@ -1,7 +1,8 @@
 // The one way out to the default browser. A page's window.open reaches it only for the configured
 // server's own pages; addresses the shell builds (the workspace, the download page) for any web
-// address. Everything else is refused and noted in the error log, its address cut short.
-import { pageLinkAllowed, webAddress } from '../../lib/pages/external-links';
+// address, and the few Windows settings pages listed. Everything else is refused and noted in the
+// error log, its address cut short.
+import { pageLinkAllowed, shellAddressAllowed } from '../../lib/pages/external-links';
 import { echoText } from '../../lib/echo';
 
 export interface ExternalDeps {
@@ -21,10 +22,10 @@ export function createExternalLinks(deps: ExternalDeps) {
       if (pageLinkAllowed(url, deps.configuredServerUrl())) deps.open(String(url));
       else refuse("a page's address outside the Brimlo server", url);
     },
-    /** An address the shell built itself. */
+    /** An address the shell built itself: a web address, or one of the listed settings pages. */
     built(url: unknown): void {
-      if (webAddress(url)) deps.open(String(url));
-      else refuse('an address that is not a web address', url);
+      if (shellAddressAllowed(url)) deps.open(String(url));
+      else refuse('an address that is neither a web address nor a listed settings page', url);
     },
   };
 }

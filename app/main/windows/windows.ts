@@ -4,6 +4,7 @@ import { BrowserWindow, nativeImage, type BrowserWindowConstructorOptions, type 
 import path from 'node:path';
 import { isOurPage, pageUrl, type PageName } from '../../lib/pages/page-scheme';
 import type { BridgeSet, CaptureForReport } from '../../shared/bridge';
+import { PAGE_ARG } from '../../shared/page-grants';
 import { guardAnnotator, type LeaveGuard } from './leave-guard';
 import type { Logs } from '../log';
 
@@ -64,10 +65,13 @@ export function createWindows(deps: WindowsDeps) {
       webPreferences: {
         ...(options.webPreferences ?? {}),
         ...(set ? { preload: preload(set) } : {}),
+        ...(set && PAGE_OF[role] ? { additionalArguments: [`${PAGE_ARG}${PAGE_OF[role]}`] } : {}),
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
         webSecurity: true,
+        // A middle click on a link would otherwise open it by a path of its own, past window.open.
+        disableBlinkFeatures: 'Auxclick',
         spellcheck: role === 'annotate',
       },
     });

@@ -1,5 +1,6 @@
 // Frames of a recording, taken by seeking a muted video decoder: every wait is an event with a
 // time limit, so a slow or broken file never holds the page up.
+import { isLocalAddress, localBlob } from '../shared/local-bytes';
 import { jpegOf } from './jpeg';
 import {
   FAR_SEEK_SECONDS,
@@ -43,9 +44,12 @@ async function addressOf(recording: Blob | string): Promise<{ url: string; tempo
   if (recording instanceof Blob) return { url: URL.createObjectURL(recording), temporary: true };
   // A data URL is turned into a file first, so that the decoder can seek in it without a copy per seek.
   if (recording.startsWith('data:')) {
-    const blob = await (await fetch(recording)).blob();
+    const blob = await localBlob(recording, 'recording');
     return { url: URL.createObjectURL(blob), temporary: true };
   }
+  // Only a recording of this page is read; an address elsewhere is never loaded.
+  if (!isLocalAddress(recording))
+    throw new Error('This recording is not on this computer, so it is not read.');
   return { url: recording, temporary: false };
 }
 

@@ -1,6 +1,7 @@
 // What AI fill uses of the annotator page: only what the page publishes on window (the editor's
 // shots and tools, the report's request helper, notice and flags, the recorder) and the form's DOM.
 
+import { localBlob } from '../shared/local-bytes';
 import type { BrimloNative } from '../../shared/bridge';
 import type { AnnotatorReport } from '../shared/page-parts';
 
@@ -66,7 +67,7 @@ export async function unsavedRecordings(): Promise<{ video: Blob | null; voice: 
     return { video: s.video?.blob ?? null, voice: s.voice?.blob ?? null };
   }
   const c = (await media.collect?.()) ?? {};
-  const blobOf = async (url?: string) => (url ? await (await fetch(url)).blob() : null);
+  const blobOf = async (url?: string) => (url ? await localBlob(url, 'recording') : null);
   return { video: await blobOf(c.video), voice: await blobOf(c.voice) };
 }
 

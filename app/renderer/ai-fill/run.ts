@@ -17,6 +17,7 @@ import {
   doneText,
   switchOnQuestion,
 } from './rules';
+import { announce } from '../shared/a11y';
 import { messageOf } from '../shared/errors';
 import {
   CANCELLED,
@@ -115,6 +116,22 @@ async function ensureOn(): Promise<boolean> {
   return true;
 }
 
+/** The status line holds the focus while the button is disabled by a run (it says how it goes);
+ *  the button takes it back when the run ends. */
+function holdFocus(): void {
+  const button = byId<HTMLButtonElement>('ai-fill-btn');
+  const line = byId('ai-status');
+  if (!button || !line || document.activeElement !== button) return;
+  line.tabIndex = -1;
+  line.focus();
+}
+
+function giveFocusBack(): void {
+  const button = byId<HTMLButtonElement>('ai-fill-btn');
+  const line = byId('ai-status');
+  if (button && !button.disabled && line && document.activeElement === line) button.focus();
+}
+
 export async function run(): Promise<void> {
   if (state.busy || reportBusy()) return;
   const generation = state.generation;
@@ -122,6 +139,7 @@ export async function run(): Promise<void> {
   state.busy = true;
   const controller = new AbortController();
   state.request = controller;
+  holdFocus();
   setButton(true);
   try {
     if (!(await ensureOn())) {
@@ -155,6 +173,7 @@ export async function run(): Promise<void> {
     if (current()) {
       state.busy = false;
       setButton(false);
+      giveFocusBack();
     }
   }
 }
@@ -171,8 +190,12 @@ function dropRun(): void {
 /** "Cancel" during a run: the report stays as it was, and a new run may start at once. */
 export function cancel(): void {
   if (!state.busy) return;
+  const fromCancel = document.activeElement === byId('ai-cancel-btn');
   dropRun();
   setStatus(CANCELLED);
+  // The Cancel button hides; the focus goes back to the button that starts a run.
+  if (fromCancel) byId<HTMLButtonElement>('ai-fill-btn')?.focus();
+  else giveFocusBack();
 }
 
 /** Forgets the previous report (bulk import calls it for every item); `fileText` is the new item's text. */
@@ -186,6 +209,10 @@ export function reset(opts: { fileText?: unknown } = {}): void {
 /** "↶ Undo AI fill"; a read-only report keeps what it holds. */
 export function undoFill(): void {
   if (reportBusy()) return;
+  const fromUndo = document.activeElement === byId('ai-undo-btn');
   undo();
   setStatus(DEFAULT_STATUS);
+  // The Undo button has just hidden itself: its neighbour takes the focus, not the page.
+  if (fromUndo) byId('ai-fill-btn')?.focus();
+  announce('AI fill undone');
 }

@@ -45,6 +45,7 @@ if (localArea) {
     },
     saveStarted: outboxHooks.saveStarted,
     saveFailed: outboxHooks.saveFailed,
+    inTurn: outboxHooks.inTurn,
   });
   // For the page modules loaded after this one (AI fill, bulk import): requests, notices and the
   // report's state; and for bulk import, running one report after another in this window.

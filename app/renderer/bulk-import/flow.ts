@@ -1,7 +1,16 @@
 // Moving through the open queue: the dots, Previous and Skip, Save & Next, closing, finishing, and
 // the other ways out (a new capture, the page unloading, a sign-out).
+import { announce, focusFirst } from '../shared/a11y';
 import { flags, queueOps, recorder, toast } from './host';
-import { closeQuestion, finishedLine, nextOpen, previousOpen, unsavedCount, type Queue } from './queue-rules';
+import {
+  barLine,
+  closeQuestion,
+  finishedLine,
+  nextOpen,
+  previousOpen,
+  unsavedCount,
+  type Queue,
+} from './queue-rules';
 import { clearReport, keepDraft, loadItem, markSaved, restoreTitle } from './review';
 import { bulk, currentItem, repaint, store } from './state';
 import { persist } from './store';
@@ -25,6 +34,27 @@ function mayLeave(): boolean {
   return window.confirm(LEAVE_UNFINISHED);
 }
 
+/** The focus fell with a control that the move disabled, hid or repainted (or Save holds it). */
+function focusLost(): boolean {
+  const at = document.activeElement as HTMLButtonElement | null;
+  return !at || at === document.body || at.disabled || !at.isConnected || at.id === 'save-status';
+}
+
+/**
+ * Says which bug is on screen now, in one message (`before` first: what happened to the last one),
+ * and puts a fallen focus on the bar's count, at the top of the bug to review.
+ */
+function arrived(before = ''): void {
+  const queue = bulk.queue;
+  if (!queue) return;
+  announce(`${before}${barLine(queue)} — ${queue.items[queue.index]?.name ?? ''}`);
+  const count = document.querySelector<HTMLElement>('#bulk-bar .bulk-count');
+  if (count && focusLost()) {
+    count.tabIndex = -1;
+    count.focus();
+  }
+}
+
 /** Goes to item `index`; `leaving` runs once leaving is allowed, before the item is kept. */
 export async function go(index: number, leaving?: () => void): Promise<void> {
   const queue = bulk.queue;
@@ -34,6 +64,7 @@ export async function go(index: number, leaving?: () => void): Promise<void> {
   leaving?.();
   await keepDraft();
   await loadItem(index);
+  arrived();
 }
 
 export function previous(): Promise<void> {
@@ -69,10 +100,16 @@ export async function saveAndNext(): Promise<void> {
     return;
   }
   if (!(await queueOps().performSave()) || bulk.queue !== queue) return;
-  followSave();
+  // The server has this item's bug (its request key was the item's), even if its loading stopped
+  // halfway: it counts as saved and is never offered again.
+  const item = currentItem();
+  if (item && item.status !== 'saved') markSaved(item);
+  const saved = item;
   const next = nextOpen(queue.items, queue.index);
-  if (next >= 0) await loadItem(next);
-  else await finish();
+  if (next >= 0) {
+    await loadItem(next);
+    arrived(saved?.status === 'saved' ? `Saved ${saved.name}. ` : '');
+  } else await finish();
 }
 
 /** Takes the queue off the screen, storing it (`keep`) or deleting its record. */
@@ -102,6 +139,8 @@ async function finish(): Promise<void> {
   const stored = takeOff(false);
   queueOps().setSaveStatus(finishedLine(total), 'ok');
   toast(`All ${total} bugs saved`);
+  // Save & Next went with the queue: the save's status line, which says it is over, has the focus.
+  if (focusLost()) focusFirst(document.getElementById('save-status'));
   await stored;
 }
 
@@ -135,4 +174,5 @@ export async function startQueue(queue: Queue, index: number): Promise<void> {
   for (const item of queue.items) item.loaded = false;
   await store();
   await loadItem(index);
+  arrived();
 }

@@ -9,6 +9,7 @@ import { toast } from './host';
 import { openModal, type Modal } from './modal';
 import { addedLine, excessLine, fitRoom, totalLine } from './queue-rules';
 import { paintList } from './review-list';
+import { announce } from '../shared/a11y';
 import { messageOf } from '../shared/errors';
 
 export const KIND_LINE =
@@ -51,7 +52,13 @@ export function openImportDialog(readers: BugImport, start: (items: ImportItem[]
     el('span', { class: 'bulk-hint' }, `or drop them here · ${readers.SUPPORTED}`),
     input,
   );
-  const progress = el('p', { class: 'bulk-progress', role: 'status', 'aria-live': 'polite' }, KIND_LINE);
+  // Shown here, said through the page's live region: this line leaves the document while a table's
+  // columns are chosen, and a region put back is not heard at once.
+  const progress = el('p', { class: 'bulk-progress' }, KIND_LINE);
+  const report = (line: string) => {
+    progress.textContent = line;
+    announce(line);
+  };
   const stop = button('Stop reading', { class: 'quiet bulk-stop', hidden: true });
   const problemList = el('ul', { class: 'bulk-problems', 'aria-label': 'Files that were not imported' });
   const list = el('ol', { class: 'bulk-list', 'aria-label': 'Bugs to import' });
@@ -140,7 +147,7 @@ export function openImportDialog(readers: BugImport, start: (items: ImportItem[]
         signal: batch.signal,
       });
       if (!('ok' in result)) {
-        progress.textContent = addedLine(0);
+        report(addedLine(0));
         return;
       }
       problems.push(...result.problems);
@@ -148,10 +155,10 @@ export function openImportDialog(readers: BugImport, start: (items: ImportItem[]
       const { kept, excess } = fitRoom(items.length, found.length, readers.MAX_ITEMS, lost);
       if (excess > 0) problems.push(excessLine(readers.MAX_ITEMS, excess));
       items = [...items, ...found.slice(0, kept)];
-      progress.textContent = addedLine(kept);
+      report(addedLine(kept));
     } catch (err) {
       problems.push(`The files could not be read (${messageOf(err)}).`);
-      progress.textContent = addedLine(0);
+      report(addedLine(0));
     } finally {
       reading = null;
       if (modal.root.isConnected) paint();

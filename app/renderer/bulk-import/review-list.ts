@@ -1,6 +1,7 @@
 // The list of the import dialog: each draft bug with its first picture, its name, an editable
 // description, "Merge up" and "Remove".
 import type { ImportItem } from '../import-parsers';
+import { announce, focusFirst } from '../shared/a11y';
 import { button, el } from './dom';
 import { MAX_DESCRIPTION, mergeUp } from './queue-rules';
 
@@ -32,18 +33,35 @@ export function paintList(
     description.value = item.description;
     description.addEventListener('input', () => (item.description = description.value), { signal });
     const merge =
-      i > 0 ? button('Merge up', { class: 'bulk-merge', title: 'Make this part of the bug above' }) : null;
+      i > 0
+        ? button('Merge up', {
+            class: 'bulk-merge',
+            title: 'Make this part of the bug above',
+            'aria-label': `Merge up row ${i + 1} into row ${i}`,
+          })
+        : null;
     merge?.addEventListener(
       'click',
       () => {
         const result = mergeUp(items, i);
-        if (result.ok) changed(result.items);
-        else refused(result.error);
+        if (!result.ok) return refused(result.error);
+        changed(result.items);
+        // The rows were painted anew: the focus goes to the row that took this one in.
+        landOn(list, i - 1);
+        announce(`Merged row ${i + 1} into row ${i}`);
       },
       { signal },
     );
     const remove = button('Remove', { class: 'bulk-remove', 'aria-label': `Remove ${item.name}` });
-    remove.addEventListener('click', () => changed(items.filter((_, j) => j !== i)), { signal });
+    remove.addEventListener(
+      'click',
+      () => {
+        changed(items.filter((_, j) => j !== i));
+        landOn(list, i);
+        announce(`Removed ${item.name}`);
+      },
+      { signal },
+    );
     return el(
       'li',
       { class: 'bulk-item' },
@@ -58,4 +76,16 @@ export function paintList(
     );
   });
   list.replaceChildren(...rows);
+}
+
+/** After a repaint: the row at `index` (or the last one) takes the focus on its first action. */
+function landOn(list: HTMLElement, index: number): void {
+  const rows = list.querySelectorAll<HTMLElement>('.bulk-item');
+  const row = rows[Math.min(index, rows.length - 1)];
+  const dialog = list.closest<HTMLElement>('[role="dialog"]');
+  focusFirst(
+    row?.querySelector<HTMLElement>('.bulk-merge'),
+    row?.querySelector<HTMLElement>('.bulk-remove'),
+    dialog?.querySelector<HTMLElement>('.bulk-choose'),
+  );
 }

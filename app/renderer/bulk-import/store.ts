@@ -4,6 +4,7 @@
 // keeps a blob it was given before without copying it again, where a data URL is cloned whole on
 // every write (half a second for a hundred screenshots, on the page's thread, after every pause in
 // typing).
+import { localBlob } from '../shared/local-bytes';
 import { objectDatabase } from '../shared/object-db';
 import type { Queue, QueueItem } from './queue-rules';
 
@@ -86,7 +87,7 @@ async function storedForm(q: Queue): Promise<unknown> {
       ...item,
       images: await Promise.all(
         item.images.map(async (url) => {
-          const blob = pictureBlobs.get(url) ?? next.get(url) ?? (await (await fetch(url)).blob());
+          const blob = pictureBlobs.get(url) ?? next.get(url) ?? (await localBlob(url));
           next.set(url, blob);
           return blob;
         }),

@@ -5,6 +5,7 @@
 import { hotkeyLabel } from '../../lib/hotkeys/hotkey-rules';
 import type { HomeState, HotkeyResult } from '../../shared/bridge';
 import { commitOnChoice, idleNotice, showNotice } from '../shared/a11y';
+import { initDoctor } from './doctor';
 import { initOutbox, showOutbox } from './outbox';
 import { lifetime } from '../shared/lifetime';
 
@@ -79,6 +80,13 @@ function renderShortcut(state: HomeState): void {
 
 let refreshSeq = 0;
 
+const doctor = initDoctor(byId('shortcut-doctor'), {
+  native: () => window.brimloNative,
+  toast,
+  refresh: () => refresh(),
+  signal: life.signal,
+});
+
 async function refresh(): Promise<void> {
   const native = window.brimloNative;
   if (!native) {
@@ -99,6 +107,7 @@ async function refresh(): Promise<void> {
   if (seq !== refreshSeq || !state) return;
   renderSignin(state);
   renderShortcut(state);
+  void doctor.show(state);
   autostart.checked = Boolean(state.autostart);
   moreTools.checked = state.moreDrawingTools === true;
   showOutbox(state.outboxAccount ?? '');

@@ -1,8 +1,9 @@
 // The recorder's view: the dialog (start panels, live view, preview), the minimised pill and the
 // chips in the report's Recordings pane, over the attached items of this report. This module wires
 // them to the recorder; the parts live in dom, chips, dialog and panels.
+import { announce } from '../shared/a11y';
 import { setRecorderView } from './recorder';
-import { maxBytesOf, overLimitText, type MediaKind } from './rules';
+import { formatTime, maxBytesOf, overLimitText, type MediaKind } from './rules';
 import { attachItem, setChipOpener } from './chips';
 import { closeDialog, hidePill, paintLive, showKeyHint, showLevel, showLive } from './dialog';
 import { message } from './dom';
@@ -25,6 +26,7 @@ function finished(kind: MediaKind, blob: Blob, durationMs: number): void {
   attachItem(kind, blob, durationMs);
   if (blob.size > maxBytesOf(kind)) message(overLimitText(kind, blob.size), true);
   previewPanel(kind);
+  announce(`Recording stopped · ${formatTime(durationMs)}. Keep & attach, Re-record or Delete.`);
 }
 
 setRecorderView({

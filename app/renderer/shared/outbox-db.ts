@@ -3,7 +3,7 @@
 // (pictures, recordings, the bodies to send) beside it, so listing never reads the heavy part.
 // Pages hear of each other's changes on a broadcast channel, and the send lock keeps a send and a
 // discard of the same report from crossing.
-import { noRoomText, type OutboxMeta, type Packed } from '../../shared/outbox';
+import { checkedMeta, noRoomText, type OutboxMeta, type Packed } from '../../shared/outbox';
 import { messageOf } from './errors';
 import { objectDatabase } from './object-db';
 
@@ -49,7 +49,7 @@ export async function listOutbox(account: string): Promise<OutboxMeta[]> {
   const db = await openDb();
   const index = db.transaction(META).objectStore(META).index('account');
   const all = (await request(index.getAll(IDBKeyRange.only(account)))) as OutboxMeta[];
-  return all.sort(byAge);
+  return all.map(checkedMeta).sort(byAge);
 }
 
 /**
@@ -90,7 +90,7 @@ export async function readOutbox(id: string): Promise<{ meta: OutboxMeta; packed
   const meta = (await request(tx.objectStore(META).get(id))) as OutboxMeta | undefined;
   if (!meta) return null;
   const payload = (await request(tx.objectStore(PAYLOAD).get(id))) as { packed?: Packed } | undefined;
-  return { meta, packed: payload?.packed ?? null };
+  return { meta: checkedMeta(meta), packed: payload?.packed ?? null };
 }
 
 /** Changes one report's small record; null when it is gone meanwhile. */

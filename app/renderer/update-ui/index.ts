@@ -3,6 +3,7 @@
 // bridge (the browser-extension edition) or without a slot to draw into it draws nothing. Pages
 // that have a slot link update-ui.css beside this file.
 import type { BrimloNative, UpdateState } from '../../shared/bridge';
+import { announce } from '../shared/a11y';
 
 export const PORTABLE_TIP =
   'This copy runs from a folder and cannot update itself. Download the installer once; after that updates happen inside the app.';
@@ -36,13 +37,57 @@ export function initUpdateControls(slot: HTMLElement | null, native: BrimloNativ
     return s;
   }
 
+  // What was last said, so a download is heard by tenths and a state once.
+  let said = '';
+  function say(state: UpdateState): void {
+    let text = '';
+    let alert = false;
+    switch (state.status) {
+      case 'checking':
+        text = 'Checking for updates…';
+        break;
+      case 'downloading':
+        text = `Downloading the update… ${Math.floor((Number(state.percent) || 0) / 10) * 10}%`;
+        break;
+      case 'ready':
+        text = `Update v${state.latest} is ready: restart to install it`;
+        break;
+      case 'available':
+        text = `Update v${state.latest} is available`;
+        break;
+      case 'error':
+        text = `Update failed${state.error ? `: ${state.error}` : ''}`;
+        alert = true;
+        break;
+      case 'none':
+        if (askedHere) text = 'Up to date';
+        break;
+    }
+    if (text && text !== said) announce(text, { alert });
+    said = text;
+  }
+
+  /** The controls are drawn anew: a focus that was on them stays in the slot, on its button when
+   *  there is one enabled, else on the slot itself until there is. */
+  function keepFocus(had: boolean): void {
+    if (!had) return;
+    const b = slot!.querySelector<HTMLButtonElement>('button:not(:disabled)');
+    if (b) b.focus();
+    else {
+      slot!.tabIndex = -1;
+      slot!.focus();
+    }
+  }
+
   function draw(state: UpdateState | null | undefined): void {
+    const had = slot!.contains(document.activeElement);
     if (!state || typeof state !== 'object') {
       last = null;
       slot!.replaceChildren();
       return;
     }
     last = state;
+    say(state);
     const parts: HTMLElement[] = [text('update-version', `v${state.current ?? ''}`, 'Installed version')];
     switch (state.status) {
       case 'available':
@@ -62,9 +107,13 @@ export function initUpdateControls(slot: HTMLElement | null, native: BrimloNativ
       case 'checking':
         parts.push(button('🔄 Checking…', null));
         break;
-      case 'error':
-        parts.push(text('update-error', 'Update failed', state.error), button('🔄 Retry', 'check'));
+      case 'error': {
+        // The reason is the tooltip, and the Retry button's description for those who cannot hover.
+        const retry = button('🔄 Retry', 'check');
+        if (state.error) retry.setAttribute('aria-description', `Update failed: ${state.error}`);
+        parts.push(text('update-error', 'Update failed', state.error), retry);
         break;
+      }
       case 'unsupported':
         break;
       case 'none':
@@ -76,6 +125,7 @@ export function initUpdateControls(slot: HTMLElement | null, native: BrimloNativ
         parts.push(button('🔄 Check for updates', 'check'));
     }
     slot!.replaceChildren(...parts);
+    keepFocus(had);
   }
 
   async function fresh(): Promise<void> {

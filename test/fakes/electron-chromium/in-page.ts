@@ -12,6 +12,8 @@ export interface IsolatedConfig {
   platform: string;
   /** Bridge objects whose exposure fails, as a broken preload would see. */
   exposeFailures: string[];
+  /** The window's `additionalArguments`, which Electron appends to the preload's `process.argv`. */
+  argv: string[];
 }
 
 /**
@@ -431,6 +433,7 @@ export function isolatedWorld(
     };
     const process = {
       platform: cfg.platform,
+      argv: ['electron', ...cfg.argv],
       type: 'renderer',
       sandboxed: true,
       contextIsolated: true,

@@ -174,7 +174,12 @@ export class PageWindow {
     });
     const iso = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source: isolatedSource(
-        { secret: this.secret, platform: this.backend.platform, exposeFailures: [...fake.exposeFailures] },
+        {
+          secret: this.secret,
+          platform: this.backend.platform,
+          exposeFailures: [...fake.exposeFailures],
+          argv: [...(this.win.options.webPreferences?.additionalArguments ?? [])],
+        },
         preload,
       ),
       worldName: PRELOAD_WORLD,

@@ -104,7 +104,7 @@ export async function sendOne(id: string): Promise<SendOutcome> {
   }
   const job = kept.job as { bugId?: unknown; done?: unknown; requestKey?: unknown };
   const done = new Set<string>([...(job.done instanceof Set ? job.done : []), ...meta.progress.done]);
-  let bugId = meta.progress.bugId ?? (typeof job.bugId === 'number' ? job.bugId : null);
+  let bugId = meta.progress.bugId ?? (isBugId(job.bugId) ? job.bugId : null);
 
   if (bugId === null) {
     const priorityChosen = kept.create ? kept.create.priority != null && kept.create.priority !== '' : true;

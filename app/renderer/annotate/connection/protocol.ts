@@ -3,6 +3,7 @@
 // makes repeating it safe, and what a failed request means. Plain values in, plain values out: the
 // save, the outbox's sender and a bulk import's saves send what these build through `api`.
 import { bodyWith, jsonBody } from './json-body';
+import { isBugId } from '../../../shared/outbox';
 
 /**
  * What a failed request means for whoever sent it:
@@ -36,9 +37,7 @@ export function serverHost(address: unknown): string {
   }
 }
 
-/** A bug's id as the server hands it out: a whole number from 1 that survives a JSON round trip. */
-export const isBugId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+export { isBugId };
 
 // An empty segment, "." and ".." (which encoding leaves as they are) the address parser would drop
 // or climb out of.

@@ -1,5 +1,6 @@
 // The page's start and its sign-in: which server, the sign-in card with its second factor, keeping
 // the session in the store, "Disconnect", and which of the three panels is on screen.
+import { mayReach, narrowConnections } from './narrow-policy';
 import { focusFirst, releaseDialogs, setFieldError } from '../../shared/a11y';
 import { buildTimeServer } from '../../shared/config';
 import { localArea } from '../../shared/storage';
@@ -157,6 +158,8 @@ function togglePassword(): void {
 let startedFor: string | null = null;
 
 async function enterAnnotator(s: Session): Promise<void> {
+  // From here on the page talks to this server alone.
+  narrowConnections(s.serverUrl);
   const account = accountKey(s);
   if (startedFor !== null) {
     if (startedFor !== account) {
@@ -215,6 +218,13 @@ async function signIn(): Promise<void> {
   if (!serverUrl) {
     revealServerField();
     markSignInFailure('Enter your Brimlo server address.', ['login-server']);
+    return;
+  }
+
+  // Narrowed to another server by an earlier sign-in of this page: only a fresh page may reach
+  // the new one (the address is saved, so the card comes back with it).
+  if (!mayReach(serverUrl)) {
+    location.reload();
     return;
   }
 

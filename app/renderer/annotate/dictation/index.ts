@@ -3,6 +3,7 @@
 // where they stay editable. Every failure ends in one message and plain typing; the typed text is
 // only ever added to.
 import type { WhisperProgress } from '../../../shared/bridge';
+import { announce } from '../../shared/a11y';
 import { blobToWav16kMono } from './audio';
 import {
   appendDictation,
@@ -16,6 +17,8 @@ import {
   micFailureMessage,
   pickRecorderType,
   progressLabel,
+  progressStep,
+  SAID,
   STALL_NOTICE_MS,
   TIPS,
   type DictationState,
@@ -77,6 +80,8 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
   watchField.observe(field, { attributes: true, attributeFilter: ['disabled', 'readonly'] });
 
   function setUi(next: DictationState, message?: string): void {
+    // The button is disabled while transcribing; the tester goes on in the field it writes to.
+    if (next === 'transcribing' && document.activeElement === button) field!.focus();
     state = next;
     const listening = next === 'recording';
     button!.classList.toggle('listening', listening);
@@ -110,6 +115,9 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
     opts.toast(message, true);
   };
 
+  // The last progress step said, so a download is heard every tenth, not at every event.
+  let saidStep = '';
+
   function releaseMic(): void {
     for (const track of stream?.getTracks() ?? []) track.stop();
     stream = null;
@@ -133,12 +141,16 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
       if (stall) clearTimeout(stall);
       stall = null;
       setUi('transcribing', progressLabel(p));
+      const step = progressStep(p);
+      if (step !== saidStep) announce(progressLabel(p));
+      saidStep = step;
       // Nothing heard for a while during a download: say so rather than freeze on a number.
       if (p.phase !== 'transcribing')
-        stall = setTimeout(
-          () => state === 'transcribing' && setUi('transcribing', progressLabel(p, true)),
-          STALL_NOTICE_MS,
-        );
+        stall = setTimeout(() => {
+          if (state !== 'transcribing') return;
+          setUi('transcribing', progressLabel(p, true));
+          announce(progressLabel(p, true));
+        }, STALL_NOTICE_MS);
     };
     endProgress =
       native!.onWhisperProgress?.((p) => {
@@ -156,6 +168,8 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
   async function transcribe(blob: Blob): Promise<void> {
     if (!blob.size) return fail(MESSAGES.noSpeech);
     setUi('transcribing');
+    saidStep = 'transcribing';
+    announce(SAID.stopped);
     followProgress();
     let wav: Uint8Array;
     try {
@@ -179,6 +193,7 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
         field!.value = fitted.text;
         field!.dispatchEvent(new Event('input', { bubbles: true }));
         field!.focus();
+        announce(SAID.added);
         if (fitted.cut) opts.toast(cutMessage(field!.maxLength), false);
       }
     } catch (err) {
@@ -241,6 +256,7 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
     }
     recorder = rec;
     setUi('recording');
+    announce(SAID.recording);
     autoStop = setTimeout(() => {
       autoStop = null;
       if (state === 'recording') stopRecording();

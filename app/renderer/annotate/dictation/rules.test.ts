@@ -6,6 +6,7 @@ import {
   micFailureMessage,
   pickRecorderType,
   progressLabel,
+  progressStep,
 } from './rules';
 
 describe('dictation rules', () => {
@@ -63,5 +64,29 @@ describe('dictation rules', () => {
       'audio/ogg;codecs=opus',
     );
     expect(pickRecorderType(() => false)).toBe('');
+  });
+
+  it('says a download once per tenth and per phase, never past 99 %', () => {
+    const said: number[][] = [];
+    let last = '';
+    const events: [string, number, number][] = [
+      ['binary', 0, 100],
+      ['binary', 9, 100],
+      ['binary', 10, 100],
+      ['binary', 100, 100],
+      ['model', 0, 0],
+      ['model', 5, 0],
+      ['model', 99, 1000],
+      ['model', 100, 1000],
+      ['model', 1000, 1000],
+    ];
+    for (const [i, [phase, received, total]] of events.entries()) {
+      const step = progressStep({ phase, received, total } as never);
+      if (step !== last) said.push([i]);
+      last = step;
+    }
+    // binary 0, binary 10, binary 99 (100 % counts as 99), model 0 (no total), model 10 %, model 99.
+    expect(said.flat()).toEqual([0, 2, 3, 4, 7, 8]);
+    expect(progressStep({ phase: 'transcribing' } as never)).toBe('transcribing');
   });
 });

@@ -71,6 +71,23 @@ export function progressLabel(p: WhisperProgress, stalled = false): string {
   return `Downloading ${what}… ${pct}%${stalled ? ' — waiting for the network…' : ''}`;
 }
 
+/** What is said as the state changes; the button's fixed name does not change with its label. */
+export const SAID = {
+  recording: 'Listening… press Voice to text again to stop',
+  stopped: 'Recording stopped. Transcribing…',
+  added: 'Dictated words added to Bug Description',
+} as const;
+
+/**
+ * The progress worth saying: one step per phase and tenth of the download, so a screen reader hears
+ * "…10%", "…20%" rather than every event. Answers a key that changes only at such a step.
+ */
+export function progressStep(p: WhisperProgress): string {
+  if (p.phase === 'transcribing') return 'transcribing';
+  const pct = p.total > 0 ? Math.min(99, Math.floor((p.received / p.total) * 100)) : 0;
+  return `${p.phase}:${Math.floor(pct / 10)}`;
+}
+
 /** What a failed answer of the engine tells the tester. */
 export function failureMessage(error: string | undefined): string {
   const text = error || 'Voice-to-text failed';

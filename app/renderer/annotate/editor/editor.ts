@@ -123,14 +123,13 @@ export function initEditor(): void {
     role: 'application',
     tabindex: '0',
     'aria-describedby': 'surface-keys',
-    'aria-keyshortcuts': 'Control+Z Control+Y Control+Shift+Z',
   });
   canvas.width = 0;
   canvas.height = 0;
   const keys = h(
     'p',
     { id: 'surface-keys', class: 'visually-hidden' },
-    'Arrow keys move the cursor (Shift: farther, Alt: one pixel); Enter or Space uses the tool there; Ctrl+Z undoes, Ctrl+Y redoes.',
+    'Arrow keys move the cursor (Shift: farther, Alt: one pixel); Enter or Space uses the tool there.',
   );
   const stage = h('div', { class: 'stage' }, canvas, keys);
   const preview = h('div', { class: 'preview' }, stage);

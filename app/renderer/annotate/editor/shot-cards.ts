@@ -2,7 +2,16 @@
 // the "No screenshot yet" panel that replaces the surface while the report has no shot.
 import { announce } from '../../shared/a11y';
 import { S, TimerSlot, forLife, isFrozen, type Renaming } from './state';
-import { activateShot, emit, getShots, removeShot, shotTitle, shotsToSave, type Shot } from './shots';
+import {
+  activateShot,
+  emit,
+  getShots,
+  labelShot,
+  removeShot,
+  shotTitle,
+  shotsToSave,
+  type Shot,
+} from './shots';
 import { h, ui } from './ui';
 
 const TRASH_SVG = `<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path fill="#ef4444" d="M9 3h6l1 2h4v2H4V5h4l1-2zm-3 6h12l-1 12H7L6 9zm4 2v8h2v-8h-2zm4 0v8h2v-8h-2z"/></svg>`;
@@ -73,16 +82,8 @@ export function commitShotRename(value: string): void {
   const typing = document.activeElement === r.field;
   r.done.abort();
   S.renaming = null;
-  const shots = getShots();
-  const index = shots.findIndex((s) => s.id === r.id);
-  const shot = shots[index];
-  if (shot) {
-    const name = String(value ?? '')
-      .trim()
-      .slice(0, 120);
-    if (name) shot.label = name;
-    else delete shot.label;
-  }
+  const index = getShots().findIndex((s) => s.id === r.id);
+  const shot = labelShot(index, value);
   renderCards();
   if (typing) refocusRename(r.id);
   if (shot) emit({ type: 'rename', shot, index });

@@ -40,7 +40,6 @@ export interface Shot {
   capturedAt: number;
   auto: boolean;
   label?: string;
-  archive?: unknown;
 }
 
 export interface AddShotOptions {
@@ -76,12 +75,24 @@ export function emit(e: ShotsEvent): void {
   }
 }
 
-export const getShots = (): readonly Shot[] => shots;
+/** The shots in order; only this module changes them (through its operations). */
+export const getShots = (): readonly Readonly<Shot>[] => shots;
 /** The id the last added shot took. */
 export const lastShotId = (): number => S.lastShotId;
 /** The next shot takes id `id + 1`: a report loaded again in this window reuses its shots' ids. */
 export function setLastShotId(id: number): void {
   if (Number.isSafeInteger(id) && id >= 0) S.lastShotId = id;
+}
+/** Names shot `index` (trimmed, at most 120 characters); an empty name removes its label. */
+export function labelShot(index: number, name: string): Readonly<Shot> | undefined {
+  const shot = shots[index];
+  if (!shot) return undefined;
+  const label = String(name ?? '')
+    .trim()
+    .slice(0, 120);
+  if (label) shot.label = label;
+  else delete shot.label;
+  return shot;
 }
 export const activeShot = (): number => S.activeShot;
 export const shotIndexOf = (shot: Shot): number => shots.indexOf(shot);

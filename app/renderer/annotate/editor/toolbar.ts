@@ -47,6 +47,21 @@ const BUTTONS: readonly ButtonDef[] = [
   { tool: 'voice', label: '🎤 Voice', title: 'Voice note — record a spoken note with your microphone' },
 ];
 
+/** Undo or Redo from its button: said when done; a button that the step disabled hands the focus
+ *  to the other one (or the surface), not to the page. */
+function step(run: () => Promise<void>, done: string): void {
+  const from = document.activeElement;
+  run().then(() => {
+    announce(done);
+    const b = from instanceof HTMLButtonElement ? from : null;
+    if (b?.disabled && (b === ui.undo || b === ui.redo)) {
+      const other = b === ui.undo ? ui.redo : ui.undo;
+      if (other && !other.disabled) other.focus();
+      else ui.surface?.canvas.focus({ preventScroll: true });
+    }
+  }, showFailure);
+}
+
 const place = (node: HTMLElement, extra = false) => void ui.toolbarItems.push({ node, extra });
 
 function layOut(): void {
@@ -206,10 +221,10 @@ export function buildToolbar(): HTMLElement {
   );
   place(ui.colorButton);
 
-  ui.undo = button('↩️ Undo', 'Undo (annotations & crops)', () => undo().catch(showFailure), {
+  ui.undo = button('↩️ Undo', 'Undo (annotations & crops)', () => step(undo, 'Undone'), {
     disabled: true,
   });
-  ui.redo = button('↪️ Redo', 'Redo', () => redo().catch(showFailure), { disabled: true });
+  ui.redo = button('↪️ Redo', 'Redo', () => step(redo, 'Redone'), { disabled: true });
   ui.clear = button('🗑️ Clear', 'Remove all annotations', () => clearAll());
   // These drop a label being typed; taking the focus would commit it first (its field commits on blur).
   for (const b of [ui.undo, ui.redo, ui.clear])

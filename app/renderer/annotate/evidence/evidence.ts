@@ -27,6 +27,7 @@ import { appFilledEnvironment, setAppFilledEnvironment } from '../report/start';
 import { S, isFrozen } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
+import { focusFirst } from '../../shared/a11y';
 import { messageOf } from '../../shared/errors';
 
 /** The recorder puts one element per recording into this container. */
@@ -189,6 +190,8 @@ export async function captureMore(delaySec: unknown): Promise<void> {
   abortCrop();
   if (S.editing) commitEdit();
   stashActive();
+  // The button is disabled for the capture; the focus comes back to whichever control started it.
+  const from = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   capturing = true;
   paintAddButton();
   const firstSource = isFirstEnvironmentSource(reportState.existing, getShots().length);
@@ -208,6 +211,8 @@ export async function captureMore(delaySec: unknown): Promise<void> {
   } finally {
     capturing = false;
     paintAddButton();
+    const at = document.activeElement;
+    if (from && (!at || at === document.body)) focusFirst(from, addButton());
   }
 }
 

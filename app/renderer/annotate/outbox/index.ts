@@ -10,6 +10,7 @@ import {
   busy,
   delivered,
   initKeep,
+  inOutboxTurn,
   onSaved,
   onSaveFailed,
   onSaveStarted,
@@ -72,6 +73,7 @@ export const outboxHooks = {
     if (failure.worthRepeating && onScreen.id) kickSenderLater();
   },
   saved: () => void onSaved(),
+  inTurn: inOutboxTurn,
 };
 
 /** Wraps the report's start: a kept report named by the capture comes back, then a send round. */

@@ -8,7 +8,14 @@ import { reportHooks, type SaveFailure } from '../report/report-hooks';
 import { byId, dropExport, markKept, markSaved, reportState, resumeJob } from '../report/report-state';
 import { SAVE_TEXT, SAVED_TEXT, setSaveStatus, succeeded } from '../report/save';
 import { localArea } from '../../shared/storage';
-import { keepInOutbox, removeFromOutbox, updateOutbox, withOutboxLock } from '../../shared/outbox-db';
+import {
+  keepInOutbox,
+  readOutbox,
+  removeFromOutbox,
+  updateOutbox,
+  withOutboxLock,
+} from '../../shared/outbox-db';
+import { isBugId } from '../connection/protocol';
 import { accountKey } from '../../../shared/account';
 import type { OutboxMeta } from '../../../shared/outbox';
 import { copyReport } from './report-copy';
@@ -121,6 +128,8 @@ async function keepReport(): Promise<void> {
   if (saves.keeping || !saves.lastFailure?.worthRepeating || onScreen.id) return;
   const account = saves.accountAtSave || accountKey(getSession());
   if (!account) return;
+  // The offer hides once the report is kept: the save's status line, which says so, takes the focus.
+  const fromOffer = document.activeElement?.classList.contains('outbox-keep') ?? false;
   saves.keeping = true;
   paintKeep();
   try {
@@ -146,6 +155,8 @@ async function keepReport(): Promise<void> {
   } finally {
     saves.keeping = false;
     paintKeep();
+    const at = document.activeElement as HTMLButtonElement | null;
+    if (fromOffer && (!at || at === document.body || at.hidden || at.disabled)) byId('save-status')?.focus();
   }
 }
 
@@ -195,6 +206,32 @@ export async function onSaved(): Promise<void> {
 
 /** The sender is not to send the report the page is saving itself just now. */
 export const busy = (id: string): boolean => id === onScreen.id && (saves.inSave || reportState.saving);
+
+/**
+ * The tester's own save of the kept report on screen takes the outbox's send lock, as a round
+ * does: a round sending it finishes first, and the save goes on from what the round stored (its
+ * bug, its uploads) instead of creating the bug again. A save that got through takes the report
+ * out of the outbox before the lock is let go, so no round finds it still waiting.
+ */
+export function inOutboxTurn(run: () => Promise<boolean>): Promise<boolean> {
+  const id = onScreen.id;
+  if (!id) return run();
+  return withOutboxLock(async () => {
+    if (reportState.saved) return true;
+    const found = await readOutbox(id).catch(() => null);
+    const progress = found?.meta.progress;
+    if (progress && reportState.job.bugId === null && isBugId(progress.bugId)) {
+      resumeJob({ bugId: progress.bugId, done: Array.isArray(progress.done) ? progress.done : [] });
+      if (!reportState.locked) lockReport();
+    }
+    const ok = await run();
+    if (ok)
+      await removeFromOutbox(id).catch((err) =>
+        console.error('[outbox] a saved report could not leave the outbox:', err),
+      );
+    return ok;
+  });
+}
 
 /** The sender got a report through: when it is the one on screen, the page says so as a save would. */
 export async function delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void> {

@@ -2,6 +2,8 @@
 // it. The capture record names the report; before the start the record takes the report's first
 // shot and what it was captured with, after the start the rest comes back: the other shots, the
 // form, the recordings and the save job with its request key, bug id and stored evidence.
+import { isLocalAddress, localBlob } from '../../shared/local-bytes';
+import { isBugId } from '../../../shared/outbox';
 import { getCapture, getSession, setCapture, toast } from '../connection/api';
 import { loadPanels } from '../report/form-panels';
 import { selectedTeamId, selectProject } from '../report/form-projects';
@@ -17,7 +19,7 @@ import {
   type SaveMedia,
 } from '../report/report-state';
 import { RETRY_TEXT, setSaveStatus } from '../report/save';
-import { addShot, getShots, renderShots } from '../editor/shots';
+import { addShot, getShots, labelShot, renderShots } from '../editor/shots';
 import { loadModuleSuggestions } from '../report/form-modules';
 import { readOutbox } from '../../shared/outbox-db';
 import { accountKey } from '../../../shared/account';
@@ -101,7 +103,12 @@ async function restoreRecordings(media: SaveMedia): Promise<boolean> {
     const data = media[kind];
     const meta = media[`${kind}_meta`];
     if (!data) continue;
-    const blob = await (await fetch(data)).blob();
+    if (!isLocalAddress(data)) {
+      // Not bytes of this computer: a damaged record; the report comes back without it.
+      console.error(`[outbox] a kept ${kind} recording names an address elsewhere; it is left out`);
+      continue;
+    }
+    const blob = await localBlob(data, 'recording');
     attach(blob, meta?.duration_ms, meta?.label, kind);
     any = true;
   }
@@ -134,8 +141,7 @@ export async function afterStart(): Promise<{ id: string; send: boolean } | null
   }
   pending = null;
   const shots = images(kept);
-  const first = getShots()[0];
-  if (first && shots[0]?.label) first.label = shots[0].label;
+  if (getShots().length && shots[0]?.label) labelShot(0, shots[0].label);
   for (const shot of shots.slice(1))
     await addShot(shot.image, kept.form.capturedAt, shot.label ? { label: shot.label } : {});
   renderShots();
@@ -149,7 +155,7 @@ export async function afterStart(): Promise<{ id: string; send: boolean } | null
     media?: SaveMedia;
     done?: unknown;
   };
-  const bugId = meta.progress.bugId ?? job.bugId ?? null;
+  const bugId = meta.progress.bugId ?? (isBugId(job.bugId) ? job.bugId : null);
   resumeJob({
     requestKey: job.requestKey,
     bugId,

@@ -14,12 +14,14 @@ export const archiveDraft = randomKey();
 
 let lastFolder = '';
 
-const archiveOf = (shot: Shot): ArchiveResult | undefined => shot.archive as ArchiveResult | undefined;
+/** Each shot's last archive answer; the shot records are the editor's, so it is kept here. */
+const archived = new WeakMap<Readonly<Shot>, ArchiveResult>();
+const archiveOf = (shot: Readonly<Shot>): ArchiveResult | undefined => archived.get(shot);
 const available = (): boolean => typeof window.brimloNative?.archiveShot === 'function';
 
 /** Keeps one image of a shot on this computer; nothing when the shell offers no archive. */
 export async function archiveShot(
-  shot: Shot | null | undefined,
+  shot: Readonly<Shot> | null | undefined,
   dataUrl: string,
 ): Promise<ArchiveResult | undefined> {
   const native = window.brimloNative;
@@ -39,7 +41,7 @@ export async function archiveShot(
   } catch (err) {
     result = { ok: false, error: err instanceof Error && err.message ? err.message : 'unknown error' };
   }
-  shot.archive = result;
+  archived.set(shot, result);
   if (result.ok) lastFolder = result.folder;
   paintArchiveStatus();
   return result;

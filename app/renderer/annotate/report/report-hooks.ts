@@ -26,6 +26,8 @@ export interface ReportHooks {
   saveStarted?(): void;
   /** A save did not get through; its message is on screen already. */
   saveFailed?(failure: SaveFailure): void;
+  /** Runs a save's requests in their turn with the outbox's rounds (see outbox/keep). */
+  inTurn?(run: () => Promise<boolean>): Promise<boolean>;
 }
 
 export interface SaveFailure {

@@ -34,6 +34,7 @@ import { S } from '../editor/state';
 import { abortCrop, commitEdit } from '../editor/text-crop';
 import { localArea } from '../../shared/storage';
 import { validateReport } from './validate';
+import { wireSaveKey } from './save-key';
 import {
   incompleteText,
   missingEvidenceMessage,
@@ -159,6 +160,17 @@ export async function performSave(): Promise<boolean> {
   setButton(SAVING_TEXT, true);
   setSaveStatus(SAVING_TEXT);
   keepFocusNearSave();
+  try {
+    // A report kept in the outbox is saved in the outbox's turn: a round sending it finishes first.
+    const turn = reportHooks().inTurn ?? ((run) => run());
+    return await turn(() => (reportState.saved ? Promise.resolve(true) : saveNow()));
+  } finally {
+    setSaving(false);
+    keepFocusNearSave();
+  }
+}
+
+async function saveNow(): Promise<boolean> {
   // Every shot is exported at once, then the bug is created and the rest uploaded. The local copies
   // are handed over while the requests run, once the bug's own request is on its way: handing them
   // over takes the page's time too, which the export and the first request need more.
@@ -208,9 +220,6 @@ export async function performSave(): Promise<boolean> {
     await Promise.allSettled([run?.done, copy()]);
     failed(err);
     return false;
-  } finally {
-    setSaving(false);
-    keepFocusNearSave();
   }
 }
 
@@ -237,8 +246,9 @@ export function hasUnsavedReport(): boolean {
 }
 
 export function initSave(signal: AbortSignal): void {
-  const button = need('save-btn');
+  const button = need<HTMLButtonElement>('save-btn');
   button.addEventListener('click', () => void performSave(), { signal });
+  wireSaveKey(button, signal);
   // The encoders start on the way to Save, so that the pictures are encoded at once on the click.
   for (const heading of ['pointerenter', 'focus'])
     button.addEventListener(

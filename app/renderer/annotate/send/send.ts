@@ -1,7 +1,7 @@
 // "📨 Send report": e-mails a report of the saved bug, built by the server with the columns the tester
 // picks. Typing addresses or flipping Urgent Bug sends nothing; only "Confirm & send" does, under a
 // request key of its own, so a double click or a repeat get the same report.
-import { focusFirst, openDialog, type DialogHandle } from '../../shared/a11y';
+import { announce, focusFirst, openDialog, type DialogHandle } from '../../shared/a11y';
 import { activeServerUrl, api, getSession, sendRequest, toast } from '../connection/api';
 import { apiPath, sendReportRequest, serverHost } from '../connection/protocol';
 import { selectedProject } from '../report/form-projects';
@@ -121,13 +121,17 @@ function statusArea(): HTMLElement {
   return area;
 }
 
+// The status area is shown and filled in one step, which a screen reader need not hear: what it
+// says goes through the page's live region too.
 function showProgress(text: string): void {
   statusArea().replaceChildren(h('b', {}, text));
+  announce(text);
 }
 
 function showFailure(f: FailureText): void {
   statusArea().replaceChildren(h('b', {}, f.bold), f.rest ? ` ${f.rest}` : '');
   statusArea().classList.add('err');
+  announce(f.rest ? `${f.bold} ${f.rest}` : f.bold, { alert: true });
 }
 
 /** Shows what the server says of the report, keeps it, and offers a retry where someone was missed. */
@@ -135,8 +139,10 @@ export function showSendResult(share: ReportShare): void {
   sendState.share = share;
   const area = statusArea();
   area.classList.remove('err');
+  const head = resultHead(share, schedule?.label);
+  announce([head, ...share.recipients.map(recipientLine)].join(' '));
   area.replaceChildren(
-    h('b', { class: 'send-head-line' }, resultHead(share, schedule?.label)),
+    h('b', { class: 'send-head-line' }, head),
     h('p', { class: 'send-muted' }, columnsLine(share.columns)),
     h('ul', { class: 'send-recipients' }, ...share.recipients.map((r) => h('li', {}, recipientLine(r)))),
   );

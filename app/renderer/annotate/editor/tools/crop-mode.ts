@@ -149,8 +149,11 @@ export function nudgeCrop(dx: number, dy: number, resize: boolean): string | nul
 /** Leaves Crop mode, dropping an unapplied selection; the Pencil becomes the tool. */
 export function cancelCrop(): void {
   const was = S.cropping || S.tool === 'crop';
-  // Apply and Cancel are about to hide: the focus goes to the surface rather than the page.
-  if (ui.cropActions?.contains(document.activeElement)) el().canvas.focus({ preventScroll: true });
+  // Apply and Cancel are about to hide, and Enter or Escape may have come from the page itself:
+  // the focus goes to the surface rather than stay on (or fall to) the page.
+  const at = document.activeElement;
+  if (was && (!at || at === document.body || ui.cropActions?.contains(at)))
+    el().canvas.focus({ preventScroll: true });
   S.cropping = false;
   S.cropRect = null;
   cropMachine.cancel();

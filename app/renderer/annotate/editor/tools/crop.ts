@@ -1,5 +1,6 @@
 // Crop: picking it starts a fresh selection and gives the box the focus; while it has it, the arrow
-// keys move the box (with Ctrl they resize it) and Enter applies it. Escape leaves Crop mode.
+// keys move the box (with Ctrl they resize it). Enter applies it and Escape leaves Crop mode from
+// anywhere but a field or a focused button (those keep their own keys; see surface.ts).
 import { el, notify, S } from '../state';
 import { abortCrop, cancelCropByUser, confirmCrop, cropMachine, enterCrop, nudgeCrop } from './crop-mode';
 import { ARROWS, keyStep, sayLater } from './keys';
@@ -26,7 +27,7 @@ export const crop: Tool = {
       if (said) sayLater(`Crop ${said}`);
       return true;
     }
-    if (onBox && e.key === 'Enter') {
+    if (e.key === 'Enter') {
       e.preventDefault();
       confirmCrop().catch((err) => notify(messageOf(err), true));
       return true;

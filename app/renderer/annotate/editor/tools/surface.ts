@@ -1,10 +1,9 @@
 // The surface's listeners: pointer events go to the machine of the current tool (and, once it took
-// a press, to that machine until the release); keys go to undo and redo, the current tool, the
-// keyboard cursor on the focused surface and then to the tool keys. Enter and Space on a focused
-// control are that control's.
+// a press, to that machine until the release); keys go to the current tool, the keyboard cursor on
+// the focused surface and then to the tool keys. Enter and Space on a focused button or link are
+// that control's. Undo, redo and zoom have their buttons and no keys.
 import { announce } from '../../../shared/a11y';
-import { redo, undo } from '../history';
-import { isFrozen, hasActiveShot, el, S, editorLife, notify } from '../state';
+import { isFrozen, hasActiveShot, el, S, editorLife } from '../state';
 import { ui } from '../ui';
 import { placePencil, hidePencil } from '../render/overlay';
 import { TOOL_OF_KEY, toolNamed } from './index';
@@ -43,29 +42,12 @@ const inField = (t: EventTarget | null): boolean =>
 const modalOpen = (): boolean =>
   [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].some((d) => d.checkVisibility());
 
-/** A focused control other than the surface: Enter and Space press it, whatever the mode. */
-const onControl = (t: EventTarget | null): boolean =>
-  t instanceof HTMLElement && t !== document.body && t !== ui.surface?.canvas;
+const PRESSABLE =
+  'button, a[href], summary, [role="button"], [role="link"], [role="radio"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"], [role="option"]';
 
-/** Ctrl+Z undoes, Ctrl+Y and Ctrl+Shift+Z redo; true when the key was one of them. */
-function historyKey(e: KeyboardEvent): boolean {
-  if (!(e.ctrlKey || e.metaKey) || e.altKey) return false;
-  const k = e.key.toLowerCase();
-  const back = k === 'z' && !e.shiftKey;
-  const forth = k === 'y' || (k === 'z' && e.shiftKey);
-  if (!back && !forth) return false;
-  e.preventDefault();
-  const can = back ? S.histIndex > 0 : S.histIndex < S.history.length - 1;
-  if (!can) {
-    announce(back ? 'Nothing to undo' : 'Nothing to redo');
-    return true;
-  }
-  (back ? undo() : redo()).then(
-    () => announce(back ? 'Undone' : 'Redone'),
-    (err) => notify(err instanceof Error ? err.message : String(err), true),
-  );
-  return true;
-}
+/** A focused button or link: Enter and Space press it, whatever the mode. Anywhere else (the
+ *  surface, the page, a heading or card that only holds the focus) they are the editor's. */
+const onControl = (t: EventTarget | null): boolean => t instanceof HTMLElement && t.matches(PRESSABLE);
 
 function onKey(e: KeyboardEvent): void {
   if (e.key === 'Escape' && ui.popover && !ui.popover.hidden) {
@@ -76,7 +58,6 @@ function onKey(e: KeyboardEvent): void {
     return;
   }
   if (inField(e.target) || isFrozen() || !hasActiveShot() || modalOpen()) return;
-  if (historyKey(e)) return;
   if ((e.key === 'Enter' || e.key === ' ') && onControl(e.target)) return;
   if (toolNamed(S.tool).keydown?.(e)) return;
   if (e.target === el().canvas && cursorKey(e)) return;
