@@ -58,6 +58,7 @@ describe('before configure', () => {
     const fresh = await import('./whisper');
     expect(fresh.status()).toEqual({
       arch: process.arch,
+      supported: process.arch === 'x64' && process.platform === 'win32',
       binaryReady: false,
       modelReady: false,
       modelPath: '',
@@ -92,6 +93,7 @@ describe('first use', () => {
     expect(fs.readdirSync(models).sort()).toEqual(['ggml-base.bin', 'whisper-bin-x64']);
     expect(whisper.status()).toEqual({
       arch: 'x64',
+      supported: true,
       binaryReady: true,
       modelReady: true,
       modelPath: path.join(models, 'ggml-base.bin'),
@@ -105,32 +107,68 @@ describe('first use', () => {
     expect(events).toEqual([{ phase: 'transcribing' }]);
   });
 
-  it('unpacks with PowerShell by its system path, the paths handed over as literal parameters', async () => {
+  it('unpacks with PowerShell by its system path as an encoded command, the paths handed over in its environment', async () => {
     setUp({ base: "brimlo it's $(calc) [1] `n-" });
+    programs.env.FAKE_PS_LOG = path.join(userData, 'ps-log.json');
     await whisper.ensureReady();
     const ps = programs.spawned[0];
     const zip = path.join(models, 'whisper-bin-x64.zip');
-    const dest = path.join(models, 'whisper-bin-x64');
     expect(ps.command).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
-    expect(ps.args).toEqual([
-      '-NoProfile',
-      '-NonInteractive',
-      '-ExecutionPolicy',
-      'Bypass',
-      '-File',
-      path.join(models, 'expand-archive.ps1'),
-      '-Archive',
-      zip,
-      '-Destination',
-      dest,
-    ]);
-    expect(ps.options).toMatchObject({ windowsHide: true, cwd: dest });
+    expect(ps.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand']);
+    expect(ps.args).toHaveLength(4);
+    expect(ps.args.join(' ')).not.toMatch(/Bypass|-File/);
+    const log = JSON.parse(fs.readFileSync(path.join(userData, 'ps-log.json'), 'utf8'));
+    // The script is fixed text: no path is ever part of it, and none is written to disk.
+    expect(log.script).toContain('Expand-Archive -LiteralPath $env:BRIMLO_UNPACK_ARCHIVE');
+    expect(log.script).not.toContain(userData);
+    expect(log.archive).toBe(zip);
+    // It unpacks into a folder of its own, which becomes the program's folder once complete.
+    expect(path.dirname(log.dest)).toBe(models);
+    expect(path.basename(log.dest)).toMatch(/^whisper-bin-x64\.unpack-[0-9a-f]{12}$/);
+    expect(ps.options).toMatchObject({ windowsHide: true, cwd: log.dest });
     expect(fs.readFileSync(exe(), 'utf8')).toBe('stand-in program');
-    // The script is fixed text: no path is ever part of it.
-    const script = fs.readFileSync(path.join(import.meta.dirname, 'expand-archive.ps1'), 'utf8');
-    expect(script).toContain('Expand-Archive -LiteralPath $Archive');
-    expect(script).not.toContain(userData);
-    expect(fs.existsSync(path.join(models, 'expand-archive.ps1'))).toBe(false);
+    expect(fs.readdirSync(path.dirname(exe())).sort()).toEqual([
+      'ggml-cpu.dll',
+      'whisper-cli.exe',
+      'whisper.dll',
+    ]);
+    expect(fs.readdirSync(models).sort()).toEqual(['ggml-base.bin', 'whisper-bin-x64']);
+  });
+
+  it.each([
+    ['killed', 'Could not unpack the whisper.cpp binary: PowerShell exited SIGKILL'],
+    ['quiet', 'Could not unpack the whisper.cpp binary: Release/whisper.dll is missing after unpack'],
+  ])(
+    'an unpack cut short after the program (%s) leaves no program, and the next request repairs it',
+    async (cut, message) => {
+      programs.env.FAKE_PS_CUT = cut;
+      await expect(whisper.ensureReady()).rejects.toThrow(message);
+      expect(whisper.status()).toMatchObject({ binaryReady: false });
+      expect(fs.existsSync(path.join(models, 'whisper-bin-x64'))).toBe(false);
+      if (cut === 'killed') {
+        // What a dead PowerShell left is cleared by the next unpack, which starts from the kept archive.
+        fs.mkdirSync(path.join(models, 'whisper-bin-x64.unpack-000000000000'), { recursive: true });
+      } else expect(fs.readdirSync(models).filter((f) => f.includes('.unpack-'))).toEqual([]);
+      delete programs.env.FAKE_PS_CUT;
+      expect(await whisper.transcribeWav(WAV)).toEqual({ text: 'heard 1600 samples' });
+      expect(server.seen.filter((s) => s.path === '/whisper-bin-x64.zip')).toHaveLength(1);
+      expect(fs.readdirSync(path.dirname(exe())).sort()).toEqual([
+        'ggml-cpu.dll',
+        'whisper-cli.exe',
+        'whisper.dll',
+      ]);
+      expect(fs.readdirSync(models).sort()).toEqual(['ggml-base.bin', 'whisper-bin-x64']);
+    },
+  );
+
+  it('downloads the archive again when the one on disk has its size but not its digest', async () => {
+    const forged = Buffer.from(GOOD_ARCHIVE);
+    forged[forged.length - 30] ^= 1;
+    fs.mkdirSync(models, { recursive: true });
+    fs.writeFileSync(path.join(models, 'whisper-bin-x64.zip'), forged);
+    await whisper.ensureReady();
+    expect(server.seen.map((s) => s.path)).toEqual(['/whisper-bin-x64.zip', '/ggml-base.bin']);
+    expect(fs.readFileSync(exe(), 'utf8')).toBe('stand-in program');
   });
 
   it('never unpacks an archive that does not match its digest', async () => {
@@ -148,7 +186,7 @@ describe('first use', () => {
   it.each([
     [
       'a failed expansion',
-      archiveOf({ fail: 'The archive file is not valid.' }),
+      archiveOf({ FAIL: 'The archive file is not valid.' }),
       'Could not unpack the whisper.cpp binary: Expand-Archive : The archive file is not valid.',
     ],
     [

@@ -16,7 +16,8 @@ import {
   type Clock,
   type DownloadProgress,
 } from './speech/resumable-download';
-import { powershellPath } from './target-window';
+import { encodeCommand, powershellPath } from './target-window';
+import { listZip, type ZipListEntry } from './speech/zip-listing';
 import { WHISPER_ASSETS, type PinnedAsset, type WhisperAssets } from './speech/whisper-assets';
 import EXPAND_SCRIPT from './expand-archive.ps1?raw';
 import { messageOf } from '../shared/errors';
@@ -37,6 +38,9 @@ export const NEEDS_X64 = 'Local voice-to-text needs a 64-bit (x64) Windows build
 export const TIMED_OUT = 'Transcription timed out — try a shorter recording.';
 export const NO_OUTPUT = 'Transcription produced no output.';
 export const EXE_MISSING = 'whisper.cpp binary was downloaded but whisper-cli.exe is missing after unpack';
+/** What the page says at once, before it listens, when the engine cannot run on this build. */
+export const supportedOn = (arch: string, platform: string): boolean =>
+  arch === 'x64' && platform === 'win32';
 
 export type SpawnLike = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 export type ProgressListener = (progress: WhisperProgress) => void;
@@ -129,15 +133,17 @@ export function isModelReady(): boolean {
 
 export function status(): WhisperStatus {
   const arch = config?.arch ?? process.arch;
+  const supported = supportedOn(arch, config?.platform ?? process.platform);
   try {
     return {
       arch,
+      supported,
       binaryReady: isBinaryReady(),
       modelReady: isModelReady(),
       modelPath: configured().modelPath,
     };
   } catch {
-    return { arch, binaryReady: false, modelReady: false, modelPath: '' };
+    return { arch, supported, binaryReady: false, modelReady: false, modelPath: '' };
   }
 }
 
@@ -155,6 +161,7 @@ function runChild(
   cwd: string,
   timeoutMs: number,
   errors: { start(m: string): string; exit(code: string, lastLine: string): string; timeout: string },
+  env?: Record<string, string | undefined>,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let done = false;
@@ -168,7 +175,12 @@ function runChild(
     };
     let child: ChildProcess;
     try {
-      child = c.spawn(command, args, { cwd, windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] });
+      child = c.spawn(command, args, {
+        cwd,
+        windowsHide: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        ...(env ? { env } : {}),
+      });
     } catch (err) {
       finish(new Error(errors.start(messageOf(err))));
       return;
@@ -192,46 +204,72 @@ function runChild(
   });
 }
 
-/** PowerShell's archive expansion, with both paths handed over as parameters of a fixed script. */
+/** The folder an unpack fills before it is renamed into place; leftovers of a cut-short run start with this. */
+export const UNPACK_PREFIX = `${BINARY_DIR}.unpack-`;
+
+function removeTree(dir: string): Promise<void> {
+  return fs.promises.rm(dir, { recursive: true, force: true }).catch((err: unknown) => {
+    // A folder held open by a scanner now is removed by the next unpack.
+    console.error('[whisper] could not remove', dir, messageOf(err));
+  });
+}
+
+/** Whether every file the archive lists is in `dir` with its size. */
+async function missingFrom(dir: string, listing: ZipListEntry[]): Promise<string | null> {
+  for (const entry of listing) {
+    const size = await fs.promises.stat(path.join(dir, ...entry.name.split('/'))).then(
+      (s) => (s.isFile() ? s.size : -1),
+      () => -1,
+    );
+    if (size !== entry.size) return entry.name;
+  }
+  return null;
+}
+
+/**
+ * Unpacks the verified archive with PowerShell's archive expansion into a fresh folder, and renames
+ * that into place only once whisper-cli.exe and every other file the archive lists is there: an
+ * unpack cut short leaves no program behind, so the next request unpacks again.
+ */
 async function expand(c: Config): Promise<void> {
-  const script = path.join(c.dir, 'expand-archive.ps1');
   const unpackFailed = (m: string) => `Could not unpack the whisper.cpp binary: ${m}`;
+  const temp = path.join(c.dir, `${UNPACK_PREFIX}${c.randomBytes(6).toString('hex')}`);
   try {
-    await fs.promises.mkdir(c.binDir, { recursive: true });
-    await fs.promises.writeFile(script, EXPAND_SCRIPT);
+    for (const name of await fs.promises.readdir(c.dir))
+      if (name.startsWith(UNPACK_PREFIX)) await removeTree(path.join(c.dir, name));
+    const listing = listZip(await fs.promises.readFile(c.zipPath));
+    await fs.promises.mkdir(temp, { recursive: true });
     await runChild(
       c,
       powershellPath(c.env),
-      [
-        '-NoProfile',
-        '-NonInteractive',
-        '-ExecutionPolicy',
-        'Bypass',
-        '-File',
-        script,
-        '-Archive',
-        c.zipPath,
-        '-Destination',
-        c.binDir,
-      ],
-      c.binDir,
+      ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodeCommand(EXPAND_SCRIPT)],
+      temp,
       EXTRACT_TIMEOUT_MS,
       {
         start: unpackFailed,
         exit: (code, last) => unpackFailed(last || `PowerShell exited ${code}`),
         timeout: unpackFailed('timed out'),
       },
+      // Handed over as data, never as part of the command.
+      { ...c.env, BRIMLO_UNPACK_ARCHIVE: c.zipPath, BRIMLO_UNPACK_DEST: temp },
     );
+    if (!fs.existsSync(path.join(temp, 'Release', EXE_NAME))) throw new Error(EXE_MISSING);
+    const missing = await missingFrom(temp, listing);
+    if (missing) throw new Error(unpackFailed(`${missing} is missing after unpack`));
+    await removeTree(c.binDir);
+    await fs.promises.rename(temp, c.binDir);
   } catch (err) {
     const message = messageOf(err);
-    throw new Error(message.startsWith('Could not unpack') ? message : unpackFailed(message));
+    throw new Error(
+      message.startsWith('Could not unpack') || message === EXE_MISSING ? message : unpackFailed(message),
+    );
   } finally {
-    removeQuietly(script);
+    await removeTree(temp);
   }
 }
 
 async function ensureBinary(c: Config, emit: ProgressListener): Promise<void> {
-  if (c.arch !== 'x64' || c.platform !== 'win32') throw new Error(NEEDS_X64);
+  if (!supportedOn(c.arch, c.platform)) throw new Error(NEEDS_X64);
   if (fs.existsSync(c.exePath)) return;
   const asset = c.assets.BINARY;
   // The program is only ever unpacked, and so run, from an archive that matched its digest.
@@ -242,7 +280,6 @@ async function ensureBinary(c: Config, emit: ProgressListener): Promise<void> {
     );
   }
   await expand(c);
-  if (!fs.existsSync(c.exePath)) throw new Error(EXE_MISSING);
   removeQuietly(c.zipPath);
 }
 

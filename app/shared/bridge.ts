@@ -44,6 +44,8 @@ export type TranscribeResult = { ok: true; text: string } | { ok: false; error: 
 /** The engine's files; on any failure both flags false and no path. */
 export interface WhisperStatus {
   arch: string;
+  /** The engine can run on this build (a 64-bit Windows one); false says so before anyone speaks. */
+  supported: boolean;
   binaryReady: boolean;
   modelReady: boolean;
   /** Empty while the engine has no folder yet. */
@@ -270,6 +272,11 @@ export type RecordPrepareResult =
 export interface RecordingStateArg {
   active: boolean;
   paused: boolean;
+  /**
+   * The page numbers its reports in the order of the tester's actions; the shell keeps only the
+   * newest, so a report held up behind a slow check never undoes a later one.
+   */
+  seq?: number;
 }
 
 /** Whether this app holds each recording shortcut (both true when no recording runs). */

@@ -50,7 +50,7 @@ export const PAGE_GRANTS: Record<GrantedPage, PageGrant> = {
       'recordReveal',
       'outboxState',
       'transcribe',
-      // The speech engine's state beside it; read by no page today, harmless to ask.
+      // Dictation asks it before it listens: a build that cannot run the engine says so at once.
       'whisperStatus',
       'onRecordingCommand',
       'onWhisperProgress',

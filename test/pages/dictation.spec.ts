@@ -172,6 +172,79 @@ test('records the microphone, hands a 16 kHz mono WAV over and appends the words
   await expect.poll(() => engine.handed.length).toBe(3);
   engine.answer({ ok: true, text: 'does nothing' });
   await expect(field(page)).toHaveValue(`${'x'.repeat(1995)} does`);
+  await expect(toast(page)).toHaveText(
+    'Bug Description holds at most 2000 characters — the end of what you said was left out.',
+  );
+});
+
+test('says at once, before anyone speaks, when the engine cannot work on this build', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    (window as any).__micOpened = 0;
+    navigator.mediaDevices.getUserMedia = (c) => ((window as any).__micOpened++, open(c));
+  });
+  const engine = heldEngine();
+  const status = {
+    arch: 'ia32',
+    supported: false,
+    binaryReady: false,
+    modelReady: false,
+    modelPath: '',
+  };
+  await openReport(open, page, brimlo, {
+    native: { transcribe: engine.transcribe, whisperStatus: async () => status },
+  });
+  await expect(button(page)).toBeDisabled();
+  await expect(label(page)).toHaveText('Not on this build');
+  await expect(button(page)).toHaveAttribute(
+    'title',
+    'Local voice-to-text needs a 64-bit (x64) Windows build of Brimlo — please type.',
+  );
+  // A frozen-and-thawed field does not bring it back.
+  await page.evaluate(() => {
+    const f = document.getElementById('comment') as HTMLTextAreaElement;
+    f.disabled = true;
+    f.disabled = false;
+  });
+  await page.waitForTimeout(50);
+  await expect(button(page)).toBeDisabled();
+  await page
+    .locator('.voice-row, #voice-to-text')
+    .first()
+    .screenshot({ path: '/work/shots/28/dictation-unsupported.png' });
+  await button(page).dispatchEvent('click');
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as any).__micOpened)).toBe(0);
+  expect(engine.handed).toEqual([]);
+});
+
+test('asks the engine’s status at the click too, and never opens the microphone when it cannot work', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  await page.addInitScript(() => {
+    (window as any).__micOpened = 0;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (c) => ((window as any).__micOpened++, open(c));
+  });
+  const engine = heldEngine();
+  let asked = 0;
+  // The first answer (at start) is lost; the one at the click says no.
+  const whisperStatus = () =>
+    asked++ === 0 ? new Promise(() => {}) : Promise.resolve({ arch: 'arm64', supported: false });
+  await openReport(open, page, brimlo, { native: { transcribe: engine.transcribe, whisperStatus } });
+  await expect(button(page)).toBeEnabled();
+  await button(page).click();
+  await expect(toast(page)).toHaveText(
+    'Local voice-to-text needs a 64-bit (x64) Windows build of Brimlo — please type.',
+  );
+  await expect(label(page)).toHaveText('Not on this build');
+  expect(await page.evaluate(() => (window as any).__micOpened)).toBe(0);
 });
 
 test('shows the first download as percentages up to 99, says when it stalls, then transcribes', async ({

@@ -616,14 +616,14 @@ test('with the desktop shell: what to record, the region crop, the shell told an
   expect(log).toEqual(
     expect.arrayContaining([
       ['protect', true],
-      ['state', { active: true, paused: false }],
-      ['state', { active: true, paused: true }],
+      ['state', { active: true, paused: false, seq: 1 }],
+      ['state', { active: true, paused: true, seq: 2 }],
       ['protect', false],
-      ['state', { active: false, paused: false }],
+      ['state', { active: false, paused: false, seq: 4 }],
     ]),
   );
   // The shell is released last.
-  expect(log.at(-1)).toEqual(['state', { active: false, paused: false }]);
+  expect(log.at(-1)).toEqual(['state', { active: false, paused: false, seq: 4 }]);
   await page.getByRole('button', { name: '🗑 Delete' }).click();
 
   // One window: its id is the source; with no other window Start waits for one.

@@ -66,6 +66,41 @@ describe('downloadResumable', () => {
     expect(Math.min(...progress.slice(progress.indexOf(100_000) + 1))).toBeGreaterThan(100_000);
   });
 
+  it('keeps a body that ended early without an error and resumes it on the next attempt', async () => {
+    server.route('/ggml-base.bin', (req, res, n) => {
+      if (n > 1) return serveBytes(MODEL_BYTES)(req, res, n);
+      // No length announced, so the end looks like a normal one to the client.
+      res.writeHead(200);
+      res.end(MODEL_BYTES.subarray(0, 100_000));
+    });
+    await fetchIt();
+    done();
+    expect(ranges()).toEqual([undefined, 'bytes=100000-']);
+  });
+
+  it('stops a body as soon as it runs past the file’s size, and never writes the excess', async () => {
+    const largest: number[] = [];
+    server.route('/ggml-base.bin', (_req, res) => {
+      res.writeHead(200);
+      let open = true;
+      res.on('close', () => (open = false));
+      // An endless body: only the size check ends it.
+      const more = () => {
+        if (!open) return;
+        largest.push(fs.existsSync(part()) ? fs.statSync(part()).size : 0);
+        res.write(Buffer.alloc(16_384, 3), () => setImmediate(more));
+      };
+      more();
+    });
+    await expect(fetchIt()).rejects.toThrow(
+      'Could not download ggml-base.bin: download failed (the server sent more than the file holds)',
+    );
+    expect(server.seen).toHaveLength(4);
+    expect(Math.max(...largest)).toBeLessThanOrEqual(MODEL_BYTES.length);
+    expect(fs.existsSync(part())).toBe(false);
+    expect(fs.existsSync(dest)).toBe(false);
+  });
+
   it.each([
     ['a partial file left by an earlier run is resumed', 120_000, false, 'bytes=120000-'],
     ['a server that ignores the range answers 200 and the file starts over', 120_000, true, 'bytes=120000-'],

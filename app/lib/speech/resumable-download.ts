@@ -21,6 +21,7 @@ export const USER_AGENT = 'Brimlo-Desktop';
 
 export const TIMED_OUT = 'download connection timed out';
 export const INTEGRITY_FAILED = 'downloaded file failed integrity check (size/sha-256 mismatch)';
+export const TOO_MUCH = 'download failed (the server sent more than the file holds)';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -162,6 +163,7 @@ async function attempt(
       // 200: the server ignored the range, so the file starts over.
       const append = status === 206;
       let received = append ? have : 0;
+      let overflow = false;
       // Written chunk by chunk and closed in every case, so what arrived before a drop is on disk
       // when the next attempt measures the partial file.
       const out = fs.createWriteStream(part, { flags: append ? 'a' : 'w' });
@@ -171,6 +173,12 @@ async function attempt(
       });
       try {
         for await (const chunk of res as AsyncIterable<Buffer>) {
+          // Not one byte past the pinned size reaches the disk: such a body is not our file.
+          if (received + chunk.length > asset.size) {
+            res.destroy();
+            overflow = true;
+            throw new Error(TOO_MUCH);
+          }
           received += chunk.length;
           watchdog.kick();
           onProgress?.(received, asset.size);
@@ -179,6 +187,8 @@ async function attempt(
       } finally {
         out.end();
         await closed;
+        // What came before it belongs to the same wrong body.
+        if (overflow) remove(part);
       }
       // A body that ended early without a network error is an interruption, not a corrupt file:
       // keep what arrived for the next attempt to resume.

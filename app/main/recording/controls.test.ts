@@ -249,6 +249,51 @@ describe('while a screen recording runs', () => {
     expect(shell.recording.controls.state()).toBeNull();
   });
 
+  // The page numbers its reports as the tester acts; they may reach the shell in any order (a
+  // pause's report waits behind a slow remote-viewing check while the stop's goes straight through).
+  it.each([
+    ['in order', [1, 2, 3]],
+    ['the pause overtaken by the stop', [1, 3, 2]],
+    ['the start last of all', [3, 2, 1]],
+  ])('keeps only the newest report: start, pause, stop %s leaves nothing recording', async (_n, order) => {
+    const shell = await withAnnotator();
+    const reports: Record<number, object> = {
+      1: { active: true, paused: false, seq: 1 },
+      2: { active: true, paused: true, seq: 2 },
+      3: { active: false, paused: false, seq: 3 },
+    };
+    for (const n of order) await native(annotator(), 'recordingState', reports[n]);
+    expect(shell.recording.controls.state()).toBeNull();
+    expect(heldShortcuts().filter((k) => REC_KEYS.includes(k))).toEqual([]);
+    expect(menu()[0]).toBe('🏠 Open Brimlo (PrintScreen)');
+    expect(tray().tooltip).toBe('Brimlo — press PrintScreen to open');
+    expect(annotator().thumbarButtons).toEqual([]);
+    expect(annotator().overlayIcon).toBeNull();
+  });
+
+  it('answers a stale report with the keys held now, and numbers again from the start after a reload', async () => {
+    const shell = await withAnnotator();
+    await native(annotator(), 'recordingState', { active: true, paused: false, seq: 5 });
+    expect(await native(annotator(), 'recordingState', { active: false, paused: false, seq: 4 })).toEqual({
+      pause: true,
+      stop: true,
+    });
+    expect(shell.recording.controls.state()).toEqual({ paused: false });
+    expect(menu()[0]).toBe(PAUSE_ITEM);
+    await native(annotator(), 'recordingState', { active: true, paused: true, seq: 6 });
+    expect(menu()[0]).toBe(RESUME_ITEM);
+
+    shell.ctx.windows.openAnnotatorWith(null, '', {});
+    expect(shell.recording.controls.state()).toBeNull();
+    // The new page's first report counts, though its number is lower than the old page's last.
+    await native(annotator(), 'recordingState', { active: true, paused: false, seq: 1 });
+    expect(shell.recording.controls.state()).toEqual({ paused: false });
+    for (const bad of [-1, 1.5, '2'])
+      await expect(
+        native(annotator(), 'recordingState', { active: false, paused: false, seq: bad }),
+      ).rejects.toThrow('Invalid recording state.');
+  });
+
   it('when the annotator closes mid-recording, the tray and keys go too', async () => {
     const shell = await withAnnotator();
     await startRecording();

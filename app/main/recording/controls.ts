@@ -76,6 +76,19 @@ export function createRecordingControls(deps: ControlsDeps) {
     return { pause: hold(REC_KEY_PAUSE, 'toggle-pause'), stop: hold(REC_KEY_STOP, 'stop') };
   }
 
+  /** What a stale report is answered: the keys as they are now held. */
+  function heldKeys(): RecordingKeys {
+    if (!recording) return { pause: true, stop: true };
+    const held = (accel: string) => {
+      try {
+        return globalShortcut.isRegistered(accel);
+      } catch {
+        return false;
+      }
+    };
+    return { pause: held(REC_KEY_PAUSE), stop: held(REC_KEY_STOP) };
+  }
+
   function releaseRecordingShortcuts(): void {
     for (const accel of [REC_KEY_PAUSE, REC_KEY_STOP]) {
       try {
@@ -187,6 +200,7 @@ export function createRecordingControls(deps: ControlsDeps) {
 
   return {
     recordingState,
+    heldKeys,
     recorderGone,
     applyRecordingShortcuts,
     releaseRecordingShortcuts,

@@ -171,6 +171,38 @@ describe('preparing a screen or window recording', () => {
     expect(annotator().isVisible()).toBe(false);
   });
 
+  it('the recorder’s report leaves no fallback timer behind', async () => {
+    await withAnnotator();
+    vi.useFakeTimers();
+    const before = vi.getTimerCount();
+    const answer = native(annotator(), 'recordPrepare', { mode: 'screen', delaySec: 3 });
+    await vi.advanceTimersByTimeAsync(3200);
+    await answer;
+    expect(vi.getTimerCount()).toBe(before + 1);
+    await native(annotator(), 'recordReveal');
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it.each([
+    ['during the countdown', { mode: 'screen', delaySec: 3 }, 1000],
+    ['during the wait before the screen freezes', { mode: 'region', delaySec: 0 }, 100],
+    ['during the pick', { mode: 'region', delaySec: 0 }, 400],
+  ])('a second preparation %s is refused, and its report keeps the app hidden', async (_n, plan, at) => {
+    const shell = await withAnnotator();
+    vi.useFakeTimers();
+    void native(annotator(), 'recordPrepare', plan);
+    await vi.advanceTimersByTimeAsync(at);
+    expect(annotator().isVisible()).toBe(false);
+    expect(await native(annotator(), 'recordPrepare', { mode: 'region' })).toEqual({
+      error: 'A capture is already in progress',
+    });
+    // The page reports its refused start the way it reports every failure.
+    await native(annotator(), 'recordReveal');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(annotator().isVisible()).toBe(false);
+    expect(shell.recording.prep.isHiddenForRecording()).toBe(true);
+  });
+
   it('keeps the countdown visible to capture while the screen is viewed remotely', async () => {
     await withAnnotator({ BRIMLO_REMOTE_VIEW: '1' });
     void native(annotator(), 'recordPrepare', { mode: 'screen', delaySec: 3 });

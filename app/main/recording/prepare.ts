@@ -184,6 +184,9 @@ export function createPreparation(deps: PrepareDeps) {
 
   /** The page's recorder has started or failed: one recording per preparation. */
   function recordReveal(window: BrowserWindow | null | undefined): true {
+    // Only a refused second preparation reports while one is under way: the app stays hidden for
+    // the pick, and the first one's source and fallback stay as they are.
+    if (preparing || pickResolve) return true;
     recordSourceId = '';
     clearRevealFallback();
     revealAfterRecordingSetup(window);

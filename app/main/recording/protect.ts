@@ -83,7 +83,12 @@ export function createProtection(deps: ProtectDeps) {
     return on ? protect(win) : release(win);
   }
 
-  return { setRecordingProtect, release };
+  return {
+    setRecordingProtect,
+    release,
+    /** Tells `pageGone` when this window's page goes away (once per window). */
+    watch,
+  };
 }
 
 export type Protection = ReturnType<typeof createProtection>;

@@ -49,7 +49,16 @@ export function asRecordingState(value: unknown): RecordingStateArg {
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     throw new InvalidArgument('Invalid recording state.');
   const o = value as Record<string, unknown>;
-  return { active: flag(o.active, 'recording state'), paused: flag(o.paused, 'recording state') };
+  const state: RecordingStateArg = {
+    active: flag(o.active, 'recording state'),
+    paused: flag(o.paused, 'recording state'),
+  };
+  if (o.seq !== undefined) {
+    if (!Number.isSafeInteger(o.seq) || (o.seq as number) < 0)
+      throw new InvalidArgument('Invalid recording state.');
+    state.seq = o.seq as number;
+  }
+  return state;
 }
 
 export function createRecording(deps: RecordingDeps) {
@@ -60,10 +69,13 @@ export function createRecording(deps: RecordingDeps) {
   const controls = createRecordingControls({ windows, logs, tray, send, prep });
   /** The window whose recorder reported the running recording. */
   let recorderWindow: BrowserWindow | null = null;
+  /** Per window: the number of the newest report its page sent; a new page starts again. */
+  const reportSeq = new WeakMap<BrowserWindow, number>();
   const protection = createProtection({
     logs,
     checkRemoteViewing: () => deps.remoteView.checkRemoteViewing(),
     pageGone(win) {
+      reportSeq.delete(win);
       if (win !== recorderWindow) return;
       recorderWindow = null;
       controls.recorderGone();
@@ -82,7 +94,14 @@ export function createRecording(deps: RecordingDeps) {
   > = {
     recordingState: (arg, sender) => {
       const state = asRecordingState(arg);
-      recorderWindow = state.active ? sender.window : null;
+      const win = sender.window;
+      if (state.seq !== undefined) {
+        protection.watch(win);
+        // An older report overtaken on the way (its protection check was slow) changes nothing.
+        if (state.seq <= (reportSeq.get(win) ?? -1)) return controls.heldKeys();
+        reportSeq.set(win, state.seq);
+      }
+      recorderWindow = state.active ? win : null;
       return controls.recordingState(state, sender.window);
     },
     setRecordingProtect: (on, sender) => {

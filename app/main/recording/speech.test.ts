@@ -57,6 +57,8 @@ describe('transcribe through the bridge', () => {
     expect(await invoke(home.webContents, 'brimloNative:whisperStatus')).toEqual({
       value: {
         arch: process.arch,
+        // This machine is no 64-bit Windows: the page says so before it listens.
+        supported: false,
         binaryReady: false,
         modelReady: false,
         modelPath: path.join(app.getPath('userData'), 'models', 'ggml-base.bin'),

@@ -5,7 +5,7 @@ import { hideSuggestion, useSuggestion } from './apply';
 import { videoFrames } from './frames';
 import { reportBusy } from './host';
 import { DEFAULT_STATUS } from './rules';
-import { reset, run, setStatus, undoFill } from './run';
+import { cancel, reset, run, setStatus, undoFill } from './run';
 import type { BugAI as BugAIContract } from '../shared/page-parts';
 
 export const BugAI: BugAIContract = { run, reset, videoFrames };
@@ -14,6 +14,7 @@ function wire(): void {
   const on = (id: string, fn: () => void) => document.getElementById(id)?.addEventListener('click', fn);
   on('ai-fill-btn', () => void run());
   on('ai-undo-btn', undoFill);
+  on('ai-cancel-btn', cancel);
   on('ai-use', () => {
     if (!reportBusy()) useSuggestion();
   });

@@ -16,10 +16,17 @@ import {
   WORKSPACE_OFF,
   doneText,
   switchOnQuestion,
-  type FieldKey,
 } from './rules';
 import { announce } from '../shared/a11y';
 import { messageOf } from '../shared/errors';
+import {
+  CANCELLED,
+  FILL_TIMEOUT_MS,
+  NETWORK_FAILED,
+  TIMED_OUT,
+  UNREADABLE_ANSWER,
+  readFillAnswer,
+} from './answer';
 
 interface AiStatus {
   available?: boolean;
@@ -29,12 +36,13 @@ interface AiStatus {
   provider?: string;
 }
 
-interface FillAnswer {
-  fields?: Partial<Record<FieldKey, unknown>>;
-  remaining?: unknown;
-}
-
-const state = { busy: false, generation: 0, extraText: '' };
+const state = {
+  busy: false,
+  generation: 0,
+  extraText: '',
+  /** Ends the running run's request (Cancel, the time limit, a new report). */
+  request: null as AbortController | null,
+};
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -48,6 +56,8 @@ export function setStatus(text: string, kind: '' | 'err' | 'ok' = ''): void {
 
 /** The button's face; a report frozen meanwhile gets it back when it is unfrozen. */
 function setButton(busy: boolean): void {
+  const cancel = byId<HTMLButtonElement>('ai-cancel-btn');
+  if (cancel) cancel.hidden = !busy;
   const button = byId<HTMLButtonElement>('ai-fill-btn');
   if (!button) return;
   button.textContent = busy ? BUSY_TEXT : BUTTON_TEXT;
@@ -59,6 +69,32 @@ function setButton(busy: boolean): void {
 
 const failure = (message: string, status?: number): ApiError =>
   Object.assign(new Error(message), status === undefined ? {} : { status });
+
+/** fetch fails with a TypeError of the browser's own words ("Failed to fetch") when no answer came. */
+const noAnswer = (err: unknown) => err instanceof TypeError && (err as ApiError).status === undefined;
+
+/** POST "/ai/bug-fill" within FILL_TIMEOUT_MS; the run's controller also ends it on Cancel. */
+async function askAi(request: object, controller: AbortController): Promise<unknown> {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, FILL_TIMEOUT_MS);
+  try {
+    return await api('/ai/bug-fill', {
+      method: 'POST',
+      // One key per run: a request the browser sends again after a dropped connection is charged once.
+      body: JSON.stringify({ ...request, request_key: crypto.randomUUID() }),
+      signal: controller.signal,
+    });
+  } catch (err) {
+    if (timedOut) throw failure(TIMED_OUT);
+    if (noAnswer(err)) throw failure(NETWORK_FAILED);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** True when AI fill may run for this workspace; false when the tester declined to switch it on. */
 async function ensureOn(): Promise<boolean> {
@@ -101,6 +137,8 @@ export async function run(): Promise<void> {
   const generation = state.generation;
   const current = () => generation === state.generation;
   state.busy = true;
+  const controller = new AbortController();
+  state.request = controller;
   holdFocus();
   setButton(true);
   try {
@@ -115,20 +153,23 @@ export async function run(): Promise<void> {
       throw failure(NOTHING_TO_SEND);
     if (!current()) return;
     setStatus(ASKING);
-    const answer = await api<FillAnswer>('/ai/bug-fill', { method: 'POST', body: JSON.stringify(request) });
+    const raw = await askAi(request, controller);
     if (!current()) return;
     if (reportBusy()) {
       setStatus(DEFAULT_STATUS);
       return;
     }
-    const { filled, suggested } = apply(answer?.fields ?? {});
-    setStatus(doneText(filled, suggested, answer?.remaining), filled || suggested ? 'ok' : '');
+    const answer = readFillAnswer(raw);
+    if (!answer) throw failure(UNREADABLE_ANSWER);
+    const { filled, suggested } = apply(answer.fields);
+    setStatus(doneText(filled, suggested, answer.remaining), filled || suggested ? 'ok' : '');
   } catch (err) {
     if (!current()) return;
-    const message = messageOf(err, 'AI Fill failed');
+    const message = noAnswer(err) ? NETWORK_FAILED : messageOf(err, 'AI Fill failed');
     setStatus(message, 'err');
     toast(message, true);
   } finally {
+    if (state.request === controller) state.request = null;
     if (current()) {
       state.busy = false;
       setButton(false);
@@ -137,11 +178,29 @@ export async function run(): Promise<void> {
   }
 }
 
-/** Forgets the previous report (bulk import calls it for every item); `fileText` is the new item's text. */
-export function reset(opts: { fileText?: unknown } = {}): void {
+/** Raises the generation, so whatever the running run still brings is dropped, and ends its request. */
+function dropRun(): void {
   state.generation++;
+  state.request?.abort();
+  state.request = null;
   state.busy = false;
   setButton(false);
+}
+
+/** "Cancel" during a run: the report stays as it was, and a new run may start at once. */
+export function cancel(): void {
+  if (!state.busy) return;
+  const fromCancel = document.activeElement === byId('ai-cancel-btn');
+  dropRun();
+  setStatus(CANCELLED);
+  // The Cancel button hides; the focus goes back to the button that starts a run.
+  if (fromCancel) byId<HTMLButtonElement>('ai-fill-btn')?.focus();
+  else giveFocusBack();
+}
+
+/** Forgets the previous report (bulk import calls it for every item); `fileText` is the new item's text. */
+export function reset(opts: { fileText?: unknown } = {}): void {
+  dropRun();
   forget();
   state.extraText = typeof opts?.fileText === 'string' ? opts.fileText : '';
   setStatus(DEFAULT_STATUS);

@@ -1,6 +1,6 @@
 // What the dialog shows besides a running recording: the start panels of a screen recording and a
 // voice note, and the preview of a finished one.
-import { activeRecording, shell, startVideo, startVoice, type RecorderShell } from './recorder';
+import { activeRecording, isStarting, shell, startVideo, startVoice, type RecorderShell } from './recorder';
 import { MAX_VIDEO_MS, readPlan, type MediaKind } from './rules';
 import { isOver, media, removeItem, summary } from './chips';
 import { closeDialog, hidePill, open, showDialog } from './dialog';
@@ -50,7 +50,9 @@ export function openVideoPanel(): void {
   const options = desktop ? desktopOptions(native, hint, start) : null;
   start.addEventListener('click', () => {
     const plan = options ? options.plan() : readPlan({});
-    void startVideo(mic.checked, plan);
+    // Disabled from the click until the recording runs or has failed: one recording at a time.
+    start.disabled = true;
+    void startVideo(mic.checked, plan).finally(() => (options ? options.paint() : (start.disabled = false)));
   });
   cancel.addEventListener('click', closeDialog);
   open(
@@ -100,7 +102,7 @@ function desktopOptions(native: RecorderShell, hint: HTMLElement, start: HTMLBut
     hint.textContent = MODE_HINTS[m] ?? MODE_HINTS.screen;
     screenRow.hidden = m !== 'screen' || screens.options.length < 2;
     windowRow.hidden = m !== 'window';
-    start.disabled = m === 'window' && !windows.value;
+    start.disabled = isStarting() || (m === 'window' && !windows.value);
   };
   for (const r of radios) r.input.addEventListener('change', paint);
   windows.addEventListener('change', paint);
@@ -131,6 +133,7 @@ function desktopOptions(native: RecorderShell, hint: HTMLElement, start: HTMLBut
       el('label', { class: 'rec-field' }, 'Start', delay),
     ),
     plan: () => readPlan({ mode: mode(), screen: screens.value, window: windows.value, delay: delay.value }),
+    paint,
   };
 }
 
@@ -139,7 +142,10 @@ export function openVoicePanel(): void {
   if (media.voice) return previewPanel('voice');
   const start = button('● Start recording', { id: 'rec-start', class: 'primary' });
   const cancel = button('Cancel', { id: 'rec-cancel' });
-  start.addEventListener('click', () => void startVoice());
+  start.addEventListener('click', () => {
+    start.disabled = true;
+    void startVoice().finally(() => (start.disabled = false));
+  });
   cancel.addEventListener('click', closeDialog);
   open(
     TITLES.voice,

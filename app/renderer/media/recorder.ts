@@ -4,7 +4,6 @@
 // recording runs.
 import type { BrimloNative, RecordPrepareResult } from '../../shared/bridge';
 import {
-  CROP_FPS,
   LEVEL_FFT_SIZE,
   MAX_VIDEO_MS,
   TICK_MS,
@@ -13,7 +12,6 @@ import {
   VIDEO_TYPES,
   VOICE_TYPES,
   containerOf,
-  cropRect,
   levelPercent,
   permMessage,
   pickType,
@@ -22,6 +20,7 @@ import {
   type RecordingRegion,
 } from './rules';
 import { messageOf } from '../shared/errors';
+import { MIX_FAILED, RegionVideoTimeout, cropToRegion, requestShare } from './share';
 
 /** The shell's operations; each may be absent (browser-extension edition, older shell). */
 export type RecorderShell = BrimloNative;
@@ -31,7 +30,6 @@ export const shell = (): RecorderShell => window.brimloNative ?? {};
 export const KEY_HINT = 'Ctrl+Alt+P pause · Ctrl+Alt+S stop';
 export const KEYS_TAKEN = 'Ctrl+Alt+P / Ctrl+Alt+S are taken by another app — use the Brimlo tray icon';
 export const START_FAILED = 'Could not start the recording';
-export const SHARE_REFUSED = 'Screen recording was cancelled or blocked';
 
 /** What the page around the recorder shows; the view module provides it. */
 export interface RecorderView {
@@ -56,9 +54,15 @@ export interface ActiveRecording {
 
 let view: RecorderView | null = null;
 let active: ActiveRecording | null = null;
+/** From the click on Start until the recording runs or has failed: one recording at a time. */
+let starting = false;
+/** The number of the latest report to the shell, given when the tester acted. */
+let reportSeq = 0;
 
 export const setRecorderView = (v: RecorderView): void => void (view = v);
 export const activeRecording = (): ActiveRecording | null => active;
+/** A start is under way (the shell prepares, the share is asked for, the recorder starts). */
+export const isStarting = (): boolean => starting;
 
 const say = (text: string, isError = false) => view?.message(text, isError);
 const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
@@ -71,187 +75,168 @@ async function reveal(): Promise<void> {
   }
 }
 
-/** Tells the shell that a screen recording runs or not; the answer says which keys it holds. */
+/**
+ * Tells the shell that a screen recording runs or not; the answer says which keys it holds. Each
+ * report is numbered when the tester acts, and the shell keeps only the newest: a pause's report
+ * held up behind a slow protection check can never undo the stop that came after it.
+ */
 async function reportState(on: boolean, paused: boolean): Promise<void> {
   const native = shell();
+  const seq = ++reportSeq;
   try {
     await native.setRecordingProtect?.(on);
   } catch (err) {
     console.error('[recorder] the shell could not keep the app out of the video:', err);
   }
   try {
-    const keys = await native.recordingState?.({ active: on, paused });
-    if (on && keys) view?.keyHint(keys.pause === false || keys.stop === false ? KEYS_TAKEN : KEY_HINT);
+    const keys = await native.recordingState?.({ active: on, paused, seq });
+    if (on && keys && seq === reportSeq)
+      view?.keyHint(keys.pause === false || keys.stop === false ? KEYS_TAKEN : KEY_HINT);
   } catch (err) {
     console.error('[recorder] could not tell the shell that a recording runs:', err);
   }
 }
 
-/** A live track of only the region's part of a whole-screen track, drawn from a steady timer. */
-async function cropToRegion(track: MediaStreamTrack, region: RecordingRegion) {
-  const player = document.createElement('video');
-  player.muted = true;
-  player.playsInline = true;
-  player.srcObject = new MediaStream([track]);
-  await new Promise<void>((resolve, reject) => {
-    player.onloadedmetadata = () => resolve();
-    player.onerror = () => reject(new Error('The screen video could not be read'));
-  });
-  await player.play();
-  const { sx, sy, sw, sh } = cropRect(region, player.videoWidth, player.videoHeight);
-  const surface = document.createElement('canvas');
-  surface.width = sw;
-  surface.height = sh;
-  const ctx = surface.getContext('2d');
-  if (!ctx) throw new Error('The screen video could not be read');
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
-  // A timer rather than animation frames: it keeps drawing while the window is in the background.
-  const draw = () => {
-    if (stopped) return;
-    try {
-      ctx.drawImage(player, sx, sy, sw, sh, 0, 0, sw, sh);
-    } catch {
-      // No frame to draw yet (the share is starting): the next turn draws one.
-    }
-    timer = setTimeout(draw, 1000 / CROP_FPS);
-  };
-  draw();
-  const out = surface.captureStream(CROP_FPS).getVideoTracks()[0];
-  return {
-    track: out,
-    stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      out.stop();
-      player.pause();
-      player.srcObject = null;
-    },
-  };
-}
-
-async function requestShare(): Promise<MediaStream | null> {
-  const devices = navigator.mediaDevices;
-  const video = { frameRate: 30 };
+/** Runs one start at a time: a second click while one is under way does nothing. */
+async function once(start: () => Promise<void>): Promise<void> {
+  if (active || starting) return;
+  starting = true;
   try {
-    return await devices.getDisplayMedia({ video, audio: true });
-  } catch (err) {
-    const name = (err as { name?: string })?.name;
-    if (name === 'NotAllowedError' || name === 'AbortError') {
-      say(permMessage(err, SHARE_REFUSED), true);
-      return null;
-    }
-  }
-  try {
-    const stream = await devices.getDisplayMedia({ video, audio: false });
-    say('Recording video only — system audio could not be captured on this machine.');
-    return stream;
-  } catch (err) {
-    say(permMessage(err, SHARE_REFUSED), true);
-    return null;
+    await start();
+  } finally {
+    starting = false;
   }
 }
 
 /** Starts a screen recording of what `plan` names, with the microphone when `withMic`. */
-export async function startVideo(withMic: boolean, plan: RecordPlan): Promise<void> {
-  if (active) return;
-  const native = shell();
-  let region: RecordingRegion | undefined;
-  if (native.recordPrepare && native.recordSources) {
-    let answer: RecordPrepareResult | null;
+export function startVideo(withMic: boolean, plan: RecordPlan): Promise<void> {
+  return once(async () => {
+    const native = shell();
+    let region: RecordingRegion | undefined;
+    if (native.recordPrepare && native.recordSources) {
+      let answer: RecordPrepareResult | null;
+      try {
+        answer = await native.recordPrepare(plan);
+      } catch (err) {
+        answer = { error: messageOf(err, START_FAILED) };
+      }
+      if (answer && 'cancelled' in answer) {
+        await reveal();
+        say('Recording cancelled — no area was chosen.');
+        return;
+      }
+      if (!answer || 'error' in answer) {
+        await reveal();
+        say((answer && answer.error) || START_FAILED, true);
+        return;
+      }
+      region = answer.region;
+    }
     try {
-      answer = await native.recordPrepare(plan);
-    } catch (err) {
-      answer = { error: messageOf(err, START_FAILED) };
-    }
-    if (answer && 'cancelled' in answer) {
+      await recordScreen(withMic, region);
+    } finally {
       await reveal();
-      say('Recording cancelled — no area was chosen.');
-      return;
     }
-    if (!answer || 'error' in answer) {
-      await reveal();
-      say((answer && answer.error) || START_FAILED, true);
-      return;
-    }
-    region = answer.region;
-  }
-  try {
-    await recordScreen(withMic, region);
-  } finally {
-    await reveal();
-  }
+  });
+}
+
+/** What a screen recording holds open; `release` stops all of it, whatever was reached. */
+function openedParts() {
+  const parts = {
+    share: null as MediaStream | null,
+    mic: null as MediaStream | null,
+    crop: null as { track: MediaStreamTrack; stop(): void } | null,
+    mix: null as AudioContext | null,
+    release() {
+      parts.crop?.stop();
+      stopTracks(parts.share);
+      stopTracks(parts.mic);
+      void parts.mix
+        ?.close()
+        .catch((err: unknown) => console.error('[recorder] the sound mix did not close:', err));
+    },
+  };
+  return parts;
 }
 
 async function recordScreen(withMic: boolean, region: RecordingRegion | undefined): Promise<void> {
-  const share = await requestShare();
-  if (!share) return;
-  const shared = share.getVideoTracks()[0];
-  if (!shared) {
-    stopTracks(share);
-    say('No screen or window was available to record. Please try again.', true);
+  const opened = openedParts();
+  let stream: MediaStream;
+  let shared: MediaStreamTrack;
+  try {
+    opened.share = await requestShare(say);
+    if (!opened.share) return;
+    const video = opened.share.getVideoTracks()[0];
+    if (!video) {
+      opened.release();
+      say('No screen or window was available to record. Please try again.', true);
+      return;
+    }
+    shared = video;
+    if (withMic) {
+      try {
+        opened.mic = await navigator.mediaDevices.getUserMedia({
+          audio: { echoCancellation: true, noiseSuppression: true },
+        });
+      } catch (err) {
+        say(`Microphone unavailable — recording screen audio only. ${permMessage(err, '')}`, true);
+      }
+    }
+    if (region) {
+      try {
+        opened.crop = await cropToRegion(shared, region);
+      } catch (err) {
+        // A video that never loads gives no frames to film either way.
+        if (err instanceof RegionVideoTimeout) throw err;
+        say('Could not limit the video to the chosen area — recording the whole screen instead.', true);
+      }
+    }
+    let audio: MediaStreamTrack[] = opened.share.getAudioTracks();
+    const micTracks = opened.mic?.getAudioTracks() ?? [];
+    if (micTracks.length && audio.length) {
+      try {
+        opened.mix = new AudioContext();
+        const out = opened.mix.createMediaStreamDestination();
+        opened.mix.createMediaStreamSource(new MediaStream(micTracks)).connect(out);
+        opened.mix.createMediaStreamSource(new MediaStream(audio)).connect(out);
+        audio = out.stream.getAudioTracks();
+      } catch (err) {
+        console.error('[recorder] the sound mix failed:', err);
+        throw new Error(MIX_FAILED);
+      }
+    } else if (micTracks.length) audio = micTracks;
+    const track = opened.crop?.track ?? shared;
+    stream = new MediaStream([track, ...audio]);
+  } catch (err) {
+    opened.release();
+    say(messageOf(err, START_FAILED), true);
     return;
   }
-  let mic: MediaStream | null = null;
-  if (withMic) {
-    try {
-      mic = await navigator.mediaDevices.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true },
-      });
-    } catch (err) {
-      say(`Microphone unavailable — recording screen audio only. ${permMessage(err, '')}`, true);
-    }
-  }
-  let crop: Awaited<ReturnType<typeof cropToRegion>> | null = null;
-  if (region) {
-    try {
-      crop = await cropToRegion(shared, region);
-    } catch {
-      say('Could not limit the video to the chosen area — recording the whole screen instead.', true);
-    }
-  }
-  let mix: AudioContext | null = null;
-  let audio: MediaStreamTrack[] = share.getAudioTracks();
-  const micTracks = mic?.getAudioTracks() ?? [];
-  if (micTracks.length && audio.length) {
-    mix = new AudioContext();
-    const out = mix.createMediaStreamDestination();
-    mix.createMediaStreamSource(new MediaStream(micTracks)).connect(out);
-    mix.createMediaStreamSource(new MediaStream(audio)).connect(out);
-    audio = out.stream.getAudioTracks();
-  } else if (micTracks.length) audio = micTracks;
-
-  const stream = new MediaStream([crop?.track ?? shared, ...audio]);
   const type = pickType(VIDEO_TYPES, (t) => MediaRecorder.isTypeSupported(t), 'video/webm');
-  const cleanup = () => {
-    crop?.stop();
-    stopTracks(share);
-    stopTracks(mic);
-    void mix?.close().catch(() => undefined);
-  };
   const stopOnEnd = () => {
     if (active?.kind === 'video') active.stop();
   };
   // The platform's own "Stop sharing" ends the recording like Stop.
   shared.addEventListener('ended', stopOnEnd);
   // The app is shown again only once the shell keeps it out of the video.
-  await startRecording('video', stream, type, cleanup, MAX_VIDEO_MS);
+  await startRecording('video', stream, type, () => opened.release(), MAX_VIDEO_MS);
 }
 
 /** Starts a voice note from the microphone. */
-export async function startVoice(): Promise<void> {
-  if (active) return;
-  let mic: MediaStream;
-  try {
-    mic = await navigator.mediaDevices.getUserMedia({
-      audio: { echoCancellation: true, noiseSuppression: true },
-    });
-  } catch (err) {
-    say(permMessage(err, 'Microphone was blocked'), true);
-    return;
-  }
-  const type = pickType(VOICE_TYPES, (t) => MediaRecorder.isTypeSupported(t), 'audio/webm');
-  void startRecording('voice', mic, type, () => stopTracks(mic), 0, mic);
+export function startVoice(): Promise<void> {
+  return once(async () => {
+    let mic: MediaStream;
+    try {
+      mic = await navigator.mediaDevices.getUserMedia({
+        audio: { echoCancellation: true, noiseSuppression: true },
+      });
+    } catch (err) {
+      say(permMessage(err, 'Microphone was blocked'), true);
+      return;
+    }
+    const type = pickType(VOICE_TYPES, (t) => MediaRecorder.isTypeSupported(t), 'audio/webm');
+    void startRecording('voice', mic, type, () => stopTracks(mic), 0, mic);
+  });
 }
 
 /**

@@ -126,7 +126,7 @@ export interface ReportFlags {
 
 export interface AnnotatorReport {
   /** The authenticated request to the server; a failure carries a sentence and the HTTP `status`. */
-  api<T = any>(path: string, options?: { method?: string; body?: string }): Promise<T>;
+  api<T = any>(path: string, options?: { method?: string; body?: string; signal?: AbortSignal }): Promise<T>;
   toast(message: string, isError?: boolean): void;
   moduleSuggestions(): readonly string[];
   includeShot(): boolean;

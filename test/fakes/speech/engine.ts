@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Clock } from '../../../app/lib/speech/resumable-download';
 import type { PinnedAsset, WhisperAssets } from '../../../app/lib/speech/whisper-assets';
 import { powershellPath } from '../../../app/lib/target-window';
+import { writeZip } from '../../harness/zip-writer';
 
 export const IDLE_MS = 60_000;
 const CLI = path.join(import.meta.dirname, 'whisper-cli.mjs');
@@ -58,14 +59,15 @@ export function pinned(url: string, fileName: string, bytes: Buffer): PinnedAsse
   };
 }
 
-/** The archive the PowerShell stand-in unpacks: file paths and their texts. */
+/** The ZIP archive the PowerShell stand-in unpacks: file paths and their texts, in this order. */
 export function archiveOf(files: Record<string, string>): Buffer {
-  return Buffer.from(JSON.stringify(files));
+  return writeZip(Object.entries(files).map(([name, text]) => ({ name, data: Buffer.from(text) })));
 }
 
 export const GOOD_ARCHIVE = archiveOf({
   'Release/whisper-cli.exe': 'stand-in program',
   'Release/whisper.dll': 'library',
+  'Release/ggml-cpu.dll': 'another library',
 });
 
 /** 300 KB of model: many pieces, so a transfer can be cut in the middle. */
@@ -94,7 +96,7 @@ export function standInSpawn(env: Record<string, string> = {}) {
     if (!script) throw new Error(`spawn ${command} ENOENT`);
     const child = spawn(process.execPath, [script, ...args], {
       ...options,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...options.env, ...env },
     });
     spawned.push({ command, args, options, child });
     return child;

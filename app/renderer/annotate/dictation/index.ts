@@ -7,7 +7,10 @@ import { announce } from '../../shared/a11y';
 import { blobToWav16kMono } from './audio';
 import {
   appendDictation,
+  cutMessage,
   failureMessage,
+  fitToLimit,
+  UNSUPPORTED_LABEL,
   LABELS,
   MAX_RECORD_MS,
   MESSAGES,
@@ -60,6 +63,8 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
 
   let state: DictationState = 'idle';
   let opening = false;
+  /** The shell said its engine cannot run on this build: nothing to listen for. */
+  let unsupported = false;
   let stream: MediaStream | null = null;
   let recorder: MediaRecorder | null = null;
   let autoStop: ReturnType<typeof setTimeout> | null = null;
@@ -69,7 +74,7 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
   // No dictation into a field the tester cannot edit (frozen while saving, or kept for the role).
   const fieldLocked = () => field!.disabled || field!.readOnly;
   const syncEnabled = () => {
-    button!.disabled = state === 'transcribing' || (state === 'idle' && fieldLocked());
+    button!.disabled = unsupported || state === 'transcribing' || (state === 'idle' && fieldLocked());
   };
   const watchField = new MutationObserver(syncEnabled);
   watchField.observe(field, { attributes: true, attributeFilter: ['disabled', 'readonly'] });
@@ -82,7 +87,27 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
     button!.classList.toggle('listening', listening);
     button!.setAttribute('aria-pressed', String(listening));
     syncEnabled();
-    label.textContent = message ?? LABELS[next];
+    label.textContent = unsupported ? UNSUPPORTED_LABEL : (message ?? LABELS[next]);
+  }
+
+  function markUnsupported(): void {
+    unsupported = true;
+    button!.title = TIPS.unsupported;
+    setUi('idle');
+  }
+
+  /**
+   * Asks the shell whether its engine can run here before anyone speaks; a shell that cannot say
+   * (an older one) is taken at its word when the words come back.
+   */
+  async function engineUsable(): Promise<boolean> {
+    try {
+      const status = await native!.whisperStatus?.();
+      if (status && status.supported === false) markUnsupported();
+    } catch (err) {
+      console.error('[dictation] the engine status could not be read:', err);
+    }
+    return !unsupported;
   }
 
   const fail = (message: string) => {
@@ -163,12 +188,13 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
       if (!answer || !answer.ok) opts.toast(failureMessage(answer?.error), true);
       else if (!text) opts.toast(MESSAGES.nothingRecognised, true);
       else {
-        const joined = appendDictation(field!.value, text);
         // The field's own limit holds for dictated words as it does for pasted ones.
-        field!.value = field!.maxLength > 0 ? joined.slice(0, field!.maxLength) : joined;
+        const fitted = fitToLimit(appendDictation(field!.value, text), field!.maxLength);
+        field!.value = fitted.text;
         field!.dispatchEvent(new Event('input', { bubbles: true }));
         field!.focus();
         announce(SAID.added);
+        if (fitted.cut) opts.toast(cutMessage(field!.maxLength), false);
       }
     } catch (err) {
       opts.toast(`Voice-to-text failed: ${messageOf(err)} — please type instead.`, true);
@@ -180,6 +206,10 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
 
   async function start(): Promise<void> {
     opening = true;
+    if (!(await engineUsable())) {
+      opening = false;
+      return fail(TIPS.unsupported);
+    }
     try {
       stream = await navigator.mediaDevices.getUserMedia({
         audio: { echoCancellation: true, noiseSuppression: true },
@@ -243,6 +273,8 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
   const listening = new AbortController();
   button.addEventListener('click', onClick, { signal: listening.signal });
   setUi('idle');
+  // Said at once, not after the tester has spoken.
+  void engineUsable();
 
   return {
     dispose() {

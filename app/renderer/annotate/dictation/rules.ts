@@ -14,10 +14,14 @@ export const LABELS = {
   transcribing: 'Transcribing…',
 } as const;
 
+/** The label of a button that cannot work on this build of the app. */
+export const UNSUPPORTED_LABEL = 'Not on this build';
+
 export const TIPS = {
   button: 'Voice to text — speak the bug description',
   noDesktop: 'Voice-to-text needs the Brimlo desktop app — please type.',
   noPlatform: 'Voice-to-text is not available in this environment — please type.',
+  unsupported: 'Local voice-to-text needs a 64-bit (x64) Windows build of Brimlo — please type.',
 } as const;
 
 export const MESSAGES = {
@@ -32,6 +36,15 @@ export const MESSAGES = {
     'Could not download the offline voice model (needed once) — check your connection, then try again. You can also just type.',
   nothingRecognised: 'Could not recognise any speech — please try again or type.',
 } as const;
+
+/** Said when the dictated words did not all fit in the field. */
+export const cutMessage = (limit: number): string =>
+  `Bug Description holds at most ${limit} characters — the end of what you said was left out.`;
+
+/** The field's new text, and whether the field's limit cut it (0 or less: no limit). */
+export function fitToLimit(text: string, limit: number): { text: string; cut: boolean } {
+  return limit > 0 && text.length > limit ? { text: text.slice(0, limit), cut: true } : { text, cut: false };
+}
 
 export type DictationState = keyof typeof LABELS;
 
