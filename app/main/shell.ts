@@ -6,6 +6,7 @@ import { applyLegacyEnv, LIVE_SERVER, migrateStore, useLegacyUserData } from '..
 import { workspaceUrl } from '../lib/store/settings-file';
 import { createRemoteView } from '../lib/remote-view';
 import type { SignatureReport } from '../lib/update/installer-check';
+import type { WindowRecord } from '../lib/target-window';
 import { shellNativeHandlers } from './bridge/native';
 import { createBridgeRouter } from './bridge/router';
 import { createCapture } from './capture';
@@ -43,6 +44,8 @@ export interface ShellOptions {
   readInstallerSignature?: (file: string) => Promise<SignatureReport>;
   /** The hidden outbox sender's waits; end-to-end tests shorten them. */
   outboxWaits?: Partial<OutboxWaits>;
+  /** The window list a capture names the browser from (Windows' own by default). */
+  snapshotWindows?: () => Promise<WindowRecord[] | null>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -141,7 +144,10 @@ export function startShell(opts: ShellOptions = {}) {
   });
   const hotkeys = createHotkeys({ store, logs, version, notify: notices.notify, showHome: windows.showHome });
   const remoteView = createRemoteView({ env, listProcesses: opts.listProcesses });
-  const screenCapture = createCapture(ctx, { isRemoteViewing: remoteView.isRemoteViewing });
+  const screenCapture = createCapture(ctx, {
+    isRemoteViewing: remoteView.isRemoteViewing,
+    snapshot: opts.snapshotWindows,
+  });
   const archive = createArchive({ env, store, logs, desktop: () => app.getPath('desktop') });
   // Capture entry points of the tray.
   const capture = {

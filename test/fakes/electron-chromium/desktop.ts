@@ -14,6 +14,7 @@ import type { Instance, LaunchOptions } from './instance';
 import type { Machine, OpenedPage, Rect, ScreenSpec } from './machine';
 import type { PageWindow } from './page-windows';
 import { desktopHtml } from './pictures';
+import { browserVersion, pretendWindows } from './pretend-windows';
 
 export interface ScreenLayout {
   bounds: Rect;
@@ -232,11 +233,13 @@ export class Desktop {
       fs.mkdirSync(folders[name], { recursive: true });
 
     const lines: string[] = [];
+    const windowList = pretendWindows(screens, await browserVersion(wallCdp));
     const machine: Machine = {
       context,
       headful,
       screens,
       folders,
+      windowList: () => windowList.map((w) => ({ ...w })),
       openPage: (bounds) => desktop.openPage(bounds),
       openBrowser: (url) => desktop.openBrowser(url),
       log(line) {

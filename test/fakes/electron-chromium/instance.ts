@@ -47,7 +47,13 @@ export async function launchInstance(machine: Machine, opts: LaunchOptions = {})
   app.on('quit', () => {
     for (const w of electron.BrowserWindow.getAllWindows()) w.destroy();
   });
-  const shell = startShell({ argv, env: { ...(opts.env ?? {}) }, outboxWaits: waits });
+  const shell = startShell({
+    argv,
+    env: { ...(opts.env ?? {}) },
+    outboxWaits: waits,
+    // Windows' window list of the pretend desktop, which names the browser a capture was taken in.
+    snapshotWindows: async () => machine.windowList(),
+  });
   if (shell) {
     app.makeReady();
     await shell.ready;
