@@ -176,7 +176,9 @@ export class Desktop {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: !headful,
-      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, ...UNTHROTTLED_ARGS, `--app=${DESKTOP_URL}`],
+      // Without a sandbox (Playwright's default, which a root user needs) Chromium puts a warning bar
+      // about the flag on every window; a test browser's flag keeps the windows as the app's own.
+      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, ...UNTHROTTLED_ARGS, '--test-type', `--app=${DESKTOP_URL}`],
       viewport: null,
       acceptDownloads: false,
       slowMo: opts.slowMo,

@@ -189,11 +189,15 @@ export async function showTrayPanel(page: Page, launch: AppLaunch): Promise<() =
     `<!doctype html><title>Brimlo — system tray</title><style>${STYLE}</style><body></body><script>${KEYS}</script>`,
   );
   let last = '';
+  let asked = 0;
   const timer = setInterval(() => {
     const state = snapshot(launch, dismissed);
     const text = JSON.stringify(state);
     if (text === last || page.isClosed()) return;
     last = text;
+    // A new question comes to the front, as a message box does, instead of waiting behind a window.
+    if (state.boxes.length > asked) void page.bringToFront().catch(() => undefined);
+    asked = state.boxes.length;
     void page.evaluate(`${sourceOf(render)}(${text})`).catch(() => undefined);
   }, 400);
   return () => clearInterval(timer);
