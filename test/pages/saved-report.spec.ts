@@ -89,7 +89,21 @@ test('a report saved without recordings says so in its summary; the hint still p
 }) => {
   await openReport(open, page, brimlo);
   await fillRequired(page);
+  // Every text the status line shows during the save.
+  await page.evaluate(() => {
+    const line = document.getElementById('save-status')!;
+    const seen: string[] = ((window as any).__statuses = []);
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
   await saveNewBug(page);
+  // The one screenshot travelled with the bug: no evidence count of nothing.
+  const statuses: string[] = await page.evaluate(() => (window as any).__statuses);
+  expect(statuses).toContain('Saving…');
+  expect(statuses.filter((t) => /evidence/.test(t))).toEqual([]);
   await expect(recTab(page)).toHaveText('Recordings (0)');
   await expect(page.locator('#qa-bug-link')).toHaveValue('Saved with this bug: 1 screenshot');
   await recTab(page).click();

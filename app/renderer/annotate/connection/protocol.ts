@@ -36,6 +36,17 @@ export function serverHost(address: unknown): string {
   }
 }
 
+/**
+ * What a request that got no answer at all says: the platform's own words ("Failed to fetch") tell
+ * a tester nothing, so they read which server did not answer.
+ */
+export const noAnswerText = (address: unknown): string => {
+  const host = serverHost(address);
+  return host === 'this server'
+    ? 'the Brimlo server did not answer'
+    : `the Brimlo server at ${host} did not answer`;
+};
+
 /** A bug's id as the server hands it out: a whole number from 1 that survives a JSON round trip. */
 export const isBugId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
