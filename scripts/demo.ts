@@ -48,7 +48,9 @@ async function main(): Promise<void> {
   const store = path.join(desktop.folders.userData, 'brimlo-store.json');
   fs.mkdirSync(path.dirname(store), { recursive: true });
   fs.writeFileSync(store, JSON.stringify({ brimloServerUrl: server.url }));
-  const app = await desktop.launch();
+  // As the portable copy a tester downloads: its update controls check the reference server's
+  // feed, which offers a newer build, and updating opens the download page.
+  const app = await desktop.launch({ packaged: true });
   await app.instance.shell!.ctx.store.page.set({ brimloSession: await sessionFor(server, DEMO_EMAIL) });
   const stopPanel = await showTrayPanel(desktop.panelPage, app);
 

@@ -7,6 +7,7 @@ import { workspaceUrl } from '../lib/store/settings-file';
 import { createRemoteView } from '../lib/remote-view';
 import type { PrintScreenSetting } from '../shared/shortcut-doctor';
 import type { SignatureReport } from '../lib/update/installer-check';
+import type { WindowRecord } from '../lib/target-window';
 import { shellNativeHandlers } from './bridge/native';
 import { createBridgeRouter } from './bridge/router';
 import { createCapture } from './capture';
@@ -49,6 +50,8 @@ export interface ShellOptions {
   launchInstaller?: (file: string, args: readonly string[]) => void;
   /** The hidden outbox sender's waits; end-to-end tests shorten them. */
   outboxWaits?: Partial<OutboxWaits>;
+  /** The window list a capture names the browser from (Windows' own by default). */
+  snapshotWindows?: () => Promise<WindowRecord[] | null>;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -153,7 +156,10 @@ export function startShell(opts: ShellOptions = {}) {
     listProcesses: opts.listProcesses,
     openExternal: external.built,
   });
-  const screenCapture = createCapture(ctx, { isRemoteViewing: remoteView.isRemoteViewing });
+  const screenCapture = createCapture(ctx, {
+    isRemoteViewing: remoteView.isRemoteViewing,
+    snapshot: opts.snapshotWindows,
+  });
   const archive = createArchive({ env, store, logs, desktop: () => app.getPath('desktop') });
   // Capture entry points of the tray.
   const capture = {

@@ -82,7 +82,8 @@ export function waitingText(count: number): string {
   return `Outbox: ${count} ${count === 1 ? 'report' : 'reports'} waiting`;
 }
 
-export const savedNotice = (count: number): string => `${count} report(s) from the outbox saved`;
+export const savedNotice = (count: number): string =>
+  `${count} ${count === 1 ? 'report' : 'reports'} from the outbox saved`;
 
 /** How long ago, in the words of the outbox list ("just now", "5 min ago", "3 h ago", "2 days ago"). */
 export function ageText(ms: number): string {

@@ -115,7 +115,7 @@ test('a report kept while the server is away is saved once after a reload and a 
   savedOnce(server);
   await expect
     .poll(() => again.fake.notifications.map((n) => n.body))
-    .toContain('1 report(s) from the outbox saved');
+    .toContain('1 report from the outbox saved');
   await expect.poll(() => tooltip(again)).not.toContain('Outbox');
   await home.page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await expect(home.page.locator('#outbox')).toBeHidden();
@@ -140,7 +140,7 @@ test('a create committed on the server whose answer was lost goes by itself on t
   savedOnce(server);
   await expect
     .poll(() => app.fake.notifications.map((n) => n.body))
-    .toContain('1 report(s) from the outbox saved');
+    .toContain('1 report from the outbox saved');
 });
 
 // ---------------------------------------------------------------- the tray alone
@@ -183,7 +183,7 @@ test('with the annotator closed, the tray alone saves the kept report once the s
   // No click and no window: the back-off's next round sends it.
   await expect
     .poll(() => app.fake.notifications.map((n) => n.body), { timeout: 20_000 })
-    .toContain('1 report(s) from the outbox saved');
+    .toContain('1 report from the outbox saved');
   savedOnce(server);
   await expect.poll(() => tooltip(app)).not.toContain('Outbox');
   expect(visibleWindows(app)).toEqual([]);
@@ -213,7 +213,7 @@ test('started at login with no window, the app counts the kept report in the tra
   server.faults.clear();
   await expect
     .poll(() => again.fake.notifications.map((n) => n.body), { timeout: 20_000 })
-    .toContain('1 report(s) from the outbox saved');
+    .toContain('1 report from the outbox saved');
   savedOnce(server);
   await expect.poll(() => tooltip(again)).not.toContain('Outbox');
   expect(visibleWindows(again)).toEqual([]);

@@ -199,8 +199,9 @@ test('a screen recording with the microphone runs in the pill and is saved with 
     return (await new AudioContext().decodeAudioData(bytes.buffer)).duration;
   }, stored.base64!);
   expect(seconds).toBeGreaterThan(0.5);
-  // Saved recordings are let go: nothing holds the page any more.
-  await expect(chips(page)).toHaveCount(0);
+  // Saved recordings are let go: nothing holds the page any more; each stays listed as saved.
+  await expect(chips(page).and(page.locator(':not(.saved)'))).toHaveCount(0);
+  await expect(chips(page).and(page.locator('.saved'))).toHaveCount(2);
   expect(await page.evaluate(() => (window as any).BugMedia.hasUnsaved())).toBe(false);
 });
 

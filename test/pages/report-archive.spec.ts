@@ -65,6 +65,23 @@ test('with the switch off the line says the copy is local only', async ({ open, 
   );
 });
 
+test('the line follows the shots: when the report takes the next one with no picture, it goes', async ({
+  open,
+  page,
+  brimlo,
+  archive,
+}) => {
+  await openReport(open, page, brimlo, { native: { archiveShot: archive.archiveShot } });
+  await addShot(page, png(40, 30, [220, 38, 38]));
+  await expect(line(page)).toHaveText(
+    '💾 2 of 2 screenshots kept on this computer: Desktop › Testing Screenshots › Storefront',
+  );
+  // The way bulk import clears the report for an item without a picture.
+  await page.evaluate(() => (window as any).__report.shots.clearShots());
+  await expect(line(page)).toBeHidden();
+  await expect(line(page)).toHaveText('');
+});
+
 test('a copy that failed is shown with Retry, and saving goes on regardless', async ({
   open,
   page,

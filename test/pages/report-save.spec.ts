@@ -298,7 +298,7 @@ test('a create whose answer is lost keeps the report read-only; Retry makes no d
   brimlo.faults.add({ method: 'POST', path: '/bugs', drop: 'after', count: 10 });
   await saveButton(page).click();
   await expect(status(page)).toHaveText(
-    /^Could not confirm the save — .+\. Nothing was lost\. Click “Retry save”: it cannot create a duplicate bug\. The report stays read-only until it is saved\.$/,
+    /^Could not confirm the save — the Brimlo server at 127\.0\.0\.1:\d+ did not answer\. Nothing was lost\. Click “Retry save”: it cannot create a duplicate bug\. The report stays read-only until it is saved\.$/,
   );
   await expect(status(page)).toHaveClass(/err/);
   await expect(saveButton(page)).toHaveText('💾 Retry save');

@@ -190,6 +190,26 @@ describe('region capture', () => {
     expect(overlays()).toEqual([]);
   });
 
+  it.each(['copy', 'save'] as const)(
+    '%s from a capture over an open report brings the report back as it was, without the focus',
+    async (action) => {
+      await boot();
+      await captureRegionFromHome();
+      await submit(overlays()[0], 'report', { x: 0, y: 0, width: 50, height: 50 });
+      await until(() => Boolean(annotator()?.isVisible()), 'the annotator');
+      fake.saveDialogAnswers = [path.join(fake.root, 'Pictures', 'again.png')];
+      await captureRegionFromHome();
+      expect(annotator().isVisible()).toBe(false);
+      const focused = vi.spyOn(annotator(), 'focus');
+      expect(await submit(overlays()[0], action, { x: 5, y: 6, width: 20, height: 20 })).toMatchObject({
+        ok: true,
+      });
+      expect(annotator().isVisible()).toBe(true);
+      expect(focused).not.toHaveBeenCalled();
+      expect(home().isVisible()).toBe(false);
+    },
+  );
+
   it('a save that cannot be written is reported, not notified as saved', async () => {
     await boot();
     fake.notifications = [];

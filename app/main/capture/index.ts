@@ -211,8 +211,13 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
       endCapture({ how: 'failed', error });
       return { ok: false, error };
     }
-    // From here the action or the annotator takes over; the hidden windows stay hidden.
+    // From here the action or the annotator takes over; the hidden windows stay hidden, except an
+    // open report, which a copy or a saved file leaves as it was.
+    const hadAnnotator = session?.hidden.annotator === true;
     const purpose = endCapture({ how: 'chosen' });
+    const annotatorBack = () => {
+      if (hadAnnotator) windows.annotator()?.showInactive();
+    };
     const centre = selectionCentre(display.bounds, rect);
 
     if (purpose?.kind === 'add') {
@@ -244,6 +249,7 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     }
     if (action === 'copy') {
       environment.dropSnapshot();
+      annotatorBack();
       try {
         await copyImage(image);
       } catch (err) {
@@ -258,7 +264,11 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     }
     if (action === 'save') {
       environment.dropSnapshot();
-      return saveImage(ctx, image, now);
+      try {
+        return await saveImage(ctx, image, now);
+      } finally {
+        annotatorBack();
+      }
     }
     const line = await captureEnvironment(centre);
     windows.openAnnotatorWith(image.toDataURL(), line, {});

@@ -42,8 +42,8 @@ describe('the outbox in the shell', () => {
     await invoke(home, 'brimloNative:outboxState', { waiting: 0, saved: 3 });
     expect(tray.tooltip).toBe(before);
     expect(fake.notifications.map((n) => [n.title, n.body])).toEqual([
-      ['Brimlo outbox', '1 report(s) from the outbox saved'],
-      ['Brimlo outbox', '3 report(s) from the outbox saved'],
+      ['Brimlo outbox', '1 report from the outbox saved'],
+      ['Brimlo outbox', '3 reports from the outbox saved'],
     ]);
   });
 
@@ -178,7 +178,7 @@ describe('the hidden sender, while no annotator is open', () => {
     // The server is back: one went, one was refused and waits for the tester.
     await answer({ waiting: 1, saved: 1, pending: 0 });
     expect(fake.trays[0].tooltip).toBe(`${before} · Outbox: 1 report waiting`);
-    expect(fake.notifications.map((n) => n.body)).toContain('1 report(s) from the outbox saved');
+    expect(fake.notifications.map((n) => n.body)).toContain('1 report from the outbox saved');
     await after(SENDER_LIFE_MS * 3);
     expect(senders()).toHaveLength(0);
   });

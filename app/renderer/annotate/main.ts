@@ -9,7 +9,7 @@ import '../media';
 import { boot } from './connection/session';
 import { initEditor } from './editor/editor';
 import { followMoreToolsSetting } from './editor/more-tools';
-import { initEvidencePanel } from './evidence/evidence';
+import { initEvidencePanel, paintSavedEvidence } from './evidence/evidence';
 import { desktopExtras, setReportKeeper } from './evidence/new-capture';
 import { editMode } from './existing-bug/edit-mode';
 import { connectReport } from './report/report-hooks';
@@ -41,6 +41,7 @@ if (localArea) {
     startPanels: [initEvidencePanel, initSendReport],
     saved: () => {
       paintSendEnabled();
+      paintSavedEvidence();
       outboxHooks.saved();
     },
     saveStarted: outboxHooks.saveStarted,

@@ -22,6 +22,16 @@ export interface MediaItem {
 }
 
 export const media: Record<MediaKind, MediaItem | null> = { video: null, voice: null };
+
+/** What a saved recording leaves behind: its chip's words, not its bytes (they are on the server). */
+export interface SavedItem {
+  kind: MediaKind;
+  label: string;
+  durationMs: number;
+  size: number;
+}
+/** The recordings stored with the saved bug, shown until the next report starts. */
+export const savedItems: SavedItem[] = [];
 let renaming: MediaKind | null = null;
 /** Commits the name being typed, when a chip is being renamed. */
 let commitRename: (() => void) | null = null;
@@ -63,6 +73,21 @@ export function attachItem(kind: MediaKind, blob: Blob, durationMs = 0, label = 
   return item;
 }
 
+/** The item went to the server with the bug: it lets go of its bytes and stays as a saved chip. */
+export function keepAsSaved(kind: MediaKind): void {
+  const item = media[kind];
+  if (!item) return;
+  savedItems.push({ kind, label: item.label, durationMs: item.durationMs, size: item.size });
+  removeItem(kind);
+}
+
+/** A new report starts: the saved chips of the last one go. */
+export function forgetSaved(): void {
+  savedItems.length = 0;
+}
+
+export const KIND_NAMES: Record<MediaKind, string> = { video: 'Screen recording', voice: 'Voice note' };
+
 export function removeItem(kind: MediaKind): void {
   release(kind);
   renderChips();
@@ -75,7 +100,7 @@ export function commitPendingRename(): void {
 export function renderChips(): void {
   const area = document.getElementById('rec-chips');
   if (!area) return;
-  const chips: HTMLElement[] = [];
+  const chips: HTMLElement[] = savedItems.map(savedChip);
   for (const kind of ['video', 'voice'] as const) {
     const item = media[kind];
     if (item) chips.push(renaming === kind ? renameChip(kind, item) : chip(kind, item));
@@ -118,6 +143,17 @@ function chip(kind: MediaKind, item: MediaItem): HTMLElement {
     openBtn,
     rename,
     remove,
+  );
+}
+
+function savedChip(item: SavedItem): HTMLElement {
+  const name = item.label || KIND_NAMES[item.kind];
+  const text = `${ICONS[item.kind]} ${name} · ${formatTime(item.durationMs)} · ${formatSize(item.size)}`;
+  return el(
+    'div',
+    { class: 'rec-chip saved', 'data-kind': item.kind, title: 'Saved with this bug' },
+    el('span', { class: 'rec-chip-text' }, text),
+    el('span', { class: 'rec-chip-saved' }, '✓ Saved'),
   );
 }
 

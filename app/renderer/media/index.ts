@@ -7,6 +7,8 @@ import {
   attachItem,
   closeDialog,
   commitPendingRename,
+  forgetSaved,
+  keepAsSaved,
   media,
   onCommand,
   openVideoPanel,
@@ -63,17 +65,22 @@ async function collect(): Promise<SaveMedia> {
   return out;
 }
 
-/** After a save: a recording made or replaced while it ran is not on the server and stays. */
+/**
+ * After a save: the saved recordings let go of their bytes and stay listed as saved with the bug; a
+ * recording made or replaced while the save ran is not on the server and stays as it is.
+ */
 function releaseSaved(): void {
   for (const kind of ['video', 'voice'] as const) {
     const item = media[kind];
-    if (item && collected.has(item)) removeItem(kind);
+    if (item && collected.has(item)) keepAsSaved(kind);
   }
   collected = new Set();
+  renderChips();
 }
 
 function clearAll(): void {
   if (activeRecording()) closeDialog();
+  forgetSaved();
   removeItem('video');
   removeItem('voice');
 }

@@ -9,7 +9,17 @@ import { closeDialog, hidePill, paintLive, showKeyHint, showLevel, showLive } fr
 import { message } from './dom';
 import { previewPanel } from './panels';
 
-export { attachItem, commitPendingRename, media, removeItem, renderChips, type MediaItem } from './chips';
+export {
+  attachItem,
+  commitPendingRename,
+  forgetSaved,
+  keepAsSaved,
+  media,
+  removeItem,
+  renderChips,
+  savedItems,
+  type MediaItem,
+} from './chips';
 export { closeDialog, onCommand } from './dialog';
 export { message } from './dom';
 export { previewPanel, openVideoPanel, openVoicePanel } from './panels';

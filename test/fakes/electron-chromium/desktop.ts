@@ -14,6 +14,7 @@ import type { Instance, LaunchOptions } from './instance';
 import type { Machine, OpenedPage, Rect, ScreenSpec } from './machine';
 import type { PageWindow } from './page-windows';
 import { desktopHtml } from './pictures';
+import { browserVersion, pretendWindows } from './pretend-windows';
 
 export interface ScreenLayout {
   bounds: Rect;
@@ -175,7 +176,9 @@ export class Desktop {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: !headful,
-      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, ...UNTHROTTLED_ARGS, `--app=${DESKTOP_URL}`],
+      // Without a sandbox (Playwright's default, which a root user needs) Chromium puts a warning bar
+      // about the flag on every window; a test browser's flag keeps the windows as the app's own.
+      args: [...CHROMIUM_ARGS, ...MEDIA_ARGS, ...UNTHROTTLED_ARGS, '--test-type', `--app=${DESKTOP_URL}`],
       viewport: null,
       acceptDownloads: false,
       slowMo: opts.slowMo,
@@ -232,11 +235,13 @@ export class Desktop {
       fs.mkdirSync(folders[name], { recursive: true });
 
     const lines: string[] = [];
+    const windowList = pretendWindows(screens, await browserVersion(wallCdp));
     const machine: Machine = {
       context,
       headful,
       screens,
       folders,
+      windowList: () => windowList.map((w) => ({ ...w })),
       openPage: (bounds) => desktop.openPage(bounds),
       openBrowser: (url) => desktop.openBrowser(url),
       log(line) {

@@ -18,6 +18,8 @@ export interface LaunchOptions {
   platform?: string;
   /** Bridge objects whose exposure fails in every window. */
   exposeFailures?: string[];
+  /** Runs as a packaged copy (the portable one, with no uninstaller beside it); a development run by default. */
+  packaged?: boolean;
   /** Shorter waits of the outbox's senders, the shell's and the pages', so a test need not sit them out. */
   outboxWaits?: Partial<OutboxWaits>;
 }
@@ -34,6 +36,7 @@ export async function launchInstance(machine: Machine, opts: LaunchOptions = {})
   });
   for (const name of opts.exposeFailures ?? []) fake.exposeFailures.add(name);
   const argv = [app.getPath('exe'), ...(opts.args ?? [])];
+  app.isPackaged = opts.packaged ?? false;
   fake.argv = argv;
   // Message boxes and file dialogs wait for a person (the demo's panel) or a test to answer them.
   fake.questionsWait = true;
@@ -47,7 +50,13 @@ export async function launchInstance(machine: Machine, opts: LaunchOptions = {})
   app.on('quit', () => {
     for (const w of electron.BrowserWindow.getAllWindows()) w.destroy();
   });
-  const shell = startShell({ argv, env: { ...(opts.env ?? {}) }, outboxWaits: waits });
+  const shell = startShell({
+    argv,
+    env: { ...(opts.env ?? {}) },
+    outboxWaits: waits,
+    // Windows' window list of the pretend desktop, which names the browser a capture was taken in.
+    snapshotWindows: async () => machine.windowList(),
+  });
   if (shell) {
     app.makeReady();
     await shell.ready;

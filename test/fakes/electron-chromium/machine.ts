@@ -2,6 +2,7 @@
 // are its windows, the screens and their pictures, and the user's folders. Types only, so that the
 // app's bundle and the desktop share them without sharing code.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { WindowRecord } from '../../../app/lib/target-window';
 
 export interface Rect {
   x: number;
@@ -38,6 +39,11 @@ export interface Machine {
   folders: Record<string, string>;
   /** Opens a new browser window with one blank page, not yet shown in front. */
   openPage(bounds: Rect): Promise<OpenedPage>;
+  /**
+   * The windows on the screens as Windows' window list tells them (topmost first, physical pixels):
+   * each screen's pretend browser window, then the desktop behind it.
+   */
+  windowList(): WindowRecord[];
   /** Shows an address in the user's default browser. */
   openBrowser(url: string): Promise<void>;
   /** Written to by every window: console lines and page errors, for tests and the demo. */

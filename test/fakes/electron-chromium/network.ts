@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import type { CDPSession } from 'playwright-core';
 import type { WebContents } from '../electron/windows';
 import { originToChromium, toShell } from './urls';
+import { DIALOG_PATH, dialogOf, type PageDialog } from './page-dialogs';
 
 type Header = { name: string; value: string };
 
@@ -19,6 +20,8 @@ export interface NetworkDeps {
   mainFrameId(): string | null;
   /** Consumes the navigation the shell itself started (loadURL, reload), which asks no one. */
   takeExpectedNavigation(url: string): boolean;
+  /** The page's alert or confirm, asked in the shell's message box; true for OK. */
+  pageDialog(dialog: PageDialog): Promise<boolean>;
   log(line: string): void;
 }
 
@@ -89,6 +92,17 @@ export async function interceptTraffic(deps: NetworkDeps, pageOrigins: string[])
     }
   }
 
+  async function answerDialog(e: any): Promise<void> {
+    const dialog = e.request.method === 'POST' ? dialogOf(e.request.postData) : null;
+    const ok = dialog ? await deps.pageDialog(dialog).catch(() => false) : false;
+    await send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: dialog ? 200 : 400,
+      responseHeaders: [{ name: 'Content-Type', value: 'text/plain' }],
+      body: Buffer.from(String(ok)).toString('base64'),
+    });
+  }
+
   function askToNavigate(url: string): boolean {
     let prevented = false;
     const event = { url, preventDefault: () => (prevented = true) };
@@ -149,6 +163,7 @@ export async function interceptTraffic(deps: NetworkDeps, pageOrigins: string[])
         // Past the old page's beforeunload and before the new document runs, as in Electron.
         deps.contents.startNavigation(shellUrl);
       }
+      if (shellUrl !== url && new URL(url).pathname === DIALOG_PATH) return answerDialog(e);
       if (shellUrl !== url) return servePage(e, shellUrl);
       // Preflights stop here even when only answers are asked for; let them on to their answer.
       return send('Fetch.continueRequest', { requestId: e.requestId, interceptResponse: true });

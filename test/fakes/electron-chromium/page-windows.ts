@@ -13,6 +13,7 @@ import { BrowserWindow, invokeFromFrame, windowHooks } from '../electron/windows
 import { codec, isolatedSource, mainSource, PRELOAD_WORLD, SHELL_BINDING } from './in-page';
 import type { Machine } from './machine';
 import { interceptTraffic } from './network';
+import { pageDialogsSource } from './page-dialogs';
 import { installScreenShare } from './screen-share';
 import { toChromium, toShell } from './urls';
 
@@ -150,6 +151,7 @@ export class PageWindow {
         protocolHandler: (scheme) => fake.protocolHandlers[scheme],
         headersListener: () => fake.webRequest.headersReceived,
         mainFrameId: () => this.mainFrame,
+        pageDialog: (dialog) => this.askInMessageBox(dialog.type === 'confirm', dialog.message),
         takeExpectedNavigation: (url) => {
           if (this.expected !== url) return false;
           this.expected = null;
@@ -170,7 +172,7 @@ export class PageWindow {
       await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined);
     const preload = this.preloadFile ? fs.readFileSync(this.preloadFile, 'utf8') : null;
     const main = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: mainSource(this.secret, focused) + this.backend.pageScript,
+      source: mainSource(this.secret, focused) + pageDialogsSource() + this.backend.pageScript,
     });
     const iso = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source: isolatedSource(
@@ -370,16 +372,20 @@ export class PageWindow {
       return;
     }
     if (d.type() === 'prompt') return void settle(false);
-    const confirm = d.type() === 'confirm';
+    await settle(await this.askInMessageBox(d.type() === 'confirm', d.message()));
+  }
+
+  /** An alert or confirm of the page as the shell's message box: true for OK. */
+  private async askInMessageBox(confirm: boolean, message: string): Promise<boolean> {
     const { response } = await platformDialog.showMessageBox(this.win, {
       type: confirm ? 'question' : 'none',
       title: this.win.getTitle(),
-      message: d.message(),
+      message,
       buttons: confirm ? ['OK', 'Cancel'] : ['OK'],
       defaultId: 0,
       cancelId: confirm ? 1 : 0,
     });
-    await settle(response === 0);
+    return response === 0;
   }
 
   /** Says "close" for the person's attempt; answers false when the shell keeps the window. */

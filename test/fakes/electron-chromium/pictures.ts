@@ -9,13 +9,32 @@ export interface ScreenLook {
   height: number;
 }
 
+/** The browser window each screen shows, in fractions of the screen, with its page's title. */
+export function appWindowOf(index: number): {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  title: string;
+} {
+  return index % 2 === 0
+    ? { left: 0.08, top: 0.09, width: 0.62, height: 0.66, title: 'Checkout – Shop' }
+    : { left: 0.06, top: 0.08, width: 0.84, height: 0.74, title: 'Orders – Admin' };
+}
+
+const pct = (f: number) => `${Math.round(f * 100)}%`;
+const place = (index: number) => {
+  const w = appWindowOf(index);
+  return `left:${pct(w.left)};top:${pct(w.top)};width:${pct(w.width)};height:${pct(w.height)}`;
+};
+
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function desktopHtml(look: ScreenLook): string {
   const hue = [222, 160, 280, 20][look.index % 4];
   const app =
     look.index % 2 === 0
-      ? `<div class="win" style="left:8%;top:9%;width:62%;height:66%">
+      ? `<div class="win" style="${place(look.index)}">
            <div class="bar"><span class="dot r"></span><span class="dot y"></span><span class="dot g"></span>
              <span class="addr">https://shop.example.test/checkout</span></div>
            <div class="body">
@@ -26,7 +45,7 @@ export function desktopHtml(look: ScreenLook): string {
              <div class="error">Payment failed: undefined</div>
              <button>Pay now</button>
            </div></div>`
-      : `<div class="win" style="left:6%;top:8%;width:84%;height:74%">
+      : `<div class="win" style="${place(look.index)}">
            <div class="bar"><span class="dot r"></span><span class="dot y"></span><span class="dot g"></span>
              <span class="addr">https://admin.example.test/orders</span></div>
            <div class="body">

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { OpenQuestion } from '../electron/index';
 import type { AppLaunch } from './desktop';
 import { sourceOf } from './in-page';
+import { isAccelerator, type KeyPress } from './tray-keys';
 
 /** Ids for the questions and error boxes on screen, so that a click answers the right one. */
 const ids = new WeakMap<object, number>();
@@ -160,6 +161,12 @@ button:disabled{opacity:.5}hr{width:100%;border:0;border-top:1px solid #343f70;m
 .buttons{display:flex;gap:6px;margin-top:8px;justify-content:flex-end}.path{width:100%;box-sizing:border-box;margin-top:4px;font:12px 'DejaVu Sans Mono',monospace}
 pre{white-space:pre-wrap;margin:4px 0 0;font:12px 'DejaVu Sans Mono',monospace;color:#cfd6f3}`;
 
+const KEYS = `document.addEventListener('keydown', (e) => {
+  if (e.repeat || ['Control', 'Alt', 'Shift', 'Meta', 'AltGraph'].includes(e.key)) return;
+  const key = { ctrl: e.ctrlKey, alt: e.altKey, shift: e.shiftKey, meta: e.metaKey, code: e.code, key: e.key };
+  void window.brimloKeyDown(key);
+});`;
+
 /** Shows the panel on `page` and keeps it current until the page closes; answers a stop function. */
 export async function showTrayPanel(page: Page, launch: AppLaunch): Promise<() => void> {
   await page.exposeFunction('brimloTrayClick', (label: string) => {
@@ -167,6 +174,11 @@ export async function showTrayPanel(page: Page, launch: AppLaunch): Promise<() =
     if (tray) launch.electron.clickMenuItem(tray.menu, label);
   });
   await page.exposeFunction('brimloPressKey', (accel: string) => launch.electron.pressShortcut(accel));
+  // A key pressed here is a key pressed on the system: a held shortcut takes it.
+  await page.exposeFunction('brimloKeyDown', (key: KeyPress) => {
+    const accel = launch.electron.heldShortcuts().find((a) => isAccelerator(a, key));
+    return accel ? launch.electron.pressShortcut(accel) : false;
+  });
   const dismissed = new Set<number>();
   await page.exposeFunction('brimloAnswer', (id: number, answer: number | string | null) => {
     const question = launch.fake.openQuestions.find((q) => idOf(q) === id);
@@ -174,14 +186,18 @@ export async function showTrayPanel(page: Page, launch: AppLaunch): Promise<() =
     else dismissed.add(id);
   });
   await page.setContent(
-    `<!doctype html><title>Brimlo — system tray</title><style>${STYLE}</style><body></body>`,
+    `<!doctype html><title>Brimlo — system tray</title><style>${STYLE}</style><body></body><script>${KEYS}</script>`,
   );
   let last = '';
+  let asked = 0;
   const timer = setInterval(() => {
     const state = snapshot(launch, dismissed);
     const text = JSON.stringify(state);
     if (text === last || page.isClosed()) return;
     last = text;
+    // A new question comes to the front, as a message box does, instead of waiting behind a window.
+    if (state.boxes.length > asked) void page.bringToFront().catch(() => undefined);
+    asked = state.boxes.length;
     void page.evaluate(`${sourceOf(render)}(${text})`).catch(() => undefined);
   }, 400);
   return () => clearInterval(timer);

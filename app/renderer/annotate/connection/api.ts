@@ -5,7 +5,7 @@ import { idleNotice, showNotice } from '../../shared/a11y';
 import { messageOf, statusOf } from '../../shared/errors';
 import { localArea } from '../../shared/storage';
 
-import { classifyFailure, type ApiRequest } from './protocol';
+import { classifyFailure, noAnswerText, type ApiRequest } from './protocol';
 
 import { CAPTURE_KEY, SERVER_KEY, SESSION_KEY } from './store-keys';
 
@@ -150,7 +150,14 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   if (!current) throw new ApiError(SIGNED_OUT_MESSAGE);
   const url = `${current.serverUrl.replace(/\/$/, '')}/api${path}`;
   const headers = { 'Content-Type': 'application/json', 'X-Ext-Token': current.token, ...options.headers };
-  const res = await fetch(url, { ...options, headers });
+  let res: Response;
+  try {
+    res = await fetch(url, { ...options, headers });
+  } catch (err) {
+    // A caller that ended the request itself hears its own abort.
+    if ((err as { name?: unknown } | null)?.name === 'AbortError') throw err;
+    throw new ApiError(noAnswerText(current.serverUrl));
+  }
   const data = await readJson(res);
   if (res.status === 401) {
     // A late 401 of a request made under an earlier sign-in must not sign out the new one.

@@ -38,6 +38,17 @@ export function serverHost(address: unknown): string {
 }
 
 export { isBugId };
+/**
+ * What a request that got no answer at all says: the platform's own words ("Failed to fetch") tell
+ * a tester nothing, so they read which server did not answer.
+ */
+export const noAnswerText = (address: unknown): string => {
+  const host = serverHost(address);
+  return host === 'this server'
+    ? 'the Brimlo server did not answer'
+    : `the Brimlo server at ${host} did not answer`;
+};
+
 
 // An empty segment, "." and ".." (which encoding leaves as they are) the address parser would drop
 // or climb out of.

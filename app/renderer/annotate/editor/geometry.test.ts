@@ -24,6 +24,9 @@ import {
   ZOOM_STEPS,
   type Op,
   type Rect,
+  asBand,
+  bandMin,
+  type ShapeOp,
 } from './geometry';
 
 const rect = (x1: number, y1: number, x2: number, y2: number, tool: any = 'rect'): Op => ({
@@ -324,5 +327,33 @@ describe('zoom and pointer mapping', () => {
     ],
   ])('clientToCanvas %s', (_n, cx, cy, box, want) =>
     expect(clientToCanvas(cx, cy, box, 800, 600)).toEqual(want),
+  );
+});
+
+const op = (x1: number, y1: number, x2: number, y2: number): ShapeOp =>
+  ({ tool: 'highlight', color: '#facc15', x1, y1, x2, y2 }) as ShapeOp;
+const corners = (o: ShapeOp) => [o.x1, o.y1, o.x2, o.y2];
+
+describe('a Highlight drag as the band it marks', () => {
+  it.each([
+    ['a flat drag becomes a band centred on it', op(10, 50, 200, 50), [10, 43, 200, 57]],
+    ['a drag one pixel off flat likewise', op(10, 50, 200, 51), [10, 44, 200, 58]],
+    ['a right-to-left, upward drag keeps its direction', op(200, 51, 10, 50), [200, 58, 10, 44]],
+    ['a drag down a column becomes an upright band', op(80, 10, 81, 300), [74, 10, 88, 300]],
+    ['a rectangle at least as tall as the band is kept', op(10, 50, 200, 64), [10, 50, 200, 64]],
+  ])('%s', (_what, drawn, want) => expect(corners(asBand(drawn, 14))).toEqual(want));
+
+  it('keeps the op it was given as it was', () => {
+    const drawn = op(10, 50, 200, 50);
+    asBand(drawn, 14);
+    expect(corners(drawn)).toEqual([10, 50, 200, 50]);
+  });
+
+  it.each([
+    [400, 14],
+    [1080, 24],
+    [2160, 48],
+  ])('on a picture %i px high the band is at least %i px', (height, min) =>
+    expect(bandMin(height)).toBe(min),
   );
 });

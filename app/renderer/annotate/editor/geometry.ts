@@ -352,3 +352,28 @@ export function clientToCanvas(clientX: number, clientY: number, box: ScreenBox,
   const h = box.height > 0 ? box.height : 1;
   return { x: ((clientX - box.left) * cw) / w, y: ((clientY - box.top) * ch) / h };
 }
+
+// A Highlight dragged along a line of text, flat or nearly so, marks that line: it is kept as a band
+// of at least a text line's height centred on the drag, never as a sliver a pixel or two high.
+
+/** The least height (or width, for a drag down a column) of a band on a picture `height` high. */
+export const bandMin = (height: number): number => Math.max(14, Math.round(height * 0.022));
+
+/** The op widened to `min` across where the drag was flatter than that; its length unchanged. */
+export function asBand<T extends ShapeOp>(op: T, min: number): T {
+  const w = Math.abs(op.x2 - op.x1);
+  const h = Math.abs(op.y2 - op.y1);
+  if (h >= min && w >= min) return op;
+  const grow = (a: number, b: number): [number, number] => {
+    const mid = (a + b) / 2;
+    const lo = Math.round(mid - min / 2);
+    return a <= b ? [lo, lo + min] : [lo + min, lo];
+  };
+  // The longer side is the band's length; the shorter one becomes the band's thickness.
+  if (w >= h) {
+    const [y1, y2] = h < min ? grow(op.y1, op.y2) : [op.y1, op.y2];
+    return { ...op, y1, y2 };
+  }
+  const [x1, x2] = w < min ? grow(op.x1, op.x2) : [op.x1, op.x2];
+  return { ...op, x1, x2 };
+}

@@ -5,6 +5,8 @@ import { fitRatioInRect, type Rect } from './geometry';
 export const TEXT_LINE = 1.28;
 export const TEXT_DEFAULT_SIZE = 28;
 export const TEXT_BACKING = 'rgba(17, 19, 27, 0.60)';
+/** The edge drawn round a label's letters, the backing's colour at nearly full strength. */
+export const TEXT_EDGE = 'rgba(17, 19, 27, 0.92)';
 export const TEXT_FONT_FAMILY = '"Segoe UI", system-ui, sans-serif';
 export const CROP_MIN = 12;
 
@@ -14,6 +16,8 @@ export const textFont = (size: number, weight = 600): string => `${weight} ${siz
 export const textLineHeight = (size: number): number => Math.round(TEXT_LINE * size);
 export const textPad = (size: number): number => Math.max(4, Math.round(0.32 * size));
 export const textRadius = (size: number): number => Math.min(10, textPad(size) + 2);
+/** The letters' dark edge: thick enough to part them from any picture, thin enough to keep them open. */
+export const textEdgeWidth = (size: number): number => Math.max(2, Math.round(size * 0.14));
 
 export type TextSizeKey = 's' | 'm' | 'l';
 

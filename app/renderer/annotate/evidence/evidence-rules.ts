@@ -17,6 +17,10 @@ export const captureFailedText = (message: string): string => `Could not capture
 export const WRONG_IMAGE_TYPE = 'Choose a PNG or JPEG image';
 export const READ_FAILED = 'Could not read the file';
 export const DESKTOP_ONLY_TIP = 'Available in the Brimlo desktop app';
+export const RECORDINGS_HINT = 'Use 🎥 Record or 🎤 Voice in the toolbar to attach a recording.';
+/** After Save the tools are read-only: more evidence goes to the saved bug through its link. */
+export const SAVED_EVIDENCE_HINT =
+  'Saved with this bug. To add more to it, open it again from the workspace (“Add from Desktop app”); for a new report use 📸 New capture.';
 export const ADD_REFUSED =
   'The new screenshot was not added: this report is saved or being saved. Capture it again for a new report.';
 

@@ -11,6 +11,8 @@ import {
   PANEL_DEFAULT_DELAY,
   PANEL_DELAYS,
   READ_FAILED,
+  RECORDINGS_HINT,
+  SAVED_EVIDENCE_HINT,
   WRONG_IMAGE_TYPE,
   captureFailedText,
   captureInText,
@@ -39,6 +41,24 @@ const readOnly = (): boolean => isFrozen() || reportState.frozen || reportState.
 let capturing = false;
 
 const addButton = () => byId<HTMLButtonElement>('add-shot');
+
+/**
+ * The panes' hints follow the report: once it is saved they say how to add more to the saved bug,
+ * instead of pointing at the tools the saved report no longer takes.
+ */
+export function paintEvidenceHints(): void {
+  const saved = reportState.saved;
+  const recs = byId('rec-pane-hint');
+  if (recs) recs.textContent = saved ? SAVED_EVIDENCE_HINT : RECORDINGS_HINT;
+  const shots = byId('shots-saved-hint');
+  if (shots) shots.hidden = !saved;
+}
+
+/** The report's evidence is on the server: the hints and the summary say what it now holds. */
+export function paintSavedEvidence(): void {
+  paintEvidenceHints();
+  updateBugLinkSummary();
+}
 
 /** "＋ Add Screenshot" is usable in the desktop edition while no capture runs and the report is editable. */
 function paintAddButton(): void {
@@ -110,6 +130,7 @@ function buildPanel(): HTMLElement {
     'div',
     { id: 'ev-pane-shots', class: 'ev-pane', role: 'tabpanel', 'aria-labelledby': 'ev-tab-shots' },
     h('div', { class: 'ev-add-row' }, add, delay),
+    h('p', { id: 'shots-saved-hint', class: 'hint ev-hint', hidden: true }, SAVED_EVIDENCE_HINT),
     // The archive keeps its status line here; one it already made is moved in.
     byId('archive-status') ??
       h('p', {
@@ -129,7 +150,7 @@ function buildPanel(): HTMLElement {
       'aria-labelledby': 'ev-tab-recs',
       hidden: true,
     },
-    h('p', { class: 'hint ev-hint' }, 'Use 🎥 Record or 🎤 Voice in the toolbar to attach a recording.'),
+    h('p', { id: 'rec-pane-hint', class: 'hint ev-hint' }, RECORDINGS_HINT),
     h('div', { id: REC_CHIPS_ID, class: 'rec-chips' }),
   );
   return h(
@@ -299,8 +320,10 @@ export function initEvidencePanel(): void {
   if (holder) buildNoShotControls(holder);
 
   onShotsChange((e) => {
-    if (e.type === 'render') updateBugLinkSummary();
-    else if (e.type === 'frozen') paintAddButton();
+    if (e.type === 'render') {
+      updateBugLinkSummary();
+      paintEvidenceHints();
+    } else if (e.type === 'frozen') paintAddButton();
   });
   // For the page's life: a report on screen takes the captures the tester adds to it.
   window.brimloNative?.onCaptureAdded?.((capture) => void addArrivingCapture(capture));

@@ -7,6 +7,7 @@ import {
   commentExcerpt,
   holdsPatch,
   evidenceSummary,
+  savedEvidenceSummary,
   loadErrorText,
   loadedValues,
   panelName,
@@ -211,6 +212,16 @@ describe('texts', () => {
     [2, 1, '2 screenshots + 1 recording — linked to this bug when saved'],
     [1, 2, '1 screenshot + 2 recordings — linked to this bug when saved'],
   ])('evidence summary %i + %i', (shots, recs, text) => expect(evidenceSummary(shots, recs)).toBe(text));
+
+  it.each([
+    [0, [], 'Saved with its fields only — no screenshot or recording'],
+    [1, [], 'Saved with this bug: 1 screenshot'],
+    [1, ['video', 'voice'], 'Saved with this bug: 1 screenshot + 1 screen recording + 1 voice note'],
+    [3, ['voice'], 'Saved with this bug: 3 screenshots + 1 voice note'],
+    [0, ['voice', 'video'], 'Saved with this bug: 1 screen recording + 1 voice note'],
+  ] as const)('saved evidence summary %i + %j', (shots, kinds, text) =>
+    expect(savedEvidenceSummary(shots, kinds)).toBe(text),
+  );
 
   it('words a load failure by its status', () => {
     expect(loadErrorText(Object.assign(new Error('Bug not found.'), { status: 404 }))).toBe(OPEN_REFUSED);

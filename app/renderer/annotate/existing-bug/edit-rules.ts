@@ -222,3 +222,18 @@ export function evidenceSummary(shots: number, recordings: number): string {
   if (!parts.length) return 'No screenshot or recording — only the fields are saved';
   return `${parts.join(' + ')} — linked to this bug when saved`;
 }
+
+export type RecordingKind = 'video' | 'voice';
+const RECORDING_NAMES: Record<RecordingKind, string> = { video: 'screen recording', voice: 'voice note' };
+
+/** The Bug Link field's text once the bug is saved: each piece of evidence it now holds, by kind. */
+export function savedEvidenceSummary(shots: number, recordings: readonly RecordingKind[]): string {
+  const parts: string[] = [];
+  if (shots > 0) parts.push(count(shots, 'screenshot', 'screenshots'));
+  for (const kind of ['video', 'voice'] as const) {
+    const n = recordings.filter((k) => k === kind).length;
+    if (n > 0) parts.push(count(n, RECORDING_NAMES[kind], `${RECORDING_NAMES[kind]}s`));
+  }
+  if (!parts.length) return 'Saved with its fields only — no screenshot or recording';
+  return `Saved with this bug: ${parts.join(' + ')}`;
+}

@@ -19,6 +19,7 @@ import {
   projectName,
   reporterNamesOf,
   rightsFor,
+  savedEvidenceSummary,
   type BugPatch,
   type BugRecord,
   type EditRights,
@@ -27,7 +28,7 @@ import { loadModuleSuggestions } from '../report/form-modules';
 import { keepOwnPanel, loadPanels } from '../report/form-panels';
 import { loadReporters, paintReporters, reporterValue, setAccountName } from '../report/form-reporters';
 import { includeShot, setIncludeShot } from '../report/include-shot';
-import { byId, openExisting, option } from '../report/report-state';
+import { byId, openExisting, option, reportState } from '../report/report-state';
 import { showPanel } from '../connection/session';
 import { getShots, onShotsChange, shotsToSave, type Shot } from '../editor/shots';
 
@@ -205,7 +206,16 @@ export function recordingCount(): number {
   return byId('rec-chips')?.childElementCount ?? 0;
 }
 
-/** Rewrites the tab counts and the Bug Link field's summary of what will be linked to the bug. */
+/** The kind of each recording chip, in the Recordings pane's order. */
+function recordingKinds(): ('video' | 'voice')[] {
+  const chips = byId('rec-chips')?.children ?? [];
+  return [...chips].map((c) => ((c as HTMLElement).dataset.kind === 'voice' ? 'voice' : 'video'));
+}
+
+/**
+ * Rewrites the tab counts and the Bug Link field's summary: what will be linked to the bug, or once
+ * it is saved, what it holds (the saved recordings stay listed as chips of their own).
+ */
 export function updateBugLinkSummary(): void {
   const shots = shotsToSave();
   const recordings = recordingCount();
@@ -214,7 +224,10 @@ export function updateBugLinkSummary(): void {
   const recCount = byId('rec-count');
   if (recCount) recCount.textContent = String(recordings);
   const link = byId<HTMLInputElement>('qa-bug-link');
-  if (link) link.value = evidenceSummary(shots, recordings);
+  if (link)
+    link.value = reportState.saved
+      ? savedEvidenceSummary(shots, recordingKinds())
+      : evidenceSummary(shots, recordings);
 }
 
 /** An existing bug with no changed field, no shot to include and no recording has nothing to save. */

@@ -158,7 +158,8 @@ export function initArchive(signal: AbortSignal): void {
       const { shot } = e;
       // (A start that did not get through takes its screenshot back before the copy is made.)
       void projectsChosen.then(() => (getShots().includes(shot) ? archiveShot(shot, shot.raw) : undefined));
-    } else if (e.type === 'remove') paintArchiveStatus();
+      // A shot gone, or all of them (the next report of a bulk import): the line counts what is left.
+    } else if (e.type === 'remove' || e.type === 'render') paintArchiveStatus();
   });
   signal.addEventListener('abort', () => unsubscribe(), { once: true });
   paintArchiveStatus();

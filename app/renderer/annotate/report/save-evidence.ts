@@ -101,6 +101,8 @@ export async function uploadEvidence(items: UploadItem[]): Promise<{ failures: s
   let next = 0;
   let finished = 0;
   let refused = false;
+  // With nothing to upload (the one screenshot went with the bug) there is no count to tell.
+  if (total === 0) return { failures: [], refused: false };
   setSaveStatus(`${SAVING_TEXT} uploading evidence 0 of ${total}`);
   const worker = async () => {
     while (next < todo.length) {

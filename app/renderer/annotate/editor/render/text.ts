@@ -3,6 +3,8 @@ import type { Rect, TextOp } from '../geometry';
 import {
   TEXT_BACKING,
   TEXT_DEFAULT_SIZE,
+  TEXT_EDGE,
+  textEdgeWidth,
   textFont,
   textLineHeight,
   textPad,
@@ -95,8 +97,15 @@ export function paintTextOn(ctx: CanvasRenderingContext2D, op: TextOp): void {
   ctx.font = textFont(box.size);
   ctx.textBaseline = 'top';
   ctx.textAlign = 'left';
+  // A dark edge round each letter keeps a label of any colour readable where the backing lets a
+  // light picture through (red on grey, above all); the letters themselves keep the label's colour.
+  ctx.strokeStyle = TEXT_EDGE;
+  ctx.lineWidth = textEdgeWidth(box.size);
+  ctx.lineJoin = 'round';
+  const at = (i: number): [number, number] => [box.x + box.pad, box.y + box.pad + i * box.lineHeight];
+  box.lines.forEach((line, i) => ctx.strokeText(line, ...at(i)));
   ctx.fillStyle = op.color;
-  box.lines.forEach((line, i) => ctx.fillText(line, box.x + box.pad, box.y + box.pad + i * box.lineHeight));
+  box.lines.forEach((line, i) => ctx.fillText(line, ...at(i)));
   ctx.restore();
 }
 

@@ -13,8 +13,14 @@ export function isDot(op: Op): boolean {
   return Math.abs(op.x2 - op.x1) < 3 && Math.abs(op.y2 - op.y1) < 3;
 }
 
-/** The machine of a tool whose press starts `start(p)`, the op it draws. */
-export function drawMachine(start: (p: Pt) => Op): PointerMachine<{ op: Op }> {
+/**
+ * The machine of a tool whose press starts `start(p)`, the op it draws; `shaped` gives the op as it
+ * is shown and kept (the Highlight widens a flat drag into a band), the drag's own corners unchanged.
+ */
+export function drawMachine(
+  start: (p: Pt) => Op,
+  shaped: (op: Op) => Op = (op) => op,
+): PointerMachine<{ op: Op }> {
   return new PointerMachine<{ op: Op }>({
     press: (p) => ({ op: start(p) }),
     started: () => redraw(),
@@ -28,11 +34,11 @@ export function drawMachine(start: (p: Pt) => Op): PointerMachine<{ op: Op }> {
     },
     release({ op }) {
       const kept = !isDot(op);
-      if (kept) S.ops = [...S.ops, op];
+      if (kept) S.ops = [...S.ops, shaped(op)];
       redraw();
       return kept;
     },
-    view: ({ op }) => ({ draft: op }),
+    view: ({ op }) => ({ draft: isDot(op) ? op : shaped(op) }),
   });
 }
 
