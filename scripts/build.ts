@@ -83,6 +83,14 @@ async function main(): Promise<void> {
     outdir: path.join(dist, 'main'),
     outExtension: { '.js': '.cjs' },
   });
+  // The steps recorder's input listener runs as a process of its own; its native hook stays a package.
+  await esbuild({
+    ...common,
+    external: ['electron', 'uiohook-napi'],
+    entryPoints: { 'steps-hook': 'app/main/steps/hook-host.ts' },
+    outdir: path.join(dist, 'main'),
+    outExtension: { '.js': '.cjs' },
+  });
   await esbuild({
     ...common,
     entryPoints: {
