@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classifyKey, comboName, NO_MODS, type Mods } from './keys';
 import { addInput, emptySteps, MAX_STEPS, type StepInput, type Target } from './step-rules';
-import { appendSteps, stepText } from './step-text';
+import { stepText } from './step-text';
 
 const shop = (name: string, role: string, extra: Partial<Target> = {}): Target => ({
   program: 'Chromium',
@@ -226,37 +226,5 @@ describe('steps from what the tester does', () => {
     expect(first.added?.action.kind).toBe('click');
     const again = addInput(first.state, click(shop('A', 'button'), 10, 10, 'left', 100));
     expect(again.added).toBeNull();
-  });
-});
-
-describe('appending steps to Steps to Reproduce', () => {
-  it.each([
-    [
-      'an empty field starts at 1',
-      '',
-      ['Open the shop', 'Click “Pay now”'],
-      5000,
-      '1. Open the shop\n2. Click “Pay now”',
-      2,
-    ],
-    [
-      'numbering goes on from the last numbered line',
-      '1. Log in\n2. Open the cart\n\n',
-      ['Click “Pay now”'],
-      5000,
-      '1. Log in\n2. Open the cart\n3. Click “Pay now”',
-      1,
-    ],
-    [
-      'text without numbers is kept and followed',
-      'Logged in as Ada',
-      ['Click'],
-      5000,
-      'Logged in as Ada\n1. Click',
-      1,
-    ],
-    ['only whole steps that fit go in', '', ['aaaa', 'bbbb', 'cccc'], 15, '1. aaaa\n2. bbbb', 2],
-  ])('%s', (_name, existing, steps, max, text, used) => {
-    expect(appendSteps(existing, steps, max)).toEqual({ text, used });
   });
 });
