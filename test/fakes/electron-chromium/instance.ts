@@ -9,6 +9,7 @@ import type { OutboxWaits } from '../../../app/main/report/outbox-sender';
 import { startShell } from '../../../app/main/shell';
 import type { Machine } from './machine';
 import { attachPages, type PageWindow } from './page-windows';
+import { pagePointLookup } from './point-lookup';
 
 export interface LaunchOptions {
   /** Arguments after the program, as the platform hands them over (a link, "--hidden"). */
@@ -47,7 +48,13 @@ export async function launchInstance(machine: Machine, opts: LaunchOptions = {})
   app.on('quit', () => {
     for (const w of electron.BrowserWindow.getAllWindows()) w.destroy();
   });
-  const shell = startShell({ argv, env: { ...(opts.env ?? {}) }, outboxWaits: waits });
+  const shell = startShell({
+    argv,
+    env: { ...(opts.env ?? {}) },
+    outboxWaits: waits,
+    // The steps recorder learns what was clicked from the pages, as UI Automation would tell it.
+    pointLookup: () => pagePointLookup(machine, () => pages.all().map((pw) => pw.page)),
+  });
   if (shell) {
     app.makeReady();
     await shell.ready;
