@@ -54,28 +54,31 @@ describe('the element helper over its standard input', () => {
   });
 
   it('answers null when the helper is late, and takes its late answer for nothing', async () => {
-    const h = helperFor('slow', { delayMs: 400, timeoutMs: 100 });
+    const h = helperFor('slow', { delayMs: 3000, timeoutMs: 2000 });
+    // Once it runs, a question it answers at once.
+    expect(await h.ask({ op: 'at', x: 5, y: 6 })).toMatchObject({ ok: true });
     expect(await h.ask({ op: 'at', x: 1, y: 2 })).toBeNull();
-    const next = await h.ask({ op: 'at', x: 5, y: 6 });
-    expect(next?.ok && next.target.name).toBe('Button at 5,6');
-    await new Promise((r) => setTimeout(r, 400));
-    const third = await h.ask({ op: 'at', x: 7, y: 8 });
-    expect(third?.ok && third.target.name).toBe('Button at 7,8');
+    const next = await h.ask({ op: 'at', x: 7, y: 8 });
+    expect(next?.ok && next.target.name).toBe('Button at 7,8');
+    // The late answer arrives meanwhile and is no answer to the question after it.
+    await new Promise((r) => setTimeout(r, 1200));
+    const last = await h.ask({ op: 'at', x: 9, y: 9 });
+    expect(last?.ok && last.target.name).toBe('Button at 9,9');
     expect(starts()).toBe(1);
   });
 
   it('starts a helper that died again, a bounded number of times', async () => {
     const h = helperFor('die', { maxStarts: 2 });
-    expect(await h.ask({ op: 'at', x: 1, y: 2 })).toBeNull();
-    expect(await h.ask({ op: 'at', x: 1, y: 2 })).toBeNull();
-    expect(await h.ask({ op: 'at', x: 1, y: 2 })).toBeNull();
+    expect(await h.ask({ op: 'at', x: 3, y: 2 })).toBeNull();
+    expect(await h.ask({ op: 'at', x: 3, y: 2 })).toBeNull();
+    expect(await h.ask({ op: 'at', x: 3, y: 2 })).toBeNull();
     expect(starts()).toBe(2);
   });
 
   it('answers the questions waiting when it is ended, and none later', async () => {
     const h = helperFor('silent');
     const waiting = h.ask({ op: 'focus' });
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => seen().some((l) => l.startsWith('{'))).toBe(true);
     h.dispose();
     expect(await waiting).toBeNull();
     expect(h.running()).toBe(false);

@@ -1,7 +1,7 @@
 // A stand-in for the element helper: speaks its protocol over standard input and output.
 // Its behaviour comes from STANDIN_MODE:
 //   answer  – answers every request ("at" names the point, "focus" a password field)
-//   slow    – answers its first request after STANDIN_DELAY_MS, the others at once
+//   slow    – answers a request at x = 1 after STANDIN_DELAY_MS, the others at once
 //   noise   – writes a banner, a broken line and an answer to an unknown id before each answer
 //   die     – exits on the first request without answering
 //   silent  – never answers
@@ -15,7 +15,6 @@ const log = process.env.STANDIN_LOG;
 if (log) fs.appendFileSync(log, `start ${process.pid}\n`);
 if (mode === 'noise') process.stdout.write('\uFEFFWindows PowerShell\r\n');
 
-let first = true;
 const rl = readline.createInterface({ input: process.stdin });
 rl.on('line', (line) => {
   if (log) fs.appendFileSync(log, `${line}\n`);
@@ -48,7 +47,6 @@ rl.on('line', (line) => {
     if (mode === 'noise') process.stdout.write(`{broken\r\n${JSON.stringify({ id: 9999, ok: true })}\r\n`);
     process.stdout.write(`${JSON.stringify(answer)}\r\n`);
   };
-  if (mode === 'slow' && first) setTimeout(write, delay);
+  if (mode === 'slow' && req.x === 1) setTimeout(write, delay);
   else write();
-  first = false;
 });
