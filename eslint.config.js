@@ -15,6 +15,7 @@ const ANNOTATE_LAYERS = {
   evidence: ['existing-bug', 'report', 'editor', 'connection'],
   send: ['report', 'editor', 'connection'],
   outbox: ['existing-bug', 'report', 'editor', 'connection'],
+  steps: ['report', 'editor', 'connection'],
 };
 const NEW_FOLDER = ['editor', 'connection'];
 

@@ -83,6 +83,14 @@ async function main(): Promise<void> {
     outdir: path.join(dist, 'main'),
     outExtension: { '.js': '.cjs' },
   });
+  // The steps recorder's input listener runs as a process of its own; its native hook stays a package.
+  await esbuild({
+    ...common,
+    external: ['electron', 'uiohook-napi'],
+    entryPoints: { 'steps-hook': 'app/main/steps/hook-host.ts' },
+    outdir: path.join(dist, 'main'),
+    outExtension: { '.js': '.cjs' },
+  });
   await esbuild({
     ...common,
     entryPoints: {
@@ -92,6 +100,16 @@ async function main(): Promise<void> {
     outdir: path.join(dist, 'preload'),
     outExtension: { '.js': '.cjs' },
   });
+  // The listener's native hook cannot be bundled: its package and the loader of its prebuilt
+  // binaries go beside the app as they are.
+  for (const name of ['uiohook-napi', 'node-gyp-build']) {
+    const into = path.join(dist, 'node_modules', name);
+    fs.rmSync(into, { recursive: true, force: true });
+    fs.cpSync(path.join(root, 'node_modules', name), into, {
+      recursive: true,
+      filter: (f) => !f.includes(`${path.sep}libuiohook`) && !f.endsWith('.gyp'),
+    });
+  }
   // The app folder Electron loads is dist/ itself, with its own manifest.
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const manifest = {

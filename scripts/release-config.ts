@@ -28,6 +28,8 @@ export function releaseConfig(opts: ReleaseOptions): Configuration {
     // dist/ is the app folder, with its own manifest; everything it runs is bundled into it.
     directories: { app: 'dist', output: RELEASE_DIR, buildResources: opts.resourcesDir },
     files: ['**/*', '!**/*.map'],
+    // A native module is loaded from a real file, never from inside the archive.
+    asarUnpack: ['node_modules/uiohook-napi/prebuilds/**'],
     extraMetadata: { author: { name: PUBLISHER_NAMES[0] } },
     asar: true,
     npmRebuild: false,

@@ -16,6 +16,10 @@ import { createLifecycle, type ReadyStep } from './lifecycle';
 import { createLogs } from './log';
 import { createRecording } from './recording/recording';
 import { createSpeech } from './recording/speech';
+import { hookProcess, type StartHook } from './steps/hook';
+import { platformLookup, type PointLookup } from './steps/lookup';
+import { stepPicture } from './steps/pictures';
+import { createSteps } from './steps/steps';
 import { createArchive } from './report/archive';
 import { createDeepLinks } from './report/deeplink-handler';
 import { createNextReport } from './report/next-report';
@@ -52,6 +56,10 @@ export interface ShellOptions {
   outboxWaits?: Partial<OutboxWaits>;
   /** The window list a capture names the browser from (Windows' own by default). */
   snapshotWindows?: () => Promise<WindowRecord[] | null>;
+  /** What is under the pointer for the steps recorder (UI Automation on Windows by default). */
+  pointLookup?: () => PointLookup;
+  /** The steps recorder's input listener (its own process by default). */
+  startHook?: StartHook;
 }
 
 export type Shell = NonNullable<ReturnType<typeof startShell>>;
@@ -211,6 +219,20 @@ export function startShell(opts: ShellOptions = {}) {
     capture: screenCapture,
     remoteView,
   });
+  const steps = createSteps({
+    windows,
+    logs,
+    router,
+    tray,
+    hotkeys,
+    notify: notices.notify,
+    openEmptyReport: () => windows.openAnnotatorWith(null, screenCapture.baseEnvironment(), {}),
+    restoreLook: () => recording.controls.updateRecordingIndicators(),
+    startHook: opts.startHook ?? hookProcess(appPath),
+    lookup: opts.pointLookup ?? (() => platformLookup(env, (m) => logs.error(`[steps] ${m}`))),
+    picture: stepPicture,
+    isRemoteViewing: remoteView.isRemoteViewing,
+  });
   const speech = createSpeech({ userData, logs });
   const outboxSender = createOutboxSender({
     open: windows.openOutboxSender,
@@ -242,12 +264,14 @@ export function startShell(opts: ShellOptions = {}) {
     ...recording.native,
     ...speech.native,
     ...outbox.native,
+    ...steps.native,
   });
   router.register('overlayApi', screenCapture.overlay);
 
   // What ends at quit, in the reverse of this order.
   lifecycle.atQuit(server.dispose);
   lifecycle.atQuit(() => globalShortcut.unregisterAll());
+  lifecycle.atQuit(steps.dispose);
   lifecycle.atQuit(() => outboxSender.dispose());
   lifecycle.atQuit(() => updates.stop());
   lifecycle.atQuit(tray.dispose);
@@ -288,5 +312,6 @@ export function startShell(opts: ShellOptions = {}) {
     capture,
     updates,
     recording,
+    steps,
   };
 }

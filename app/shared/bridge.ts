@@ -99,6 +99,10 @@ export interface NativeOps extends SpeechOps {
   outboxState: { arg: OutboxStateArg; result: true };
   /** Home's Open and Send now of a kept report. */
   openOutboxReport: { arg: OpenOutboxArg; result: true };
+  /** The annotator's steps recorder: start listening, stop, and take the list recorded. */
+  stepsStart: { arg: void; result: StepsStartResult };
+  stepsStop: { arg: void; result: true };
+  stepsTake: { arg: void; result: StepsTaken };
 }
 
 export const NATIVE_OPS = {
@@ -126,6 +130,9 @@ export const NATIVE_OPS = {
   recordReveal: { arg: 'none' },
   outboxState: { arg: 'object' },
   openOutboxReport: { arg: 'object' },
+  stepsStart: { arg: 'none' },
+  stepsStop: { arg: 'none' },
+  stepsTake: { arg: 'none' },
   ...SPEECH_OPS,
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 
@@ -293,6 +300,40 @@ export interface ProtectResult {
 
 export type RecordingCommand = 'toggle-pause' | 'stop';
 
+// ---------------------------------------------------------------- steps recorder
+
+/** One recorded step: its words, and the area around its click as PNG bytes when it has one. */
+export interface RecordedStep {
+  id: number;
+  text: string;
+  at: number;
+  picture?: Uint8Array;
+}
+
+/** A stopped recording's steps, and sentences about limits it reached. */
+export interface RecordedSteps {
+  steps: RecordedStep[];
+  notes: string[];
+}
+
+export type StepsStartResult = { ok: true } | { ok: false; error: string };
+
+/** Pushed as `onSteps` whenever it changes. */
+export interface StepsStatus {
+  active: boolean;
+  /** Steps recorded so far. */
+  count: number;
+  /** A stopped recording's list waits to be taken. */
+  ready: boolean;
+  /** Why listening ended by itself, when it did. */
+  error?: string;
+}
+
+export interface StepsTaken extends StepsStatus {
+  /** The waiting list, now handed over (the shell keeps no copy), or null. */
+  list: RecordedSteps | null;
+}
+
 /** A new capture the tester chose to add to the report on screen instead of replacing it. */
 export interface CaptureForReport {
   /** "data:image/png;base64,…" */
@@ -310,6 +351,8 @@ export interface NativeEvents extends SpeechEvents {
   onOutboxSend: { id: string };
   /** To the annotator: add this capture to the open report as another screenshot. */
   onCaptureAdded: CaptureForReport;
+  /** To the annotator: the steps recorder started, took a step, or stopped. */
+  onSteps: StepsStatus;
 }
 
 export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
@@ -317,6 +360,7 @@ export const NATIVE_EVENTS: Record<keyof NativeEvents, true> = {
   onRecordingCommand: true,
   onOutboxSend: true,
   onCaptureAdded: true,
+  onSteps: true,
   ...SPEECH_EVENTS,
 };
 

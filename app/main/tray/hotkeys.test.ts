@@ -238,6 +238,7 @@ describe('tray', () => {
       '---',
       ['📸 Capture region'],
       ['🖥 Capture full screen'],
+      ['📝 Record steps'],
       '---',
       [
         'Open Brimlo hotkey',

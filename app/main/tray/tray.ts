@@ -15,6 +15,8 @@ import type { Hotkeys } from './hotkeys';
 export interface TrayExtensions {
   /** Items above "Open Brimlo"; empty when not recording. A separator follows them. */
   recordingItems?(): MenuItemConstructorOptions[];
+  /** Items after "Capture full screen" (the steps recorder's). */
+  captureItems?(): MenuItemConstructorOptions[];
   /** Items between "About / help" and "Quit Brimlo", each group framed by separators. */
   updateItems?(): MenuItemConstructorOptions[];
   /** Handles a left click itself (answers true), or leaves it to Home (answers false). */
@@ -57,12 +59,14 @@ export function createTray(deps: TrayDeps) {
     const separator: MenuItemConstructorOptions = { type: 'separator' };
     const recording = extensions.recordingItems?.() ?? [];
     const updates = extensions.updateItems?.() ?? [];
+    const captureMore = extensions.captureItems?.() ?? [];
     return [
       ...(recording.length ? [...recording, separator] : []),
       { label: `🏠 Open Brimlo (${hotkey})`, click: () => deps.showHome() },
       separator,
       { label: '📸 Capture region', click: () => deps.captureRegion() },
       { label: '🖥 Capture full screen', click: () => deps.captureFull() },
+      ...captureMore,
       separator,
       {
         label: 'Open Brimlo hotkey',

@@ -27,6 +27,7 @@ import { readOnlyChanged } from './editor/shots';
 import { initCommentVoiceToText } from './dictation';
 import { watchInsecureServer } from '../shared/insecure-server';
 import { outboxHooks, withOutbox } from './outbox';
+import { initStepsRecorder } from './steps/steps';
 
 if (localArea) {
   prepareLiveRegions();
@@ -34,6 +35,7 @@ if (localArea) {
   // The report owns whether it is read-only; the editor obeys what it reads from there.
   readOnlyFrom(() => reportState);
   initEditor();
+  initStepsRecorder();
   followMoreToolsSetting(localArea);
   initCommentVoiceToText({ toast });
   connectReport({

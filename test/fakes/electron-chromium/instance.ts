@@ -9,6 +9,7 @@ import type { OutboxWaits } from '../../../app/main/report/outbox-sender';
 import { startShell } from '../../../app/main/shell';
 import type { Machine } from './machine';
 import { attachPages, type PageWindow } from './page-windows';
+import { pagePointLookup } from './point-lookup';
 
 export interface LaunchOptions {
   /** Arguments after the program, as the platform hands them over (a link, "--hidden"). */
@@ -56,6 +57,8 @@ export async function launchInstance(machine: Machine, opts: LaunchOptions = {})
     outboxWaits: waits,
     // Windows' window list of the pretend desktop, which names the browser a capture was taken in.
     snapshotWindows: async () => machine.windowList(),
+    // The steps recorder learns what was clicked from the pages, as UI Automation would tell it.
+    pointLookup: () => pagePointLookup(machine, () => pages.all().map((pw) => pw.page)),
   });
   if (shell) {
     app.makeReady();

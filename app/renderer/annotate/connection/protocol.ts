@@ -49,7 +49,6 @@ export const noAnswerText = (address: unknown): string => {
     : `the Brimlo server at ${host} did not answer`;
 };
 
-
 // An empty segment, "." and ".." (which encoding leaves as they are) the address parser would drop
 // or climb out of.
 const NOT_A_SEGMENT = /^\.{0,2}$/;

@@ -169,7 +169,8 @@ function card(shot: Shot, index: number, count: number): HTMLElement {
 }
 
 /** The toolbar's controls that act on a shot; Record and Voice work without one. */
-const NEEDS_SHOT = ".tool:not([data-tool='record']):not([data-tool='voice']), .color-button";
+const NEEDS_SHOT =
+  ".tool:not([data-tool='record']):not([data-tool='voice']):not([data-tool='steps']), .color-button";
 
 function toggleNoShot(none: boolean): void {
   if (ui.noShot) ui.noShot.hidden = !none;

@@ -64,6 +64,14 @@ function step(run: () => Promise<void>, done: string): void {
 
 const place = (node: HTMLElement, extra = false) => void ui.toolbarItems.push({ node, extra });
 
+/** Puts a part's own button right after Record and Voice (the steps recorder's). */
+export function placeBesideRecorders(node: HTMLElement): void {
+  const last = ui.recorderButtons.at(-1);
+  const at = ui.toolbarItems.findIndex((i) => i.node === last);
+  ui.toolbarItems.splice(at < 0 ? ui.toolbarItems.length : at + 1, 0, { node, extra: false });
+  layOut();
+}
+
 function layOut(): void {
   const shown = ui.toolbarItems.filter((i) => S.moreTools || !i.extra);
   ui.toolbar?.replaceChildren(...shown.map((i) => i.node));
