@@ -9,7 +9,6 @@ const UNREADABLE = 'The AI service answered with something we could not read.';
 const NETWORK = 'Could not reach the Brimlo server for AI Fill — check your connection, then try again.';
 const CANCELLED = 'AI fill cancelled — nothing was changed.';
 const TYPED = { comment: 'the total is wrong', 'qa-steps': '', 'qa-expected': '', 'qa-actual': '' };
-const SHOTS = '/work/shots/28';
 
 test('an answer of the wrong shape, or none, changes nothing and says so in our words', async ({
   open,
@@ -48,7 +47,7 @@ test('an answer of the wrong shape, or none, changes nothing and says so in our 
     expect(await markedFields(page)).toEqual([]);
     await expect(undoButton(page)).toBeHidden();
     if (name === 'fields null')
-      await page.locator('.ai-row').screenshot({ path: `${SHOTS}/ai-fill-malformed.png` });
+      await page.locator('.ai-row').screenshot({ path: test.info().outputPath('ai-fill-malformed.png') });
   }
   // A good answer still fills afterwards.
   brimlo.faults.clear();
@@ -76,7 +75,7 @@ test('Cancel ends a slow run at once, leaves the report as it was, and a late an
   await expect(aiButton(page)).toHaveText('✨ Extract with AI');
   await expect(aiButton(page)).toBeEnabled();
   await expect(cancel).toBeHidden();
-  await page.locator('.ai-row').screenshot({ path: `${SHOTS}/ai-fill-cancelled.png` });
+  await page.locator('.ai-row').screenshot({ path: test.info().outputPath('ai-fill-cancelled.png') });
   // The answer still comes, and is dropped.
   await expect.poll(() => serverLog.filter((r) => r.path === '/api/ai/bug-fill').length).toBe(1);
   await page.waitForTimeout(300);

@@ -2,11 +2,8 @@
 // as a whole, and Save stays in view with the edit banner on top, at the default size and at the
 // smallest common laptop window.
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
 import { expect, test } from '../harness/brimlo';
 import { addShot, openReport, png } from '../harness/report';
-
-const SHOTS_DIR = '/work/shots/32';
 
 /** Whether the whole document can scroll, and where it is scrolled to. */
 const windowScroll = (page: Page) =>
@@ -60,8 +57,7 @@ for (const [name, width, height] of [
     expect((await save.boundingBox())!.y).toBeCloseTo(before.y, 0);
     expect(await windowScroll(page)).toEqual({ overflow: 0, top: 0, y: 0 });
     if (width === 1024) {
-      fs.mkdirSync(SHOTS_DIR, { recursive: true });
-      await page.screenshot({ path: `${SHOTS_DIR}/edit-banner-1024x700.png` });
+      await page.screenshot({ path: test.info().outputPath('edit-banner-1024x700.png') });
     }
   });
 }

@@ -215,7 +215,7 @@ test('says at once, before anyone speaks, when the engine cannot work on this bu
   await page
     .locator('.voice-row, #voice-to-text')
     .first()
-    .screenshot({ path: '/work/shots/28/dictation-unsupported.png' });
+    .screenshot({ path: test.info().outputPath('dictation-unsupported.png') });
   await button(page).dispatchEvent('click');
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as any).__micOpened)).toBe(0);

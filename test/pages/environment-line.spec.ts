@@ -1,5 +1,4 @@
 // The Environment field of a report on a captured desktop program.
-import fs from 'node:fs';
 import { expect, test } from '../harness/brimlo';
 import { openReport } from '../harness/report';
 
@@ -21,18 +20,17 @@ test('a desktop program is named with its version, the Windows build and the sca
   expect(await field.evaluate((el: HTMLInputElement) => el.maxLength)).toBeGreaterThanOrEqual(
     environment.length,
   );
-  fs.mkdirSync('/work/shots/35', { recursive: true });
   await page.setViewportSize({ width: 1400, height: 900 });
   await field.scrollIntoViewIfNeeded();
   await field.evaluate((el) => (el as HTMLElement).style.setProperty('outline', '3px solid #f59e0b'));
-  await page.screenshot({ path: '/work/shots/35/environment-desktop-program.png' });
+  await page.screenshot({ path: test.info().outputPath('environment-desktop-program.png') });
   // The field is narrower than the line: a close-up with the field widened shows all of it.
   await field.evaluate((el) => {
     const input = el as HTMLInputElement;
     input.style.cssText += ';position:fixed;left:20px;top:20px;width:720px;z-index:9';
   });
   await page.screenshot({
-    path: '/work/shots/35/environment-desktop-program-field.png',
+    path: test.info().outputPath('environment-desktop-program-field.png'),
     clip: { x: 0, y: 0, width: 780, height: 80 },
   });
 });

@@ -1,13 +1,10 @@
 // Home's shortcut doctor: each kind of answer the rules give, drawn beside the shortcut status, and
 // the fixes carried out through the bridge.
-import fs from 'node:fs';
 import { test, expect } from '../harness/pages';
 import type { HomeState } from '../../app/shared/bridge';
 import type { PrintScreenSetting, ShortcutFixRequest } from '../../app/shared/shortcut-doctor';
 import { buildShortcutState, HOTKEY_CHOICES } from '../../app/lib/hotkeys/hotkey-rules';
 import { diagnoseShortcuts, triedKeyMessage } from '../../app/lib/hotkeys/doctor';
-
-const SHOTS = '/work/shots/35';
 
 function stateOf(o: { printScreen: boolean; wanted: string; held: string | null }): HomeState {
   const ok = o.held === o.wanted;
@@ -66,8 +63,6 @@ function doctorShell(o: {
   return shell;
 }
 
-test.beforeAll(() => fs.mkdirSync(SHOTS, { recursive: true }));
-
 const PRINT_SCREEN_TAKEN = stateOf({ printScreen: false, wanted: 'PrintScreen', held: 'Control+Shift+S' });
 
 test.describe('each kind of answer', () => {
@@ -106,7 +101,7 @@ test.describe('each kind of answer', () => {
       await expect(panel.getByRole('button')).toHaveText([...buttons]);
       await page.setViewportSize({ width: 860, height: 760 });
       await panel.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${SHOTS}/doctor-${kind}.png`, fullPage: true });
+      await page.screenshot({ path: test.info().outputPath(`doctor-${kind}.png`), fullPage: true });
       expect(consoleErrors).toEqual([]);
     });
   }

@@ -3,12 +3,9 @@
 // focus, undo and redo are their buttons' (no key shortcuts), and the colour popover is one Tab stop
 // crossed by arrow keys. Each step checks where the focus is and what the page said.
 import type { Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { test, expect } from '../harness/pages';
 import { expectNoAxeViolations } from '../harness/axe';
 import { addShot, openEditor, pngDataUrl, state, surfacePng } from './editor-helpers';
-
-const SHOTS = '/work/shots/31';
 
 const said = (page: Page) => page.locator('#a11y-status');
 const surface = (page: Page) => page.locator('#editor canvas');
@@ -33,10 +30,8 @@ async function tabTo(page: Page, target: Locator, max = 60): Promise<number> {
 
 const keyCursor = (page: Page) => page.locator('#editor .key-cursor');
 
-function shotPath(name: string): string {
-  mkdirSync(SHOTS, { recursive: true });
-  return `${SHOTS}/${name}`;
-}
+// Kept with the test's other output, for a person to look at.
+const shotPath = (name: string): string => test.info().outputPath(name);
 
 test('the surface takes the focus; Text places a label at the keyboard cursor, Undo and Redo by their buttons', async ({
   open,

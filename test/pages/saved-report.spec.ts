@@ -2,13 +2,11 @@
 // holds (its recordings included, though the recorder let go of their bytes), and the hints point
 // at the way to add more to the saved bug rather than at the tools a saved report no longer takes.
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
 import { expect, test } from '../harness/brimlo';
 import { fillRequired, openReport, saveNewBug } from '../harness/report';
 
 const SAVED_HINT =
   'Saved with this bug. To add more to it, open it again from the workspace (“Add from Desktop app”); for a new report use 📸 New capture.';
-const SHOTS_DIR = '/work/shots/32';
 
 /** A screen recording of 5.4 s and a named voice note of 1:05, attached as the recorder does. */
 async function attachRecordings(page: Page) {
@@ -61,13 +59,12 @@ test('after Save the report lists the saved recordings, names every piece of evi
   );
   await expect(page.locator('#rec-pane-hint')).toHaveText(SAVED_HINT);
   expect(await page.evaluate(() => (window as any).BugMedia.hasUnsaved())).toBe(false);
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  await page.screenshot({ path: `${SHOTS_DIR}/saved-report-recordings.png` });
+  await page.screenshot({ path: test.info().outputPath('saved-report-recordings.png') });
 
   await shotTab(page).click();
   await expect(page.locator('#shots-saved-hint')).toHaveText(SAVED_HINT);
   await expect(page.getByRole('button', { name: '＋ Add Screenshot' })).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS_DIR}/saved-report-screenshots.png` });
+  await page.screenshot({ path: test.info().outputPath('saved-report-screenshots.png') });
 
   // The next report of the window (bulk import's way) starts with none of it.
   await page.evaluate(() => {

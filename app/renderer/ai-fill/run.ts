@@ -70,8 +70,13 @@ function setButton(busy: boolean): void {
 const failure = (message: string, status?: number): ApiError =>
   Object.assign(new Error(message), status === undefined ? {} : { status });
 
-/** fetch fails with a TypeError of the browser's own words ("Failed to fetch") when no answer came. */
-const noAnswer = (err: unknown) => err instanceof TypeError && (err as ApiError).status === undefined;
+/**
+ * No answer came: the page's client says so (`unanswered`), a bare fetch with a TypeError of the
+ * browser's own words ("Failed to fetch").
+ */
+const noAnswer = (err: unknown) =>
+  (err as { unanswered?: unknown } | null)?.unanswered === true ||
+  (err instanceof TypeError && (err as ApiError).status === undefined);
 
 /** POST "/ai/bug-fill" within FILL_TIMEOUT_MS; the run's controller also ends it on Cancel. */
 async function askAi(request: object, controller: AbortController): Promise<unknown> {

@@ -51,6 +51,8 @@ export interface CaptureRecord {
 /** A failed request: `message` is fit to show; `status` is present when the server answered. */
 export class ApiError extends Error {
   status?: number;
+  /** No answer came at all (the connection failed or dropped), as against an answer that refused. */
+  unanswered?: boolean;
   constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiError';
@@ -156,7 +158,9 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   } catch (err) {
     // A caller that ended the request itself hears its own abort.
     if ((err as { name?: unknown } | null)?.name === 'AbortError') throw err;
-    throw new ApiError(noAnswerText(current.serverUrl));
+    const failed = new ApiError(noAnswerText(current.serverUrl));
+    failed.unanswered = true;
+    throw failed;
   }
   const data = await readJson(res);
   if (res.status === 401) {
