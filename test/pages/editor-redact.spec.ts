@@ -1,6 +1,16 @@
 // Redact: a solid cover burned into the exported picture, in the cover colour the tester picks.
 import { test, expect } from '../harness/pages';
-import { chooseTool, drag, editorWith, exportShot, near, pngDataUrl, px, state, toScreen } from './editor-helpers';
+import {
+  chooseTool,
+  drag,
+  editorWith,
+  exportShot,
+  near,
+  pngDataUrl,
+  px,
+  state,
+  toScreen,
+} from './editor-helpers';
 
 // Stripes of black and white under the cover: any blend or filter would leave grey or stripes.
 const stripes = () => pngDataUrl(400, 300, (x) => (x % 4 < 2 ? [255, 255, 255, 255] : [0, 0, 0, 255]));
