@@ -1,6 +1,6 @@
 // Finds what should not leave the tester's computer in the text read from a shot: each finding is
 // a proposed cover with its kind and the box of the words it lies in. Pure: lines in, proposals out.
-import type { OcrLine, OcrRect } from '../../shared/ocr';
+import type { OcrLine, OcrRect } from '../ocr';
 import { ibanValid, keyShaped, luhnValid } from './checks';
 
 export type SecretKind = 'email' | 'phone' | 'card' | 'iban' | 'ip' | 'jwt' | 'key' | 'password';
