@@ -76,6 +76,8 @@ async function main(): Promise<void> {
     external: ['electron', 'tesseract.js', '@tesseract.js-data/eng'],
     sourcemap: true,
     logLevel: 'warning' as const,
+    // The reader finds its packages from the file it is in, under either module system.
+    logOverride: { 'empty-import-meta': 'silent' as const },
     plugins: [rawText],
   };
   await esbuild({

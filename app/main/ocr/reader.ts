@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { OcrLine, OcrRect } from '../../shared/ocr';
 
-const load = createRequire(import.meta.url ?? __filename);
+const load = typeof require === 'function' ? require : createRequire(import.meta.url);
 
 interface Bbox {
   x0: number;
