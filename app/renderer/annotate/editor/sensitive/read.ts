@@ -18,7 +18,8 @@ export async function readImage(img: BaseImage, area?: OcrRect): Promise<OcrLine
   const native = window.brimloNative;
   if (!native?.readText) throw new Error(NO_READER);
   const r = area ?? { x: 0, y: 0, w: imageWidth(img), h: imageHeight(img) };
-  const scale = Math.max(1, Math.min(2, 4096 / Math.max(r.w, r.h)));
+  // Whole steps only: a fractional enlargement blurs every letter.
+  const scale = Math.max(r.w, r.h) * 2 <= 4096 ? 2 : 1;
   const canvas = new OffscreenCanvas(Math.round(r.w * scale), Math.round(r.h * scale));
   const ctx = canvas.getContext('2d')!;
   ctx.imageSmoothingQuality = 'high';
