@@ -22,7 +22,9 @@ async function fourKShot(file: string): Promise<void> {
       (_, i) =>
         `<div>2024-03-05 10:${String(i).padStart(2, '0')}:12 INFO  request ${118800 + i} from 10.0.${i}.17 user anna.berg${i}@example.com took ${i * 7} ms</div>`,
     ).join('');
-    await page.setContent(`<body style="margin:12px;background:#1e1e1e;color:#ddd;font:13px/1.5 monospace">${rows}</body>`);
+    await page.setContent(
+      `<body style="margin:12px;background:#1e1e1e;color:#ddd;font:13px/1.5 monospace">${rows}</body>`,
+    );
     await page.screenshot({ path: file });
   } finally {
     await browser.close();

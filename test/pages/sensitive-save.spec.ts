@@ -10,7 +10,11 @@ const FORM = `<p>Customer: Anna Berg</p><p>E-mail: anna.berg@example.com</p>`;
 
 const pixelsOf = (dataUrl: string) => PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'));
 
-test('a save stops while a covered secret can be read, and goes once it is covered', async ({ open, page, brimlo }) => {
+test('a save stops while a covered secret can be read, and goes once it is covered', async ({
+  open,
+  page,
+  brimlo,
+}) => {
   const archived: string[] = [];
   const native = {
     readText,

@@ -144,7 +144,13 @@ export function initEditor(): void {
     h('div', { class: 'no-shot-actions', id: 'no-shot-actions' }),
   );
   const list = h('div', { class: 'shot-list', id: 'shot-list', role: 'list', 'aria-label': 'Screenshots' });
-  root.replaceChildren(buildToolbar(), ...[buildSensitiveBar()].filter((b) => b !== null), preview, ui.noShot, list);
+  root.replaceChildren(
+    buildToolbar(),
+    ...[buildSensitiveBar()].filter((b) => b !== null),
+    preview,
+    ui.noShot,
+    list,
+  );
   setSurface({ canvas, ctx: canvas.getContext('2d')!, preview, editor: root });
   createPencilCursor();
   render.setAfterRedraw(shots.scheduleThumb);

@@ -4,7 +4,10 @@ import type { Proposal } from '../../../../shared/redact/detect';
 const accepted = new Map<number, Proposal[]>();
 
 export function coverAccepted(shotId: number, p: Proposal): void {
-  accepted.set(shotId, [...(accepted.get(shotId) ?? []), { kind: p.kind, text: p.text, x: p.x, y: p.y, w: p.w, h: p.h }]);
+  accepted.set(shotId, [
+    ...(accepted.get(shotId) ?? []),
+    { kind: p.kind, text: p.text, x: p.x, y: p.y, w: p.w, h: p.h },
+  ]);
 }
 
 export const acceptedOf = (shotId: number): readonly Proposal[] => accepted.get(shotId) ?? [];

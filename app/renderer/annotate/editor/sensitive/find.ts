@@ -29,7 +29,14 @@ const activeId = (): number | undefined => getShots()[S.activeShot]?.id;
 /** A cover a little larger than the words: letters reach past their boxes by a pixel or two. */
 function coverOf(p: Proposal): Op {
   const m = Math.max(2, Math.round(p.h * 0.2));
-  return { tool: 'redact', color: S.redactColor, x1: p.x - m, y1: p.y - m, x2: p.x + p.w + m, y2: p.y + p.h + m };
+  return {
+    tool: 'redact',
+    color: S.redactColor,
+    x1: p.x - m,
+    y1: p.y - m,
+    x2: p.x + p.w + m,
+    y2: p.y + p.h + m,
+  };
 }
 
 function cover(list: readonly Shown[]): void {
@@ -44,7 +51,9 @@ function cover(list: readonly Shown[]): void {
   pushHistory();
   redraw();
   paint();
-  say(`${open.length === 1 ? `The ${KIND_LABELS[open[0].kind]} is` : `${open.length} findings are`} covered.`);
+  say(
+    `${open.length === 1 ? `The ${KIND_LABELS[open[0].kind]} is` : `${open.length} findings are`} covered.`,
+  );
 }
 
 function say(text: string): void {
@@ -119,7 +128,16 @@ async function find(): Promise<void> {
 /** The bar under the toolbar; absent where the window has no reader. */
 export function buildSensitiveBar(): HTMLElement | null {
   if (!canRead()) return null;
-  view.button = h('button', { type: 'button', class: 'find-sensitive', title: 'Read the text of this screenshot and propose covers for e-mail addresses, keys, card numbers and other secrets' }, '🔍 Find sensitive data');
+  view.button = h(
+    'button',
+    {
+      type: 'button',
+      class: 'find-sensitive',
+      title:
+        'Read the text of this screenshot and propose covers for e-mail addresses, keys, card numbers and other secrets',
+    },
+    '🔍 Find sensitive data',
+  );
   view.button.addEventListener('click', () => void find(), forLife);
   view.all = h('button', { type: 'button', class: 'cover-all', hidden: true }, '⬛ Cover all');
   view.all.addEventListener('click', () => cover(found.get(activeId() ?? -1) ?? []), forLife);

@@ -6,7 +6,11 @@ import type { Tool } from './tool';
 
 export const redact: Tool = {
   name: 'redact',
-  button: { icon: '⬛', label: 'Redact', tooltip: 'Redact (R) — cover with a solid box burned into the picture' },
+  button: {
+    icon: '⬛',
+    label: 'Redact',
+    tooltip: 'Redact (R) — cover with a solid box burned into the picture',
+  },
   cursor: 'crosshair',
   key: 'R',
   keyboard: 'drag',
