@@ -17,7 +17,6 @@ test('proposals show with their kind; one is covered on a click, the rest on Cov
   await expect(page.locator('.sensitive-status')).toContainText('Found 3: e-mail address, IBAN, password');
   const boxes = page.locator('.proposal');
   await expect(boxes).toHaveText(['e-mail address', 'IBAN', 'password']);
-  await page.screenshot({ path: '/work/shots/33/proposals.png' });
   // Nothing is covered before the tester says so.
   expect((await state(page)).ops).toEqual([]);
 
@@ -30,7 +29,6 @@ test('proposals show with their kind; one is covered on a click, the rest on Cov
   ops = (await state(page)).ops;
   expect(ops).toHaveLength(3);
   expect((await state(page)).historyLength).toBe(3);
-  await page.screenshot({ path: '/work/shots/33/covered.png' });
   // The exported picture is black where the e-mail address was.
   const png = await exportShot(page);
   const cover = ops[0];

@@ -34,7 +34,6 @@ test('a save stops while a covered secret can be read, and goes once it is cover
   const text =
     'Save stopped on this computer before anything was sent — the e-mail address on “Screenshot 1” is still readable in its picture. Nothing was lost and the report is editable again; click Save to try once more.';
   await expect(page.locator('#save-status')).toHaveText(text);
-  await page.screenshot({ path: '/work/shots/33/save-stopped.png' });
   expect(bodies).toEqual([]);
 
   await page.getByRole('button', { name: '↪️ Redo' }).click();

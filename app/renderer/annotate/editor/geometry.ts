@@ -5,17 +5,7 @@ export { PALETTE_GRID, PALETTE_NAMES, STANDARD_COLORS, DEFAULT_COLOR, hslToHex }
 export type { NamedColor } from './palette';
 
 export type ToolName =
-  | 'pen'
-  | 'marker'
-  | 'highlight'
-  | 'rect'
-  | 'arrow'
-  | 'blur'
-  | 'redact'
-  | 'text'
-  | 'eraser'
-  | 'move'
-  | 'crop';
+  'pen' | 'marker' | 'highlight' | 'rect' | 'arrow' | 'blur' | 'redact' | 'text' | 'eraser' | 'move' | 'crop';
 export type OpTool = 'pen' | 'marker' | 'highlight' | 'rect' | 'arrow' | 'blur' | 'redact' | 'text';
 export type ArrowStyle = 'normal' | 'double' | 'dashed';
 
