@@ -72,9 +72,12 @@ async function main(): Promise<void> {
     platform: 'node' as const,
     format: 'cjs' as const,
     target: 'node20',
-    external: ['electron'],
+    // The reader starts its worker thread from its own files, so it stays a package of its own.
+    external: ['electron', 'tesseract.js', '@tesseract.js-data/eng'],
     sourcemap: true,
     logLevel: 'warning' as const,
+    // The reader finds its packages from the file it is in, under either module system.
+    logOverride: { 'empty-import-meta': 'silent' as const },
     plugins: [rawText],
   };
   await esbuild({

@@ -37,6 +37,7 @@ import { createUpdates } from './update/updates';
 import { createExternalLinks } from './windows/external';
 import { registerPageScheme, servePages } from './windows/pages';
 import { createWindows } from './windows/windows';
+import { createOcr } from './ocr/handlers';
 
 export { LINK_DELAY_MS } from './lifecycle';
 export const STORE_FILE = 'brimlo-store.json';
@@ -234,6 +235,7 @@ export function startShell(opts: ShellOptions = {}) {
     isRemoteViewing: remoteView.isRemoteViewing,
   });
   const speech = createSpeech({ userData, logs });
+  const ocr = createOcr({ logs });
   const outboxSender = createOutboxSender({
     open: windows.openOutboxSender,
     annotator: windows.annotator,
@@ -263,6 +265,7 @@ export function startShell(opts: ShellOptions = {}) {
     ...screenCapture.native,
     ...recording.native,
     ...speech.native,
+    ...ocr.native,
     ...outbox.native,
     ...steps.native,
   });
@@ -276,6 +279,7 @@ export function startShell(opts: ShellOptions = {}) {
   lifecycle.atQuit(() => updates.stop());
   lifecycle.atQuit(tray.dispose);
   lifecycle.atQuit(router.dispose);
+  lifecycle.atQuit(() => void ocr.stop());
 
   // Ready steps, in order. Modules plug their step in at its place in this list. Serving our pages
   // comes first, as no window may load before its scheme answers.

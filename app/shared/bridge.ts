@@ -3,6 +3,7 @@
 // handlers and the pages all import this file, so a change shows up as a type error on every side.
 import type { OpenOutboxArg, OutboxStateArg } from './outbox';
 import type { ShortcutDiagnosis, ShortcutFixRequest, ShortcutFixResult } from './shortcut-doctor';
+import type { OcrLine, OcrRect } from './ocr';
 
 /** How the preload turns what the page passed into what it sends. */
 export type ArgKind =
@@ -71,7 +72,15 @@ export const SPEECH_EVENTS: Record<keyof SpeechEvents, true> = { onWhisperProgre
 
 // ---------------------------------------------------------------- brimloNative
 
+/** A shot's PNG to read for text, or the box of it to read (the annotator's shots only). */
+export interface ReadTextRequest {
+  png: Uint8Array;
+  area?: OcrRect;
+}
+
 export interface NativeOps extends SpeechOps {
+  /** The text of a shot, read offline: its lines with each word's box. */
+  readText: { arg: ReadTextRequest; result: OcrLine[] };
   openWorkspace: { arg: void; result: true };
   getState: { arg: void; result: HomeState };
   setHotkey: { arg: string; result: HotkeyResult };
@@ -133,6 +142,7 @@ export const NATIVE_OPS = {
   stepsStart: { arg: 'none' },
   stepsStop: { arg: 'none' },
   stepsTake: { arg: 'none' },
+  readText: { arg: 'object' },
   ...SPEECH_OPS,
 } as const satisfies Record<keyof NativeOps, OpSpec>;
 

@@ -10,6 +10,7 @@ const TODAY = [
   'Box',
   '➡️ Arrow',
   '🌫️ Blur',
+  '⬛ Redact',
   '🧽 Eraser',
   '🎥 Record',
   '🎤 Voice',
@@ -65,6 +66,7 @@ test('switch on: the four tools sit in their places with their tooltips and keys
     'Box',
     '➡️ Arrow',
     '🌫️ Blur',
+    '⬛ Redact',
     '🔤 Text',
     '🧽 Eraser',
     '🖐 Move',
@@ -81,6 +83,7 @@ test('switch on: the four tools sit in their places with their tooltips and keys
     ['🔤 Text', 'Text — click to type a label, double-click a label to edit it', 'T'],
     ['🖐 Move', 'Move — drag an existing highlight, box, arrow, text or drawing to a new position', 'V'],
     ['✂️ Crop', 'Crop — trim the screenshot to the area you select', 'C'],
+    ['⬛ Redact', 'Redact (R) — cover with a solid box burned into the picture', 'R'],
   ]) {
     const b = page.getByRole('button', { name, exact: true });
     await expect(b).toHaveAttribute('title', title);
@@ -89,6 +92,10 @@ test('switch on: the four tools sit in their places with their tooltips and keys
   // Only the active tool's own controls show.
   await expect(page.getByRole('slider', { name: 'Size' })).toBeHidden();
   await expect(page.getByRole('group', { name: 'Text size' })).toBeHidden();
+  await expect(page.getByLabel('Cover colour')).toBeHidden();
+  await page.keyboard.press('r');
+  expect((await state(page)).tool).toBe('redact');
+  await expect(page.getByLabel('Cover colour')).toBeVisible();
 });
 
 test('Marker from its button and from M, with the Size slider and its value', async ({ open }, testInfo) => {

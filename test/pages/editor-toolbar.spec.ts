@@ -23,6 +23,7 @@ test("the toolbar offers this edition's tools, in order, and hides the rest", as
     'Box',
     '➡️ Arrow',
     '🌫️ Blur',
+    '⬛ Redact',
     '🧽 Eraser',
     '🎥 Record',
     '🎤 Voice',

@@ -16,6 +16,7 @@ import * as tools from './tools/switch';
 import * as tc from './tools/text-editor';
 import { h, ui } from './ui';
 import * as zoom from './zoom';
+import { buildProposalLayer, buildSensitiveBar } from './sensitive/find';
 
 export const shotsApi = {
   addShot: shots.addShot,
@@ -131,7 +132,7 @@ export function initEditor(): void {
     { id: 'surface-keys', class: 'visually-hidden' },
     'Arrow keys move the cursor (Shift: farther, Alt: one pixel); Enter or Space uses the tool there.',
   );
-  const stage = h('div', { class: 'stage' }, canvas, keys);
+  const stage = h('div', { class: 'stage' }, canvas, keys, buildProposalLayer(canvas));
   const preview = h('div', { class: 'preview' }, stage);
   ui.stage = stage;
   ui.noShot = h(
@@ -142,7 +143,13 @@ export function initEditor(): void {
     h('div', { class: 'no-shot-actions', id: 'no-shot-actions' }),
   );
   const list = h('div', { class: 'shot-list', id: 'shot-list', role: 'list', 'aria-label': 'Screenshots' });
-  root.replaceChildren(buildToolbar(), preview, ui.noShot, list);
+  root.replaceChildren(
+    buildToolbar(),
+    ...[buildSensitiveBar()].filter((b) => b !== null),
+    preview,
+    ui.noShot,
+    list,
+  );
   setSurface({ canvas, ctx: canvas.getContext('2d')!, preview, editor: root });
   createPencilCursor();
   render.setAfterRedraw(shots.scheduleThumb);

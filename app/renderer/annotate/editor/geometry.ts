@@ -5,8 +5,8 @@ export { PALETTE_GRID, PALETTE_NAMES, STANDARD_COLORS, DEFAULT_COLOR, hslToHex }
 export type { NamedColor } from './palette';
 
 export type ToolName =
-  'pen' | 'marker' | 'highlight' | 'rect' | 'arrow' | 'blur' | 'text' | 'eraser' | 'move' | 'crop';
-export type OpTool = 'pen' | 'marker' | 'highlight' | 'rect' | 'arrow' | 'blur' | 'text';
+  'pen' | 'marker' | 'highlight' | 'rect' | 'arrow' | 'blur' | 'redact' | 'text' | 'eraser' | 'move' | 'crop';
+export type OpTool = 'pen' | 'marker' | 'highlight' | 'rect' | 'arrow' | 'blur' | 'redact' | 'text';
 export type ArrowStyle = 'normal' | 'double' | 'dashed';
 
 export interface Pt {
@@ -27,7 +27,7 @@ export interface StrokeOp {
   width: number;
 }
 export interface ShapeOp {
-  tool: 'highlight' | 'rect' | 'arrow' | 'blur';
+  tool: 'highlight' | 'rect' | 'arrow' | 'blur' | 'redact';
   color: string;
   x1: number;
   y1: number;
@@ -69,7 +69,7 @@ export const ZOOM_STEPS: readonly number[] = Object.freeze([
   0.25, 0.33, 0.5, 0.67, 0.75, 1, 1.25, 1.5, 2, 3, 4,
 ]);
 
-/** Blur is left out on purpose: a redaction must never slide off what it hides. */
+/** Blur and Redact are left out on purpose: a redaction must never slide off what it hides. */
 export const MOVABLE_TOOLS: readonly OpTool[] = Object.freeze([
   'highlight',
   'rect',
@@ -81,7 +81,11 @@ export const MOVABLE_TOOLS: readonly OpTool[] = Object.freeze([
 
 export const isStroke = (op: Op): op is StrokeOp => op.tool === 'pen' || op.tool === 'marker';
 export const isShape = (op: Op): op is ShapeOp =>
-  op.tool === 'highlight' || op.tool === 'rect' || op.tool === 'arrow' || op.tool === 'blur';
+  op.tool === 'highlight' ||
+  op.tool === 'rect' ||
+  op.tool === 'arrow' ||
+  op.tool === 'blur' ||
+  op.tool === 'redact';
 
 export function opBounds(op: Op | null | undefined): Rect | null {
   if (!op) return null;
@@ -146,6 +150,7 @@ export function hitOp(op: Op, p: Pt, tol: number, boundsOf?: BoundsOf | null, in
     }
     case 'highlight':
     case 'blur':
+    case 'redact':
       return within(opBounds(op)!, p, tol);
     case 'text': {
       const b = boundsOf ? boundsOf(op) : null;

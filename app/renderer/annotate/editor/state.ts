@@ -51,6 +51,8 @@ export const S = {
   // Tool settings (tools/switch.ts, toolbar.ts).
   tool: 'pen' as ToolName,
   color: DEFAULT_COLOR,
+  /** Redact's cover colour, apart from the drawing colour: a cover is black unless the tester says. */
+  redactColor: '#000000',
   markerWidth: 14,
   arrowStyle: 'normal' as ArrowStyle,
   zoom: 0,

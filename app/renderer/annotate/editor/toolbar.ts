@@ -216,6 +216,16 @@ export function buildToolbar(): HTMLElement {
   setTextSize(S.textSizeKey);
   place(sizes, true);
 
+  const cover = h('input', { type: 'color', value: S.redactColor, 'aria-label': 'Cover colour' });
+  cover.addEventListener('input', () => (S.redactColor = cover.value), forLife);
+  ui.redactColor = h(
+    'label',
+    { class: 'redact-color', hidden: true, title: 'Cover colour of new redactions' },
+    'Cover',
+    cover,
+  );
+  place(ui.redactColor);
+
   ui.colorDot = h('span', { class: 'color-dot', 'aria-hidden': 'true' });
   ui.colorButton = button(
     [ui.colorDot, 'Colour', h('span', { class: 'caret' }, '▾')],

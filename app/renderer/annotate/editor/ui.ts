@@ -28,6 +28,7 @@ export const ui = {
   markerSizeValue: null as HTMLElement | null,
   markerGroup: null as HTMLElement | null,
   textSize: null as HTMLElement | null,
+  redactColor: null as HTMLElement | null,
   undo: null as HTMLButtonElement | null,
   redo: null as HTMLButtonElement | null,
   clear: null as HTMLButtonElement | null,

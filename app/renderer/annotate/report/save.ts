@@ -27,6 +27,7 @@ import { reportHooks } from './report-hooks';
 import { evidenceList, uploadEvidence } from './save-evidence';
 import { NEW_BUG_SAVED, RETRY_TEXT, SAVE_TEXT, SAVED_TEXT, SAVING_TEXT, setSaveStatus } from './save-status';
 import { LocalFailure, prepareExport, startExport, type ExportRun } from './save-export';
+import { readableSecret } from '../editor/sensitive/proof';
 import { commitPendingShotRename } from '../editor/shot-cards';
 import { settleHistory } from '../editor/history';
 import { getShots, shotHasWork } from '../editor/shots';
@@ -185,6 +186,9 @@ async function saveNow(): Promise<boolean> {
     // Every picture and recording is read before the first request, so a failure of this computer
     // leaves nothing half-sent and the report editable.
     await run.done;
+    // A secret the tester covered must not be readable in what leaves this computer.
+    const left = await readableSecret(run.shots);
+    if (left) throw new LocalFailure(left);
 
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
     if (!reportState.job.bugId && reportState.existing) {

@@ -119,6 +119,22 @@ export function paintOpOn(ctx: CanvasRenderingContext2D, op: Op, number: number,
     }
     return;
   }
+  if (op.tool === 'redact') {
+    // Opaque and whole-pixel: a cover that blends at its edges would leave a readable fringe.
+    const x = Math.floor(Math.min(op.x1, op.x2));
+    const y = Math.floor(Math.min(op.y1, op.y2));
+    const w = Math.ceil(Math.max(op.x1, op.x2)) - x;
+    const h = Math.ceil(Math.max(op.y1, op.y2)) - y;
+    if (w < 1 || h < 1) return;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.filter = 'none';
+    ctx.fillStyle = op.color;
+    ctx.fillRect(x, y, w, h);
+    ctx.restore();
+    return;
+  }
   const style = TOOL_STYLE[op.tool];
   ctx.save();
   ctx.globalAlpha = style?.opacity ?? 1;
@@ -213,7 +229,7 @@ const grow = (r: Rect, m: number): Rect => ({ x: r.x - m, y: r.y - m, w: r.w + 2
 export function paintReach(op: Op, W: number, H: number): Rect | null {
   const bounds = op.tool === 'text' ? textBox(op) : opBounds(op);
   if (!bounds) return null;
-  if (op.tool === 'text' || op.tool === 'blur') return grow(bounds, 2);
+  if (op.tool === 'text' || op.tool === 'blur' || op.tool === 'redact') return grow(bounds, 2);
   const line = ('width' in op && op.width) || TOOL_STYLE[op.tool]?.width || 1;
   let margin = line + 2;
   if (op.tool === 'arrow') margin += 26;

@@ -10,6 +10,7 @@ import { highlight } from './highlight';
 import { marker } from './marker';
 import { move } from './move';
 import { pen } from './pen';
+import { redact } from './redact';
 import { text } from './text';
 import type { Tool, ToolOptions } from './tool';
 
@@ -20,6 +21,7 @@ export const TOOLS: readonly Tool[] = Object.freeze([
   box,
   arrow,
   blur,
+  redact,
   text,
   eraser,
   move,

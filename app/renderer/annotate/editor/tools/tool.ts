@@ -15,7 +15,7 @@ export interface ToolButton {
 }
 
 /** The toolbar's control of a setting that only one tool uses; shown while that tool is chosen. */
-export type ToolOptions = 'markerGroup' | 'textSize' | 'arrowStyle';
+export type ToolOptions = 'markerGroup' | 'textSize' | 'arrowStyle' | 'redactColor';
 
 /** A press, drag and release: idle → pointing → dragging (past a few pixels) → done → idle. */
 export type Phase = 'idle' | 'pointing' | 'dragging';
