@@ -149,8 +149,13 @@ test('our pages cannot navigate away or open windows; links of the server go to 
   const app = await desktop.launch();
   const home = await app.waitForWindow('home');
   const url = home.page.url();
+  // The shell refuses the navigation by aborting its request; the page stays.
+  const refused = home.page.waitForEvent(
+    'requestfailed',
+    (r) => r.url() === 'https://elsewhere.example/phish',
+  );
   await home.page.evaluate(() => void (location.href = 'https://elsewhere.example/phish'));
-  await home.page.waitForTimeout(300);
+  expect((await refused).failure()?.errorText).toBe('net::ERR_ABORTED');
   expect(home.page.url()).toBe(url);
   expect(home.win.webContents.getURL()).toBe('brimlo-app://pages/home/index.html');
 

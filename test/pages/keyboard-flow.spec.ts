@@ -153,7 +153,6 @@ test('dictation by keys: each state is said, the download by tenths, and the foc
   await expectSaid(page, 'Listening… press Voice to text again to stop');
   await expect(voice).toBeFocused();
   await expect(voice).toHaveAttribute('aria-pressed', 'true');
-  await page.waitForTimeout(800);
   await page.keyboard.press('Space');
   await expect(page.locator('#comment')).toHaveValue('the total is wrong');
   await expect(page.locator('#comment')).toBeFocused();

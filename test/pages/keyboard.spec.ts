@@ -135,6 +135,8 @@ test('a voice note by keyboard: the dialog holds the focus and says how the reco
   open,
   brimlo,
 }) => {
+  // The page's clock runs on as usual; the test moves it on instead of sitting a second out.
+  await page.clock.install();
   await openReport(open, page, brimlo);
   const voice = page.getByRole('button', { name: '🎤 Voice' });
   await tabTo(page, voice);
@@ -152,7 +154,7 @@ test('a voice note by keyboard: the dialog holds the focus and says how the reco
   await expect(stop).toBeFocused();
   await expect(said(page)).toHaveText('Recording… 0:00');
   await tabTo(page, page.getByRole('button', { name: '❚❚ Pause' }), { back: true });
-  await page.waitForTimeout(1200);
+  await page.clock.runFor(1200);
   await page.keyboard.press('Enter');
   await expect(said(page)).toHaveText(/^Paused 0:0[1-2]$/);
   await expect(page.getByRole('button', { name: '▶ Resume' })).toBeFocused();
@@ -177,6 +179,19 @@ test('a screen recording by keyboard: Start leaves the focus on the pill, Stop o
   open,
   brimlo,
 }) => {
+  // The recorder hands over its first piece of film after a second of recording; Stop before it
+  // would keep nothing.
+  await page.addInitScript(() => {
+    const Recorder = window.MediaRecorder;
+    const w = window as unknown as { __pieces: number };
+    w.__pieces = 0;
+    window.MediaRecorder = class extends Recorder {
+      constructor(...args: ConstructorParameters<typeof MediaRecorder>) {
+        super(...args);
+        this.addEventListener('dataavailable', (e) => void (e.data.size > 0 && w.__pieces++));
+      }
+    };
+  });
   await openReport(open, page, brimlo);
   const record = page.getByRole('button', { name: '🎥 Record' });
   await tabTo(page, record);
@@ -187,7 +202,7 @@ test('a screen recording by keyboard: Start leaves the focus on the pill, Stop o
   await expect(pill.getByRole('button', { name: '❚❚ Pause' })).toBeFocused();
   await expect(page.locator('#panel-main')).not.toHaveAttribute('inert', '');
   await expect(said(page)).toHaveText('Recording… 0:00');
-  await page.waitForTimeout(1200);
+  await expect.poll(() => page.evaluate(() => (window as any).__pieces)).toBeGreaterThan(0);
   await tabTo(page, pill.getByRole('button', { name: '■ Stop' }));
   await page.keyboard.press('Enter');
   const keep = page.getByRole('button', { name: '✓ Keep & attach' });

@@ -43,7 +43,12 @@ function meta(id: string, over: Partial<OutboxMeta>): OutboxMeta {
   };
 }
 
-/** Writes reports into the page origin's outbox, as an annotator would, and tells the other pages. */
+/**
+ * Writes reports into the page origin's outbox, as an annotator would, and tells the other pages;
+ * resolves once Home has drawn its outbox again. Home rewrites the title at every drawing, and a
+ * read it began before this write finished is drawn before the write completes (it held the write
+ * back), so the first drawing after it comes from a read that saw these reports.
+ */
 async function seed(page: Page, metas: OutboxMeta[]): Promise<void> {
   await page.evaluate(async (list) => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -63,7 +68,18 @@ async function seed(page: Page, metas: OutboxMeta[]): Promise<void> {
     }
     await new Promise((r) => (tx.oncomplete = r));
     db.close();
+    const drawn = new Promise<void>((resolve) =>
+      new MutationObserver((_, seen) => {
+        seen.disconnect();
+        resolve();
+      }).observe(document.getElementById('outbox-title')!, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      }),
+    );
     new BroadcastChannel('brimlo-outbox').postMessage({ type: 'changed' });
+    await drawn;
   }, metas);
 }
 
@@ -175,7 +191,6 @@ for (const [who, account] of [
     const s = shell(account);
     const { page } = await open('home', { native: s.native });
     await seed(page, [meta('mine', {})]);
-    await page.waitForTimeout(200);
     await expect(page.locator('#outbox')).toBeHidden();
     await expect(page.locator('#outbox-list > li')).toHaveCount(0);
   });

@@ -30,6 +30,9 @@ async function serverBack(brimlo: RunningServer, page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
+/** Resolves once the page's sender has finished every round asked of it so far. */
+const senderIdle = (page: Page) => page.evaluate(() => (window as any).__report.senderIdle());
+
 const outboxOf = (page: Page, account: string) =>
   page.evaluate((a) => (window as any).__report.outbox.listOutbox(a), account);
 
@@ -191,7 +194,7 @@ test('a refused report stays with its reason until it is opened, corrected and s
   expect(await outboxOf(page, account)).toMatchObject([{ id, state: 'refused', reason: REFUSED }]);
   // Refused reports wait for the tester: another round leaves it alone.
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await page.waitForTimeout(300);
+  await senderIdle(page);
   expect(await outboxOf(page, account)).toMatchObject([{ id, state: 'refused' }]);
 
   // Opened (as Home's Open does): the reason, and a form to correct.
@@ -212,7 +215,11 @@ test('a refused report stays with its reason until it is opened, corrected and s
 });
 
 test('another account on this computer neither sees nor sends the report', async ({ open, page, brimlo }) => {
-  const r = await openReport(open, page, brimlo);
+  // The page tells the shell the count at the end of its start, after it started the sender.
+  const told: unknown[] = [];
+  const r = await openReport(open, page, brimlo, {
+    native: { outboxState: (s: unknown) => void told.push(s) },
+  });
   await keptReport(r, brimlo);
   const admin = accountKey(r.session);
   const [{ id }] = await outboxOf(page, admin);
@@ -221,10 +228,12 @@ test('another account on this computer neither sees nor sends the report', async
   const tester = await sessionFor(brimlo, 'tester@acme.example');
   r.store.brimloSession = tester;
   r.store.pendingCapture = captureRecord();
+  told.length = 0;
   await page.reload();
   await expect(page.locator('#panel-main')).toBeVisible();
+  await expect.poll(() => told).toEqual([{ waiting: 0, saved: 0 }]);
   await serverBack(brimlo, page);
-  await page.waitForTimeout(500);
+  await senderIdle(page);
   expect(await outboxOf(page, accountKey(tester))).toEqual([]);
   expect(await outboxOf(page, admin)).toHaveLength(1);
   expect(bugsOf(brimlo, 'The total is wrong')).toHaveLength(0);
@@ -236,7 +245,7 @@ test('another account on this computer neither sees nor sends the report', async
     'This report was kept for another account — sign in as that account to see it.',
   );
   await expect(page.locator('#comment')).toHaveValue('');
-  await page.waitForTimeout(300);
+  await senderIdle(page);
   expect(bugsOf(brimlo, 'The total is wrong')).toHaveLength(0);
   expect(await outboxOf(page, admin)).toHaveLength(1);
 });

@@ -245,13 +245,20 @@ test.describe('keyboard, pointer and sending once', () => {
     await expect.poll(() => sent).toEqual([{ op: 'cancel' }]);
   });
 
-  test('a double-click without a selection sends nothing', async ({ open }) => {
-    const { page, sent, settled } = await openOverlay(open);
-    await page.mouse.dblclick(600, 600);
-    await settled();
-    expect(sent).toEqual([]);
-    await expect(page.locator('#hint')).toBeVisible();
-  });
+  // A double-click that is no report: what it clicks (after an optional selection), and what stays.
+  for (const [name, selection, target, stays] of [
+    ['a double-click without a selection sends nothing', false, null, '#hint'],
+    ['a double-click on the bar does not send "report"', true, '#bar', '#bar'],
+  ] as const)
+    test(name, async ({ open }) => {
+      const { page, sent, settled } = await openOverlay(open);
+      if (selection) await drag(page, [100, 120], [400, 320]);
+      const at = target ? await box(page, target) : { x: 598, y: 598 };
+      await page.mouse.dblclick(at.x + 2, at.y + 2);
+      await settled();
+      expect(sent).toEqual([]);
+      await expect(page.locator(stays)).toBeVisible();
+    });
 
   test('a double-click with a selection sends "report" with it', async ({ open }) => {
     const { page, sent } = await openOverlay(open);
@@ -260,16 +267,6 @@ test.describe('keyboard, pointer and sending once', () => {
     await expect
       .poll(() => sent)
       .toEqual([{ op: 'submit', action: 'report', rect: { x: 100, y: 120, width: 300, height: 200 } }]);
-  });
-
-  test('a double-click on the bar does not send "report"', async ({ open }) => {
-    const { page, sent, settled } = await openOverlay(open);
-    await drag(page, [100, 120], [400, 320]);
-    const bar = await box(page, '#bar');
-    await page.mouse.dblclick(bar.x + 2, bar.y + 2);
-    await settled();
-    expect(sent).toEqual([]);
-    await expect(page.locator('#bar')).toBeVisible();
   });
 
   test("the picture is the monitor's own pixels, every one of them", async ({ open }) => {

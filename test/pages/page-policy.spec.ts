@@ -25,18 +25,23 @@ async function pagesWithPolicy(input: PolicyInput): Promise<string> {
   return server.url;
 }
 
-/** Whether the page may fetch `url`: "ok", "blocked" (by the policy) or the failure. */
+/**
+ * Whether the page may fetch `url`: "ok", "blocked" (by the policy) or the failure. A refusal by
+ * the policy is reported by its own event, which may come after the fetch failed: a failure waits
+ * for it (the bound is only reached when the answer is not "blocked").
+ */
 const tryFetch = (page: Page, url: string) =>
   page.evaluate(async (u) => {
-    let blocked = false;
-    const note = () => (blocked = true);
+    let reported = () => {};
+    const violation = new Promise<void>((r) => (reported = r));
+    const note = () => reported();
     document.addEventListener('securitypolicyviolation', note);
     try {
       await fetch(u);
       return 'ok';
     } catch (err) {
-      await new Promise((r) => setTimeout(r, 50));
-      return blocked ? 'blocked' : String(err);
+      const bound = new Promise<boolean>((r) => setTimeout(() => r(false), 2000));
+      return (await Promise.race([violation.then(() => true), bound])) ? 'blocked' : String(err);
     } finally {
       document.removeEventListener('securitypolicyviolation', note);
     }

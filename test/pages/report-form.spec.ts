@@ -179,10 +179,20 @@ test('a remembered panel "none" selects the connected tab once the tabs arrive',
   await expect(page.locator('#qa-panel')).toHaveValue('none');
   await expect(page.locator('#qa-bug-no')).toHaveValue('2');
   expect(serials).toContain('?team_id=1&panel_id=');
-  // Back Office has no connected tab: nothing is selected there.
+  // Back Office has a Sheet tab but no connected tab: once its tabs are listed, nothing is selected.
+  brimlo.state.sheet_tabs.push({
+    sheet_id: '2203985',
+    team_id: 2,
+    title: 'Returns',
+    usable: true,
+    reason: '',
+    last_bug_no: 0,
+    panel_id: null,
+    adopted_panel_id: null,
+  });
   await page.locator('#team').selectOption('2');
   await expect(page.locator('#qa-panel option').first()).toHaveText('Choose a panel…');
-  await page.waitForTimeout(300);
+  await expect(page.locator('#qa-panel option[value="tab:2203985"]')).toHaveText('Returns — Sheet tab');
   await expect(page.locator('#qa-panel')).toHaveValue('');
 });
 

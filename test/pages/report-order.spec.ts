@@ -43,14 +43,16 @@ test('Save creates the bug before the local copies are written and waits for bot
     if (req.method() === 'POST' && /^\/api\/bugs(\/\d+\/attachments)?$/.test(p))
       events.push(p.endsWith('attachments') ? 'upload' : 'create');
   });
+  // A slow disk: the copies are written only when the test lets them.
+  let diskFree = () => {};
+  const disk = new Promise<void>((r) => (diskFree = r));
   let saving = false;
   try {
-    await openReport(open, page, brimlo, {
+    const r = await openReport(open, page, brimlo, {
       native: {
         archiveShot: async (req: unknown) => {
           if (saving) events.push('copy');
-          // A slow disk: the uploads must not wait for it.
-          if (saving) await new Promise((r) => setTimeout(r, 400));
+          if (saving) await disk;
           return archive.archiveShot(req);
         },
       },
@@ -61,6 +63,13 @@ test('Save creates the bug before the local copies are written and waits for bot
     await fillRequired(page);
     saving = true;
     await page.locator('#save-btn').click();
+    // The uploads do not wait for the disk, and the save waits for it: with every upload done and
+    // every bridge call of the page in, the capture record is still there and nothing says saved.
+    await expect(page.locator('#save-status')).toHaveText(/ uploaded evidence 2 of 2$/);
+    await r.settled();
+    expect(r.store.pendingCapture).toBeTruthy();
+    await expect(page.locator('#save-status')).toHaveText(/ uploaded evidence 2 of 2$/);
+    diskFree();
     await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED);
 
     expect(events.filter((e) => e !== 'copy')).toEqual(['create', 'upload', 'upload']);

@@ -251,6 +251,11 @@ export function kickSender(focus?: string): void {
     });
 }
 
+/** Resolves once no round runs and none is waiting to run (what a test waits for, not time). */
+export async function senderIdle(): Promise<void> {
+  while (running) await running;
+}
+
 /** The next round after the first wait (a save just found the server away). */
 export function kickSenderLater(): void {
   if (hooks) schedule(retryDelay(0, { firstMs: pageWaits().outboxFirstMs }));
