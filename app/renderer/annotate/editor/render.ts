@@ -50,6 +50,9 @@ const cache = {
   frame: 0,
 };
 
+/** The area the last redraw painted (null: all of it, or nothing when only outlines moved off). */
+export const repainted = { area: null as Rect | null };
+
 export function invalidateCache(): void {
   dropSpare();
   for (const l of [below, above]) {
@@ -170,6 +173,34 @@ function changingReach(
   return r;
 }
 
+/** The part of `clip` the ops from `k + 1` up (but `hidden`) reach into; 'none' when they do not. */
+function reachAbove(k: number, hidden: number, clip: Rect, W: number, H: number): Rect | null | 'none' {
+  let r: Rect | null = null;
+  for (let i = k + 1; i < S.ops.length; i++) {
+    if (i === hidden) continue;
+    const got = reachOf(S.ops[i], W, H);
+    const part = got && pixelArea(meet(got, clip), W, H);
+    if (part) r = union(r, part);
+  }
+  return r ? pixelArea(r, W, H) : 'none';
+}
+
+const meet = (a: Rect, b: Rect): Rect => {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  return { x, y, w: Math.min(a.x + a.w, b.x + b.w) - x, h: Math.min(a.y + a.h, b.y + b.h) - y };
+};
+
+/** Each op's paint reach, kept with it (ops never change once made). */
+const reaches = new WeakMap<Op, { W: number; H: number; r: Rect | null }>();
+function reachOf(op: Op, W: number, H: number): Rect | null {
+  const kept = reaches.get(op);
+  if (kept && kept.W === W && kept.H === H) return kept.r;
+  const r = paintReach(op, W, H);
+  reaches.set(op, { W, H, r });
+  return r;
+}
+
 /** The whole picture on the surface is the export while nothing is under way; null otherwise. */
 export function settledFrame(): HTMLCanvasElement | null {
   if (!cache.on || !below.canvas || !sameBase(below) || below.ops.length !== S.ops.length) return null;
@@ -248,6 +279,7 @@ export function redraw(): void {
   const W = canvas.width;
   const H = canvas.height;
   if (!W || !H) return;
+  repainted.area = null;
   ensureBlur();
   const hidden = S.editing && S.editing.index >= 0 ? S.editing.index : -1;
   const numbers = boxNumbers(S.ops, S.boxBase);
@@ -285,6 +317,7 @@ export function redraw(): void {
   const area = partial ? union(shown!.reach as Rect | null, reach as Rect | null) : null;
   cache.shown = { key, reach };
   const clip = area && pixelArea(area, W, H);
+  repainted.area = clip;
   if (partial && !clip) return hooks.afterRedraw();
 
   ctx.save();
@@ -295,11 +328,18 @@ export function redraw(): void {
     ctx.clip();
   }
   const { x, y, w, h } = clip ?? { x: 0, y: 0, w: W, h: H };
-  ctx.globalCompositeOperation = 'copy';
+  // (Cleared, then drawn over: the same as a copy, which the canvas does at half the speed.)
+  ctx.clearRect(x, y, w, h);
   ctx.drawImage(base, x, y, w, h, x, y, w, h);
-  ctx.globalCompositeOperation = 'source-over';
   if (changing) paintOpOn(ctx, changing, numbers[k], S.blurCanvas);
-  if (top) ctx.drawImage(top, x, y, w, h, x, y, w, h);
+  if (top) {
+    // Only where an op over the changing one reaches into the area is there anything to draw.
+    const over = clip ? reachAbove(k, hidden, clip, W, H) : clip;
+    if (over !== 'none') {
+      const a = over ?? { x, y, w, h };
+      ctx.drawImage(top, a.x, a.y, a.w, a.h, a.x, a.y, a.w, a.h);
+    }
+  }
   paintDraft(ctx, numbers, view.draft);
   paintOverlays(ctx);
   ctx.restore();

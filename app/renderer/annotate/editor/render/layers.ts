@@ -59,10 +59,15 @@ export const spare = {
 /** Called once the spare pair is ready; the surface may then show it. */
 export const whenReady = { fn: (() => {}) as (index: number) => void };
 
-export function dropSpare(): void {
+function stopSpare(): void {
   spare.slot.stop();
   spare.job = null;
   spare.ready = false;
+}
+
+/** Stops making the spare pair and lets its pictures go. */
+export function dropSpare(): void {
+  stopSpare();
   spare.below.canvas = spare.above.canvas = null;
 }
 
@@ -88,7 +93,8 @@ function fill(l: Layer, job: Job, clear: boolean): CanvasRenderingContext2D {
   return ctx;
 }
 
-function finish(job: Job): void {
+/** `show`: the surface may show them at once (not when a redraw is finishing them itself). */
+function finish(job: Job, show: boolean): void {
   const { below, above } = spare;
   below.ops = job.ops.slice(0, job.index);
   below.numbers = job.numbers.slice(0, job.index);
@@ -102,13 +108,12 @@ function finish(job: Job): void {
     l.version = nextVersion();
   }
   spare.ready = true;
-  whenReady.fn(job.index);
+  if (show) whenReady.fn(job.index);
 }
 
-function paintSome(): void {
+function paintSome(deadline = performance.now() + SLICE_MS): void {
   const job = spare.job;
   if (!hasActiveShot() || !spareFits(job)) return dropSpare();
-  const deadline = performance.now() + SLICE_MS;
   if (job.next === 0) {
     fill(spare.below, job, false);
     if (job.index + 1 < job.ops.length) fill(spare.above, job, true);
@@ -119,10 +124,16 @@ function paintSome(): void {
     const i = job.next++;
     if (i < job.index) paintOpOn(under, job.ops[i], job.numbers[i], job.blur);
     else if (i > job.index) paintOpOn(over!, job.ops[i], job.numbers[i], job.blur);
-    if (performance.now() > deadline) break;
+    // The canvas paints what it was asked to when it is read: reading a pixel makes the slice
+    // do its painting now, not in the press that uses it.
+    if (performance.now() > deadline || job.next === job.ops.length) {
+      under.getImageData(0, 0, 1, 1);
+      over?.getImageData(0, 0, 1, 1);
+      if (performance.now() > deadline) break;
+    }
   }
-  if (job.next < job.ops.length) spare.slot.start(paintSome, 0);
-  else finish(job);
+  if (job.next < job.ops.length) spare.slot.start(() => paintSome(), 0);
+  else finish(job, deadline !== Infinity);
 }
 
 /**
@@ -135,7 +146,7 @@ export function prepareChange(index: number): void {
   if (spare.job?.index === index && spareFits()) return;
   const { width: w, height: h } = el().canvas;
   if (!w || !h) return;
-  dropSpare();
+  stopSpare();
   spare.job = {
     index,
     ops: S.ops.slice(),
@@ -147,12 +158,18 @@ export function prepareChange(index: number): void {
     h,
     next: 0,
   };
-  spare.slot.start(paintSome, 0);
+  spare.slot.start(() => paintSome(), 0);
 }
 
 /** Swaps the ready spare pair for op `index` into `below` and `above`; false when there is none. */
 export function takeSpare(index: number, below: Layer, above: Layer): boolean {
-  if (!spare.ready || spare.job?.index !== index || !spareFits()) return false;
+  if (spare.job?.index !== index || !spareFits()) return false;
+  // A press that comes before they are made finishes them: what is made already is not made again.
+  if (!spare.ready) {
+    spare.slot.stop();
+    paintSome(Infinity);
+  }
+  if (!spare.ready) return false;
   for (const [kept, made] of [
     [below, spare.below],
     [above, spare.above],
@@ -161,9 +178,9 @@ export function takeSpare(index: number, below: Layer, above: Layer): boolean {
     Object.assign(kept, made);
     Object.assign(made, was);
   }
+  // What was kept before is of no more use once the change has begun; its canvases are painted
+  // over for the next one.
   spare.job = null;
   spare.ready = false;
-  // What was kept before is of no more use once the change has begun.
-  spare.below.canvas = spare.above.canvas = null;
   return true;
 }
