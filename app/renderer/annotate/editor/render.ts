@@ -173,34 +173,6 @@ function changingReach(
   return r;
 }
 
-/** The part of `clip` the ops from `k + 1` up (but `hidden`) reach into; 'none' when they do not. */
-function reachAbove(k: number, hidden: number, clip: Rect, W: number, H: number): Rect | null | 'none' {
-  let r: Rect | null = null;
-  for (let i = k + 1; i < S.ops.length; i++) {
-    if (i === hidden) continue;
-    const got = reachOf(S.ops[i], W, H);
-    const part = got && pixelArea(meet(got, clip), W, H);
-    if (part) r = union(r, part);
-  }
-  return r ? pixelArea(r, W, H) : 'none';
-}
-
-const meet = (a: Rect, b: Rect): Rect => {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  return { x, y, w: Math.min(a.x + a.w, b.x + b.w) - x, h: Math.min(a.y + a.h, b.y + b.h) - y };
-};
-
-/** Each op's paint reach, kept with it (ops never change once made). */
-const reaches = new WeakMap<Op, { W: number; H: number; r: Rect | null }>();
-function reachOf(op: Op, W: number, H: number): Rect | null {
-  const kept = reaches.get(op);
-  if (kept && kept.W === W && kept.H === H) return kept.r;
-  const r = paintReach(op, W, H);
-  reaches.set(op, { W, H, r });
-  return r;
-}
-
 /** The whole picture on the surface is the export while nothing is under way; null otherwise. */
 export function settledFrame(): HTMLCanvasElement | null {
   if (!cache.on || !below.canvas || !sameBase(below) || below.ops.length !== S.ops.length) return null;
@@ -332,14 +304,7 @@ export function redraw(): void {
   ctx.clearRect(x, y, w, h);
   ctx.drawImage(base, x, y, w, h, x, y, w, h);
   if (changing) paintOpOn(ctx, changing, numbers[k], S.blurCanvas);
-  if (top) {
-    // Only where an op over the changing one reaches into the area is there anything to draw.
-    const over = clip ? reachAbove(k, hidden, clip, W, H) : clip;
-    if (over !== 'none') {
-      const a = over ?? { x, y, w, h };
-      ctx.drawImage(top, a.x, a.y, a.w, a.h, a.x, a.y, a.w, a.h);
-    }
-  }
+  if (top) ctx.drawImage(top, x, y, w, h, x, y, w, h);
   paintDraft(ctx, numbers, view.draft);
   paintOverlays(ctx);
   ctx.restore();
