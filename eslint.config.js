@@ -79,7 +79,29 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Layers by folder: the platform-free shell modules never reach into the shell that uses
+      // them, and what both sides share reaches nothing above it.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './app/lib',
+              from: './app/main',
+              message: 'app/lib is the shell’s platform-free layer: it may not import app/main.',
+            },
+            {
+              target: './app/shared',
+              from: ['./app/lib', './app/main', './app/preload', './app/renderer'],
+              message: 'app/shared is what every side imports: it may import nothing above it.',
+            },
+          ],
+        },
+      ],
+    },
   },
   ...layer('*', NEW_FOLDER),
   ...Object.entries(ANNOTATE_LAYERS).flatMap(([folder, allowed]) => layer(folder, allowed)),

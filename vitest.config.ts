@@ -20,6 +20,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'test/unit/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/harness/vitest-build.ts'],
+    setupFiles: ['test/harness/shell-log.ts'],
     testTimeout: 20000,
   },
 });

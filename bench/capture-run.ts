@@ -5,7 +5,7 @@
 // brought to its monitor's own pixels, its raw bitmap taken) and the same bytes handed over to a
 // window through the same IPC, one call per monitor.
 import { startShell } from '../app/main/shell';
-import { pageUrl } from '../app/lib/page-scheme';
+import { pageUrl } from '../app/lib/pages/page-scheme';
 import {
   app,
   BrowserWindow,

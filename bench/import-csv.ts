@@ -3,7 +3,7 @@
 // same rows before it is timed.
 import Papa from 'papaparse';
 import { inferSchema, initParser } from 'udsv';
-import { parseCsv } from '../app/renderer/import-parsers/csv';
+import { parseCsv, scanCsv } from '../app/renderer/import-parsers/csv';
 import { alternate, type BenchResult } from './measure';
 
 export interface ImportBenchResult extends BenchResult {
@@ -68,7 +68,25 @@ export function benchCsv(): ImportBenchResult[] {
   const mine = ours();
   sameRows('uDSV', mine.slice(1), udsv());
   sameRows('PapaParse', mine, papa());
+  // A row of 20,000 separators under a two-column heading: ours keeps the empty cells as holes
+  // (the sparse scan the CSV reader uses); PapaParse builds all 20,001 cells.
+  const commaRow = `Summary,Steps\r\nCrash on export${','.repeat(20_000)}\r\n`.repeat(50);
+  const sparse = () => {
+    const scan = scanCsv(commaRow, { sparse: true });
+    scan.step(Infinity);
+    return scan.rows;
+  };
+  const papaRow = () => Papa.parse<string[]>(commaRow, { skipEmptyLines: true }).data;
+  const got = sparse();
+  const want = papaRow();
+  if (got.length !== want.length || got[1].cells[0] !== want[1][0])
+    throw new Error('comma row: the two sides read different rows');
   return [
+    {
+      name: 'import: CSV, 50 rows of 20,000 commas vs PapaParse',
+      ...alternate(sparse, papaRow, { samples: 9 }),
+      target: 1,
+    },
     {
       name: 'import: CSV parse, 10 MB quoted vs uDSV',
       ...alternate(ours, udsv, { samples: 7 }),

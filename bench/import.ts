@@ -3,6 +3,7 @@
 // the same page. Inputs are made here by other programs: zlib, exceljs and the docx package.
 import ExcelJS from 'exceljs';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
+import fs from 'node:fs';
 import path from 'node:path';
 import { summarize } from './registry';
 import { chromium } from 'playwright-core';
@@ -95,6 +96,9 @@ async function benchInChromium(): Promise<ImportBenchResult[]> {
     'small.zip': small,
     'rows.xlsx': await workbook(),
     'paragraphs.docx': await document(),
+    'wide-sparse.xlsx': fs.readFileSync(
+      path.join(import.meta.dirname, '../test/fixtures/import-corpus/hostile/wide-sparse.xlsx'),
+    ),
   };
   console.log(
     `import inputs: ${Object.entries(data)

@@ -102,16 +102,15 @@ interface OneSave {
   toBlob: number;
   replay: number;
   requests: number;
-  /** The page's own timing lines: when the export ended, the bug was stored, the copies were done. */
+  /**
+   * Where the save's time went, seen from outside the page (ms after Save): the create leaving it
+   * (every shot is exported by then), its answer, and the last local copy written.
+   */
   steps: Record<string, number>;
 }
 
-/** The page's "[save] …: {ms} ms" lines, by what they time. */
-const STEPS: [string, RegExp][] = [
-  ['export', /^\[save\] export \+ recording read: (\d+) ms/],
-  ['bug stored', /^\[save\] bug stored at (\d+) ms/],
-  ['local copies', /^\[save\] local copies done at (\d+) ms/],
-];
+const isCreate = (r: { method(): string; url(): string }) =>
+  r.method() === 'POST' && /\/api\/bugs$/.test(r.url());
 
 /** One fresh report saved over the given network, with the floor of that very save. */
 async function saveOnce(
@@ -124,15 +123,20 @@ async function saveOnce(
 ): Promise<OneSave> {
   await server.call('reset');
   const archive = tempArchive();
-  ipc.serve(archive.archiveShot);
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   const steps: Record<string, number> = {};
-  page.on('console', (m) => {
-    for (const [name, line] of STEPS) {
-      const found = line.exec(m.text());
-      if (found) steps[name] = Number(found[1]);
-    }
+  // Set when Save is pressed; until then nothing is timed.
+  let t0 = NaN;
+  const mark = (name: string) => {
+    if (!Number.isNaN(t0)) steps[name] = Date.now() - t0;
+  };
+  ipc.serve(async (request) => {
+    const answer = await archive.archiveShot(request);
+    mark('local copies');
+    return answer;
   });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  page.on('request', (r) => void (isCreate(r) && mark('export')));
+  page.on('requestfinished', (r) => void (isCreate(r) && mark('bug stored')));
   try {
     // tsx names functions through a helper; functions sent into the page need it there too.
     await page.addInitScript('globalThis.__name = (f) => f;');
@@ -157,6 +161,7 @@ async function saveOnce(
     await recordRequests(page, server.url);
     for (const name of Object.keys(steps)) delete steps[name];
     const before = await server.call<number>('carried');
+    t0 = Date.now();
     const ours = (await page.evaluate(async () => {
       const t0 = performance.now();
       const ok = await (window as any).__report.save.performSave();
@@ -199,22 +204,23 @@ async function recordRequests(page: Page, origin: string): Promise<void> {
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = String(input instanceof Request ? input.url : input);
       const keep = url.startsWith(from) && (init?.method ?? 'GET') !== 'GET';
+      const record: Record<string, unknown> = {
+        url,
+        method: init?.method,
+        headers: init?.headers,
+        body: init?.body,
+      };
+      // In the order they were sent; the new bug's id is read without holding the save's answer.
+      if (keep) sent.push(record);
       const answer = await fetchOf(input, init);
-      if (keep) {
-        const record: Record<string, unknown> = {
-          url,
-          method: init!.method,
-          headers: init!.headers,
-          body: init!.body,
-        };
-        sent.push(record);
-        record.id = (
-          await answer
-            .clone()
-            .json()
-            .catch(() => ({}))
-        )?.id;
-      }
+      if (keep)
+        answer
+          .clone()
+          .json()
+          .then(
+            (got: { id?: number } | null) => (record.id = got?.id),
+            () => undefined,
+          );
       return answer;
     };
   }, origin);
@@ -224,7 +230,7 @@ async function recordRequests(page: Page, origin: string): Promise<void> {
 async function bareEncodes(page: Page): Promise<number> {
   return (await page.evaluate(async () => {
     const canvases: HTMLCanvasElement[] = [];
-    for (const { image } of (window as any).__report.job.saveJob.images) {
+    for (const { image } of (window as any).__report.job.reportState.job.images) {
       const bitmap = await createImageBitmap(await (await fetch(image)).blob());
       const c = document.createElement('canvas');
       c.width = bitmap.width;

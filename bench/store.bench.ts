@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createStore, type Store } from '../app/main/store';
+import { createStore, type Store } from '../app/main/store/store';
 import { alternate, alternateAsync } from './measure';
 import { registerBench, type Report } from './registry';
 

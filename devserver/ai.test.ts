@@ -146,6 +146,49 @@ describe('the stand-in filler', () => {
   });
 });
 
+describe('request keys', () => {
+  it('a repeated key gets the first answer and is charged once, even for the last run of the month', async () => {
+    const tester = await signIn(server, 'tester@acme.example');
+    server.state.ai.remaining = 1;
+    const first = await fill(tester, { description: 'the total is wrong', request_key: 'run-1' });
+    expect(first).toMatchObject({ status: 200, json: { remaining: 0 } });
+    // The browser sends it again after a dropped connection, even with another body.
+    const again = await fill(tester, { description: 'something else', request_key: 'run-1' });
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    expect(server.state.ai.remaining).toBe(0);
+    expect(server.state.ai_requests).toHaveLength(1);
+    const next = await fill(tester, { description: 'the total is wrong', request_key: 'run-2' });
+    expect(next).toMatchObject({ status: 429, json: { error: 'No AI Fill runs are left this month.' } });
+  });
+
+  it('keys are per user, a refused run keeps nothing, and a bad key is refused uncharged', async () => {
+    const tester = await signIn(server, 'tester@acme.example');
+    const manager = await signIn(server, 'manager@acme.example');
+    server.state.ai.remaining = 10;
+    await fill(tester, { description: 'the total is wrong', request_key: 'shared' });
+    const other = await fill(manager, { description: 'the logo is blurred', request_key: 'shared' });
+    expect(other.json).toMatchObject({ remaining: 8, fields: { description: 'The logo is blurred.' } });
+
+    const empty = await fill(tester, { request_key: 'retry-me' });
+    expect(empty.status).toBe(422);
+    const retried = await fill(tester, { description: 'now with words', request_key: 'retry-me' });
+    expect(retried.json).toMatchObject({ remaining: 7, fields: { description: 'Now with words.' } });
+
+    for (const key of [42, 'k'.repeat(201)]) {
+      const bad = await fill(tester, { description: 'x', request_key: key });
+      expect(bad).toMatchObject({
+        status: 422,
+        json: { error: '"request_key" must be a text of at most 200 characters.' },
+      });
+    }
+    // Without a key every run is charged.
+    await fill(tester, { description: 'the total is wrong' });
+    await fill(tester, { description: 'the total is wrong' });
+    expect(server.state.ai.remaining).toBe(5);
+  });
+});
+
 describe('imageSize', () => {
   it.each([
     ['PNG', demoPng(37, 19, [1, 2, 3]), { width: 37, height: 19 }],

@@ -93,6 +93,12 @@ export function sendAnswer(res: ServerResponse, answer: Answer, extraHeaders: Re
   res.end(text);
 }
 
+/** Whether the request's headers announce a body (Node reads none without them). */
+export function declaresBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0);
+}
+
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');

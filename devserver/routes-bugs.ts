@@ -2,6 +2,7 @@ import { bugFor, EVIDENCE_REFUSED, panelFor, rightsOn, teamFor, type Rights } fr
 import { fileUrl, storeFile } from './files';
 import { HttpError } from './http';
 import { nextBugNo } from './numbering';
+import { once, requestKey } from './replay';
 import {
   BUG_STATUSES,
   DEV_COMMENT_ROLES,
@@ -77,21 +78,6 @@ export function publicBug(state: State, bug: Bug, origin: string) {
 export function publicAttachment(a: Attachment, origin: string) {
   const { file, bug_id: _b, ...rest } = a;
   return { ...rest, url: fileUrl(origin, file) };
-}
-
-/** Keeps the first successful answer under `key`; a repeat gets it back and changes nothing. */
-function once(state: State, key: string | null, run: () => { status: number; body: unknown }) {
-  if (key && state.replays[key]) return state.replays[key];
-  const answer = run();
-  if (key) state.replays[key] = answer;
-  return answer;
-}
-
-function requestKey(value: unknown, name: string): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || value.length > 200)
-    throw new HttpError(422, `"${name}" must be a text of at most 200 characters.`);
-  return value;
 }
 
 function createBug(ctx: Ctx): { status: number; body: unknown } {

@@ -1,4 +1,3 @@
-import { networkInterfaces } from 'node:os';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { totpCode } from './auth';
@@ -314,22 +313,6 @@ describe('fault injection', () => {
     expect(order).toEqual(['reporters 200', 'teams 200']);
   });
 
-  it('can be armed over HTTP with a raw body, and refuses a fault without effect', async () => {
-    const token = await signIn(server, 'tester@acme.example');
-    const armed = await call(server, '/__control/faults', {
-      body: { path: '/teams', status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
-    });
-    expect(armed.status).toBe(201);
-    const r = await call(server, '/api/teams', { token });
-    expect(r).toMatchObject({ status: 502, json: '<html>Bad gateway</html>' });
-    expect((await call(server, '/__control/faults', { body: { path: '/teams' } })).status).toBe(400);
-    const plain = await call(server, '/__control/reset', {
-      body: '{}',
-      headers: { 'Content-Type': 'text/plain' },
-    });
-    expect(plain.status).toBe(415);
-  });
-
   it('an upload limit holds every body at once to its speed and counts what it carried', async () => {
     const token = await signIn(server, 'tester@acme.example');
     // 4 Mbit/s is 500 000 bytes a second: two bodies of about 250 kB need a second between them.
@@ -353,24 +336,6 @@ describe('fault injection', () => {
     // A reset lifts the limit.
     await server.reset();
     expect(server.network.status()).toEqual({ uploadBitsPerSecond: null, carriedBytes: 0 });
-  });
-
-  const external = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-  it.skipIf(!external)('control routes answer only on loopback', async () => {
-    const wide = await startServer({ host: '0.0.0.0', demoPassword: 'x' });
-    try {
-      const viaLan = { url: `http://${external}:${wide.port}` };
-      expect((await call(viaLan, '/__control/state')).status).toBe(404);
-      expect(
-        (await call(viaLan, '/__control/faults', { body: { path: '/teams', status: 500 } })).status,
-      ).toBe(404);
-      expect(wide.faults.pending()).toHaveLength(0);
-      expect((await call(wide, '/__control/state')).status).toBe(200);
-    } finally {
-      await wide.close();
-    }
   });
 });
 

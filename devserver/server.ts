@@ -3,7 +3,16 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { digest } from './auth';
 import { Faults, type Fault, type FaultSpec } from './faults';
-import { BODY_LIMIT, HttpError, isLoopback, matchPath, readBody, sendAnswer, type Answer } from './http';
+import {
+  BODY_LIMIT,
+  HttpError,
+  declaresBody,
+  isLoopback,
+  matchPath,
+  readBody,
+  sendAnswer,
+  type Answer,
+} from './http';
 import { UploadLink } from './link';
 import { aiRoutes } from './routes-ai';
 import { authRoutes } from './routes-auth';
@@ -162,8 +171,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     try {
       if (isControl && !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'Not found.');
       // A JSON content type cannot be sent cross-origin without a preflight, which control routes
-      // never grant: a web page open in the tester's browser cannot drive them.
-      if (isControl && method !== 'GET' && !/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+      // never grant: a web page open in the tester's browser cannot drive them. A DELETE without a
+      // body needs no content type: DELETE is never a simple method, so a browser preflights it
+      // cross-origin too, and `curl -X DELETE` clears the faults as written.
+      if (
+        isControl &&
+        method !== 'GET' &&
+        !(method === 'DELETE' && !declaresBody(req)) &&
+        !/^application\/json\b/i.test(req.headers['content-type'] ?? '')
+      )
         throw new HttpError(415, 'Control requests must be sent as application/json.');
       if (method === 'OPTIONS' && !isControl) {
         const fault = faults.take(method, path);

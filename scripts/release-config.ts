@@ -3,7 +3,7 @@
 // packaged app cannot be turned into a general Node runtime or loaded from outside its archive.
 import type { Configuration } from 'electron-builder';
 import { LEGACY_APP_ID, LEGACY_INSTALLER_GUID, LEGACY_SCHEME } from '../app/lib/legacy-names';
-import { PRODUCT_NAME, PUBLISHER_NAMES } from '../app/lib/release-identity';
+import { PRODUCT_NAME, PUBLISHER_NAMES } from '../app/lib/update/release-identity';
 import { feedUrl } from '../app/lib/updater';
 
 export interface ReleaseOptions {

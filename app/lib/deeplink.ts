@@ -2,6 +2,10 @@
 // so anything unexpected in it is refused with a message rather than guessed at.
 import { echoText } from './echo';
 import { LEGACY_SCHEME } from './legacy-names';
+import { normalizeOrigin } from '../shared/account';
+
+// The one spelling of a server's origin, shared with the pages' account keys.
+export { normalizeOrigin };
 
 const SCHEMES: readonly string[] = ['brimlo:', `${LEGACY_SCHEME}:`];
 const ACTION = 'add-evidence';
@@ -29,20 +33,6 @@ export function findDeepLink(argv: unknown): string | null {
     if (SCHEMES.includes(head)) return arg;
   }
   return null;
-}
-
-/** "{scheme}//{host}" of an address in lower case, or "" when it names no host. */
-export function normalizeOrigin(address: unknown): string {
-  if (typeof address !== 'string') return '';
-  let url: URL;
-  try {
-    url = new URL(address.trim().toLowerCase());
-  } catch {
-    return '';
-  }
-  // An address without a host (e.g. "mailto:x") cannot be compared as a server.
-  if (!url.host) return '';
-  return `${url.protocol}//${url.host}`;
 }
 
 export function parseDeepLink(raw: unknown, serverUrl?: string | null): DeepLinkResult {

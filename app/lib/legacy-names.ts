@@ -2,7 +2,7 @@
 // program only ever speaks of Brimlo.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './settings-file';
+import { writeFileAtomic } from './store/settings-file';
 
 export const LEGACY_SCHEME = 'dovetix';
 export const LEGACY_PRODUCT_DIR = 'Dovetix Desktop';

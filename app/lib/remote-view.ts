@@ -129,7 +129,9 @@ export function createRemoteView(deps: RemoteViewDeps = {}) {
     let processes: string[] = [];
     try {
       processes = await list();
-    } catch {}
+    } catch {
+      // No process list: nobody is known to watch, so the recording stays protected.
+    }
     let result: RemoteViewResult;
     try {
       result = detectRemoteViewing(processes, env);

@@ -115,7 +115,9 @@ function runForOutput(
       if (err) {
         try {
           child.kill();
-        } catch {}
+        } catch {
+          // Already gone: nothing left to end.
+        }
         reject(err);
       } else {
         resolve(Buffer.concat(chunks).toString('utf8'));

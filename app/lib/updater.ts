@@ -6,7 +6,13 @@
 // feed names runs unchecked. A portable copy can only find out that a newer build exists and send
 // the tester to the download page.
 import type { UpdateState } from '../shared/bridge';
-import { downloadPageUrl, feedUrl, isVersion, normalizeManifest, parseManifest } from './update-manifest';
+import {
+  downloadPageUrl,
+  feedUrl,
+  isVersion,
+  normalizeManifest,
+  parseManifest,
+} from './update/update-manifest';
 
 export {
   downloadPageUrl,
@@ -18,8 +24,8 @@ export {
   probeText,
   PROBE_TIMEOUT_MS,
   type FetchLike,
-} from './update-manifest';
-export { updateTrayItems, type TrayActions, type UpdateTrayItem } from './update-tray';
+} from './update/update-manifest';
+export { updateTrayItems, type TrayActions, type UpdateTrayItem } from './update/update-tray';
 
 export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;

@@ -15,10 +15,11 @@ import {
   systemClock,
   type Clock,
   type DownloadProgress,
-} from './resumable-download';
+} from './speech/resumable-download';
 import { powershellPath } from './target-window';
-import { WHISPER_ASSETS, type PinnedAsset, type WhisperAssets } from './whisper-assets';
+import { WHISPER_ASSETS, type PinnedAsset, type WhisperAssets } from './speech/whisper-assets';
 import EXPAND_SCRIPT from './expand-archive.ps1?raw';
+import { messageOf } from '../shared/errors';
 
 export { fileMatches, sha256File };
 
@@ -103,14 +104,12 @@ function configured(): Config {
   return config;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
-
 function removeQuietly(file: string): void {
   try {
     fs.rmSync(file, { force: true });
-  } catch {}
+  } catch {
+    // Our own temporary: a later run overwrites or removes it, and nothing reads it meanwhile.
+  }
 }
 
 /** The program file exists. */
@@ -177,7 +176,9 @@ function runChild(
     timer = c.clock.setTimeout(() => {
       try {
         child.kill();
-      } catch {}
+      } catch {
+        // Already gone: its close ends the wait.
+      }
       finish(new Error(errors.timeout));
     }, timeoutMs);
     let stderr = '';
@@ -261,7 +262,9 @@ export async function ensureReady(onProgress?: ProgressListener): Promise<{ exe:
       for (const l of listeners)
         try {
           l(p);
-        } catch {}
+        } catch {
+          // One listener's fault must not stop the download or the other listeners.
+        }
     };
     const run = (async () => {
       await fs.promises.mkdir(c.dir, { recursive: true });

@@ -1,18 +1,9 @@
-// What the composition root hands to every shell module.
+// What the composition root hands to the shell modules that need more than a few of its parts.
 import type { Logs } from './log';
-import type { Store } from './store';
-import type { Windows } from './windows';
-import type { createBridgeRouter } from './bridge-router';
-
-export interface ShellState {
-  /** Set while the annotator works on an existing bug. */
-  editContext: { bugId: number } | null;
-  /** What the next opened report starts with. */
-  nextThen: 'record' | null;
-  ready: boolean;
-  /** Set once the app is on its way out to install an update. */
-  quitting: boolean;
-}
+import type { NextReport } from './report/next-report';
+import type { Store } from './store/store';
+import type { Windows } from './windows/windows';
+import type { createBridgeRouter } from './bridge/router';
 
 export interface ShellContext {
   argv: string[];
@@ -24,7 +15,8 @@ export interface ShellContext {
   store: Store;
   windows: Windows;
   router: ReturnType<typeof createBridgeRouter>;
-  state: ShellState;
+  /** What the next report opened in the annotator starts with (the bug it edits, recording). */
+  nextReport: NextReport;
   notify(title: string, body: string): void;
   errorBox(message: string): void;
   showHelp(): void;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, fake, settle } from '../../test/fakes/electron';
 import { bootShell, seedStore } from '../../test/harness/shell';
-import { pageUrl, type PageName } from '../lib/page-scheme';
+import { pageUrl, type PageName } from '../lib/pages/page-scheme';
 
 beforeEach(() => fake.reset());
 

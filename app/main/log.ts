@@ -17,7 +17,9 @@ export function createLogs(
     try {
       fs.mkdirSync(userData, { recursive: true });
       fs.appendFileSync(path.join(userData, name), line + '\n');
-    } catch {}
+    } catch {
+      // The log cannot report its own failure; the line went to the console already or is optional.
+    }
   };
   return {
     error(message, err) {

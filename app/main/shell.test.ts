@@ -10,12 +10,13 @@ import {
   heldShortcuts,
   invoke,
   ipcMain,
+  registeredChannels,
   windowHooks,
 } from '../../test/fakes/electron';
-import { countdownPage } from './countdown';
-import { UNPROTECTED_NOTICE } from './store-token';
+import { countdownPage } from './capture/countdown';
+import { UNPROTECTED_NOTICE } from './store/store-token';
 import { bootShell, launchSecond, seedStore } from '../../test/harness/shell';
-import { PAGE_NAMES, pageUrl } from '../lib/page-scheme';
+import { PAGE_NAMES, pageUrl } from '../lib/pages/page-scheme';
 
 beforeEach(() => fake.reset());
 
@@ -116,6 +117,20 @@ describe('start-up', () => {
     expect(heldShortcuts()).toEqual([]);
   });
 
+  it('ends what it subscribed when it quits: the tray, the page scheme, the bridge and the app events', async () => {
+    await boot();
+    expect(fake.trays.filter((t) => !t.isDestroyed())).toHaveLength(1);
+    expect(fake.protocolHandlers['brimlo-app']).toBeDefined();
+    expect(registeredChannels().length).toBeGreaterThan(0);
+    app.quit();
+    expect(fake.trays.filter((t) => !t.isDestroyed())).toHaveLength(0);
+    expect(fake.protocolHandlers['brimlo-app']).toBeUndefined();
+    expect(fake.webRequest.headersReceived).toBeNull();
+    expect(registeredChannels()).toEqual([]);
+    for (const event of ['second-instance', 'open-url', 'before-quit', 'will-quit', 'activate'])
+      expect(app.listenerCount(event), event).toBe(0);
+  });
+
   it('serves only files of our pages on the page scheme', async () => {
     await boot();
     const handler = fake.protocolHandlers['brimlo-app'];
@@ -191,14 +206,14 @@ describe('windows and boxes', () => {
     let seenAtLoad: unknown;
     annotator.webContents.on('did-start-navigation', () => (seenAtStart = environment()));
     annotator.webContents.on('did-finish-load', () => (seenAtLoad = environment()));
-    shell.ctx.state.nextThen = 'record';
+    shell.ctx.nextReport.startWith('record');
     shell.ctx.windows.openAnnotatorWith(null, 'second', {});
     expect(annotator.webContents.reloads).toBe(1);
     expect(seenAtStart).toBe('second');
     await settle();
     expect(seenAtLoad).toBe('second');
     expect(shell.ctx.store.readStore().pendingCapture).toMatchObject({ then: 'record' });
-    expect(shell.ctx.state.nextThen).toBeNull();
+    expect(shell.ctx.nextReport.then()).toBeNull();
     expect(BrowserWindow.getAllWindows()).toEqual([annotator]);
     expect(annotator.isVisible() && annotator.isFocused()).toBe(true);
   });

@@ -174,7 +174,7 @@ export interface HomeState {
   moreDrawingTools: boolean;
   connectedAs: string;
   serverUrl: string;
-  /** Whose outbox Home lists (`outboxAccount` of the session); empty when signed out. */
+  /** Whose outbox Home lists (`accountKey` of the session); empty when signed out. */
   outboxAccount?: string;
 }
 

@@ -3,7 +3,6 @@ import {
   ageText,
   noRoomText,
   OUTBOX_BOUND_BYTES,
-  outboxAccount,
   pack,
   packedSize,
   retryDelay,
@@ -66,21 +65,6 @@ describe('the bound', () => {
   });
 });
 
-describe('whose outbox', () => {
-  it('is the server, company and person of the session', () => {
-    const s = { serverUrl: 'https://bugs.acme.test//', user: { id: 7, name: 'Eve' }, company: { id: 1 } };
-    expect(outboxAccount(s)).toBe('https://bugs.acme.test|1|7');
-    expect(outboxAccount({ ...s, user: { id: 8 } })).not.toBe(outboxAccount(s));
-    expect(outboxAccount({ ...s, serverUrl: 'https://other.test' })).not.toBe(outboxAccount(s));
-    expect(outboxAccount({ ...s, user: { name: 'Eve' } })).toBe('https://bugs.acme.test|1|Eve');
-  });
-
-  it.each([null, undefined, 'text', {}, { serverUrl: 'https://x.test', user: {} }, { user: { id: 1 } }])(
-    'is nobody for %j',
-    (s) => expect(outboxAccount(s)).toBe(''),
-  );
-});
-
 describe('its words', () => {
   it.each([
     [0, 'just now'],
@@ -106,7 +90,9 @@ describe('its words', () => {
 });
 
 it('waits longer after each round that found the server away, up to five minutes', () => {
-  expect([0, 1, 2, 3, 4, 5, 99].map(retryDelay)).toEqual([
+  expect([0, 1, 2, 3, 4, 5, 99].map((n) => retryDelay(n))).toEqual([
     15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000,
   ]);
+  // A shorter first wait (as tests set it) doubles the same way, under the same cap.
+  expect([0, 1, 2, 30].map((n) => retryDelay(n, { firstMs: 400 }))).toEqual([400, 800, 1600, 300_000]);
 });

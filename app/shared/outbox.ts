@@ -1,6 +1,6 @@
 // The outbox: reports whose save could not be confirmed, kept on this computer and sent later by
-// themselves. The records, the bridge messages about it and the rules both sides use (whose
-// outbox, how much it may hold, how its state is worded). No DOM, no Node.
+// themselves. The records, the bridge messages about it and the rules both sides use (how much
+// it may hold, how its state is worded); whose outbox is `accountKey` of ./account. No DOM, no Node.
 
 /** The whole outbox may hold this much, over every account of this computer. */
 export const OUTBOX_BOUND_BYTES = 500 * 1024 * 1024;
@@ -14,7 +14,7 @@ export type OutboxState = 'waiting' | 'refused';
 /** What the lists show of one kept report; small, so listing never reads the heavy part. */
 export interface OutboxMeta {
   id: string;
-  /** `outboxAccount` of the session the report was made under. */
+  /** `accountKey` of the session the report was made under. */
   account: string;
   keptAt: number;
   /** A new bug, or changes and evidence for an existing one. */
@@ -58,27 +58,6 @@ export interface OpenOutboxArg {
 
 export const OUTBOX_ID = /^[A-Za-z0-9-]{1,100}$/;
 
-function partOf(record: unknown): string {
-  const r = (record ?? {}) as { id?: unknown; name?: unknown };
-  if (r.id !== undefined && r.id !== null && r.id !== '') return String(r.id);
-  return r.name === undefined || r.name === null ? '' : String(r.name);
-}
-
-/**
- * Whose outbox: the server, company and person of a session, or "" when there is none. Another
- * account on this computer has another key and never lists, sends or opens these reports.
- */
-export function outboxAccount(session: unknown): string {
-  if (!session || typeof session !== 'object') return '';
-  const s = session as { serverUrl?: unknown; user?: unknown; company?: unknown };
-  const server = String(s.serverUrl ?? '')
-    .trim()
-    .replace(/\/+$/, '');
-  const user = partOf(s.user);
-  if (!server || !user) return '';
-  return `${server}|${partOf(s.company)}|${user}`;
-}
-
 export function waitingText(count: number): string {
   return `Outbox: ${count} ${count === 1 ? 'report' : 'reports'} waiting`;
 }
@@ -96,10 +75,13 @@ export function ageText(ms: number): string {
   return `${days} ${days === 1 ? 'day' : 'days'} ago`;
 }
 
-/** The wait before the next round after `failedRounds` rounds in a row found the server away. */
-export function retryDelay(failedRounds: number): number {
+/**
+ * The wait before the next round after `failedRounds` rounds in a row found the server away;
+ * `firstMs` is the first wait (tests shorten it, the product keeps the default).
+ */
+export function retryDelay(failedRounds: number, { firstMs = OUTBOX_RETRY_FIRST_MS } = {}): number {
   const n = Math.max(0, Math.min(20, Math.floor(failedRounds)));
-  return Math.min(OUTBOX_RETRY_CAP_MS, OUTBOX_RETRY_FIRST_MS * 2 ** n);
+  return Math.min(OUTBOX_RETRY_CAP_MS, firstMs * 2 ** n);
 }
 
 const MB = 1024 * 1024;

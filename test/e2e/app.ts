@@ -5,7 +5,7 @@ import { test as base, expect, type Page, type TestInfo } from '@playwright/test
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { PICTURE_FIELD, readPicture } from '../../app/lib/capture-file';
+import { PICTURE_FIELD, readPicture } from '../../app/lib/store/capture-file';
 import { startServer, type RunningServer } from '../../devserver/server';
 import {
   startDesktop,
@@ -14,6 +14,7 @@ import {
   type Desktop,
 } from '../fakes/electron-chromium/desktop';
 import type { ScreenSpec } from '../fakes/electron-chromium/machine';
+import { keepShellLines } from '../harness/shell-lines';
 
 export const DEMO_PASSWORD = 'brimlo demo pass';
 export const STORE_FILE = 'brimlo-store.json';
@@ -35,7 +36,10 @@ export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   desktop: async ({}, use, testInfo) => {
     const desktop = await startDesktop({ headful: false });
+    // The shell's log lines join the pages' in the log a failing test keeps, not the run's output.
+    const stopKeeping = keepShellLines((line) => desktop.logLines.push(line));
     await use(desktop);
+    stopKeeping();
     if (testInfo.status !== 'passed' && desktop.logLines.length) {
       const log = desktop.logLines.join('\n');
       await testInfo.attach('app-log.txt', { body: log, contentType: 'text/plain' });
@@ -128,11 +132,22 @@ export async function overlaysOf(app: AppLaunch, count: number): Promise<AppWind
       .filter((w) => /\/overlay\/index\.html$/.test(w.webContents.getURL()))
       .slice(earlier);
   const ended = () => opened().length >= count && opened().every((w) => w.isDestroyed());
-  await expect
-    .poll(() => ended() || app.windows().filter((w) => w.kind === 'overlay' && w.view.loaded).length >= count)
-    .toBe(true);
-  // Longer than the shell's one retry of the focus (120 ms), so a capture that ends has ended.
-  await new Promise((r) => setTimeout(r, 400));
+  const loaded = () => app.windows().filter((w) => w.kind === 'overlay' && w.view.loaded);
+  // As long as a window may take to show (see waitForWindows): a loaded machine is slow to paint.
+  const patience = { intervals: [25], timeout: 15_000 };
+  await expect.poll(() => ended() || loaded().length >= count, patience).toBe(true);
+  // The focus has settled once the overlay that holds it knows so and the others know they do not:
+  // a page that saw a passing blur has cancelled by then (its cancel is sent from the blur itself).
+  const settled = async () => {
+    if (ended()) return true;
+    const shown = loaded().filter((w) => w.win.isVisible());
+    if (shown.length < count || shown.filter((w) => w.win.isFocused()).length !== 1) return false;
+    const told = await Promise.all(
+      shown.map((w) => w.page.evaluate(() => document.hasFocus()).catch(() => null)),
+    );
+    return shown.every((w, i) => told[i] === w.win.isFocused());
+  };
+  await expect.poll(settled, { ...patience, message: 'the focus did not settle on one overlay' }).toBe(true);
   const overlays = app.windows().filter((w) => w.kind === 'overlay');
   expect(overlays.length, 'the capture ended by itself right after its overlays opened').toBe(count);
   const shown = await app.waitForWindows('overlay', count);

@@ -106,13 +106,17 @@ test('pushed events, callbacks, binary data and faults cross between the shell a
     const w = window as any;
     w.got = [];
     w.stop = w.probe.on((p: unknown) => w.got.push(p));
+    // A second listener that stays: events arrive in order, so once it has the last one, a
+    // listener still subscribed would have had them too.
+    w.all = [];
+    w.probe.on((p: unknown) => w.all.push(p));
   });
   win.webContents.send('probe:event', { n: 1, when: new Date(0) });
   await expect.poll(() => page.evaluate(() => (window as any).got)).toEqual([{ n: 1, when: new Date(0) }]);
   await page.evaluate(() => (window as any).stop());
   win.webContents.send('probe:event', { n: 2 });
   win.webContents.send('probe:event', { n: 3 });
-  await page.waitForTimeout(200);
+  await expect.poll(() => page.evaluate(() => (window as any).all.length)).toBe(3);
   expect(await page.evaluate(() => (window as any).got.length)).toBe(1);
 });
 

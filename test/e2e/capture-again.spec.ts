@@ -162,7 +162,7 @@ test('the workspace opens in the browser, the help box has its OK, and the overl
   await desktop.browserPages[0].locator('#bug-1').getByText('Add from Desktop app').click();
   const editing = await app.waitForWindow('annotate');
   await expect(editing.page.getByText(/^✏️ Editing an existing bug in Storefront/)).toBeVisible();
-  expect(app.instance.shell!.ctx.state.editContext).toEqual({ bugId: 1 });
+  expect(app.instance.shell!.ctx.nextReport.editContext()).toEqual({ bugId: 1 });
   const tray = () => app.fake.trays.at(-1)!.menu;
   app.electron.clickMenuItem(tray(), '🐞 Open Brimlo workspace');
   await expect.poll(() => desktop.browserPages.length).toBe(2);

@@ -162,7 +162,7 @@ test('a day of use: bug after bug from every entry, nothing lost, nothing twice'
   await expect(annotator.page.getByText('Screenshot 1 added')).toBeVisible();
   await annotator.page.locator('#save-btn').click();
   await expect(annotator.page.locator('#save-status')).toHaveText(SAVED_TO_BUG, { timeout: 20_000 });
-  await expect.poll(() => app.instance.shell!.ctx.state.editContext).toBeNull();
+  await expect.poll(() => app.instance.shell!.ctx.nextReport.editContext()).toBeNull();
 
   // The tester closes the annotator; the next capture opens a new one.
   await annotator.page.close();

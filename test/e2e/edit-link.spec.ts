@@ -33,7 +33,7 @@ test('a link from the workspace adds a screenshot and a change to an existing bu
   expect(handing.running).toBe(false);
   const annotator = await app.waitForWindow('annotate');
   expect(app.windows().some((w) => w.kind === 'home')).toBe(false);
-  expect(app.instance.shell!.ctx.state.editContext).toEqual({ bugId: 1 });
+  expect(app.instance.shell!.ctx.nextReport.editContext()).toEqual({ bugId: 1 });
   expect(readStore(desktop).pendingCapture).toMatchObject({ image: null, editBugId: 1 });
 
   const page = annotator.page;
@@ -80,5 +80,5 @@ test('a link from the workspace adds a screenshot and a change to an existing bu
   expect(differingPixels(picture, expected)).toBe(0);
 
   // The edit is over: the shell forgot the bug, so the next capture is a new report.
-  await expect.poll(() => app.instance.shell!.ctx.state.editContext).toBeNull();
+  await expect.poll(() => app.instance.shell!.ctx.nextReport.editContext()).toBeNull();
 });

@@ -8,8 +8,14 @@ import type { RunningServer } from '../../devserver/server';
 import { dragRegion, expect, overlaysOf, readStore, seedStore, signInOnCard, test } from './app';
 import type { AppLaunch } from '../fakes/electron-chromium/desktop';
 
-// These tests wait out the outbox's back-off; the stand-in desktop's start counts toward it too.
-test.describe.configure({ timeout: 120_000 });
+// The stand-in desktop's start and two launches count toward a test's time.
+test.describe.configure({ timeout: 90_000 });
+
+/**
+ * The senders' waits, shortened: these tests show that the timer's rounds come and what they do,
+ * not how long the back-off waits (its lengths have unit tests of their own).
+ */
+const QUICK = { outboxWaits: { afterStartMs: 200, afterAnnotatorMs: 200, firstRetryMs: 400 } };
 
 const NEW_BUG_SAVED =
   '✓ Bug saved successfully — it is now in Bug Reports for the selected project. Use Send report to share it, or close this window.';
@@ -75,7 +81,6 @@ test('a report kept while the server is away is saved once after a reload and a 
   server,
   step,
 }) => {
-  test.setTimeout(120_000);
   seedStore(desktop, { brimloServerUrl: server.url });
   const first = await desktop.launch();
   const page = await reportOnScreen(first);
@@ -121,9 +126,8 @@ test('a create committed on the server whose answer was lost goes by itself on t
   server,
   step,
 }) => {
-  test.setTimeout(90_000);
   seedStore(desktop, { brimloServerUrl: server.url });
-  const app = await desktop.launch();
+  const app = await desktop.launch(QUICK);
   const page = await reportOnScreen(app);
   // Chromium repeats a request whose connection drops: each repeat is committed, none answered.
   server.faults.add({ method: 'POST', path: '/bugs', drop: 'after', count: 10 });
@@ -131,8 +135,8 @@ test('a create committed on the server whose answer was lost goes by itself on t
   expect(server.state.bugs.filter((b) => b.comment === COMMENT)).toHaveLength(1);
 
   server.faults.clear();
-  // No click: the outbox's first wait is 15 s.
-  await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED, { timeout: 30_000 });
+  // No click: the outbox's timer sends it.
+  await expect(page.locator('#save-status')).toHaveText(NEW_BUG_SAVED, { timeout: 20_000 });
   savedOnce(server);
   await expect
     .poll(() => app.fake.notifications.map((n) => n.body))
@@ -147,7 +151,7 @@ const hiddenSenders = (app: AppLaunch) =>
 const visibleWindows = (app: AppLaunch) => app.windows().filter((w) => w.win.isVisible());
 
 /** Waits for `n` hidden rounds to have ended (their pages closed), checking nothing was shown. */
-async function hiddenRoundsEnded(app: AppLaunch, n: number, timeout = 40_000): Promise<void> {
+async function hiddenRoundsEnded(app: AppLaunch, n: number, timeout = 20_000): Promise<void> {
   await expect
     .poll(() => hiddenSenders(app).filter((w) => w.isDestroyed()).length, { timeout })
     .toBeGreaterThanOrEqual(n);
@@ -160,7 +164,7 @@ test('with the annotator closed, the tray alone saves the kept report once the s
   step,
 }) => {
   seedStore(desktop, { brimloServerUrl: server.url });
-  const app = await desktop.launch();
+  const app = await desktop.launch(QUICK);
   const page = await reportOnScreen(app);
   serverAway(server);
   await keepWhileAway(page, step);
@@ -178,7 +182,7 @@ test('with the annotator closed, the tray alone saves the kept report once the s
   server.faults.clear();
   // No click and no window: the back-off's next round sends it.
   await expect
-    .poll(() => app.fake.notifications.map((n) => n.body), { timeout: 40_000 })
+    .poll(() => app.fake.notifications.map((n) => n.body), { timeout: 20_000 })
     .toContain('1 report(s) from the outbox saved');
   savedOnce(server);
   await expect.poll(() => tooltip(app)).not.toContain('Outbox');
@@ -194,21 +198,21 @@ test('started at login with no window, the app counts the kept report in the tra
   step,
 }) => {
   seedStore(desktop, { brimloServerUrl: server.url });
-  const first = await desktop.launch();
+  const first = await desktop.launch(QUICK);
   const page = await reportOnScreen(first);
   serverAway(server);
   await keepWhileAway(page, step);
   await first.quit();
 
   // Started with Windows, the server still away: no window opens, yet the tray knows what waits.
-  const again = await desktop.launch({ args: ['--hidden'] });
+  const again = await desktop.launch({ ...QUICK, args: ['--hidden'] });
   await expect.poll(() => tooltip(again), { timeout: 20_000 }).toMatch(/ · Outbox: 1 report waiting$/);
   expect(visibleWindows(again)).toEqual([]);
   await hiddenRoundsEnded(again, 1);
 
   server.faults.clear();
   await expect
-    .poll(() => again.fake.notifications.map((n) => n.body), { timeout: 40_000 })
+    .poll(() => again.fake.notifications.map((n) => n.body), { timeout: 20_000 })
     .toContain('1 report(s) from the outbox saved');
   savedOnce(server);
   await expect.poll(() => tooltip(again)).not.toContain('Outbox');

@@ -2,7 +2,7 @@
 // inside the file: a line "signed-by: {certificate subject}" signs it, "tampered" after it breaks
 // the signature (status 3, HashMismatch), and a file without one is not signed (status 2).
 import fs from 'node:fs';
-import type { SignatureReport } from '../../app/lib/installer-check';
+import type { SignatureReport } from '../../app/lib/update/installer-check';
 
 export const OUR_SUBJECT = 'CN=Brimlo Software Ltd, O=Brimlo Software Ltd, L=London, C=GB';
 

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { normalizeOrigin, parseDeepLink } from '../../app/lib/deeplink';
 import { migrateStore } from '../../app/lib/legacy-names';
-import { readStoreFile, shellServerAddress } from '../../app/lib/settings-file';
-import { createStore } from '../../app/main/store';
+import { readStoreFile, shellServerAddress } from '../../app/lib/store/settings-file';
+import { createStore } from '../../app/main/store/store';
 import {
   compareVersions,
   createUpdater,
@@ -18,12 +18,12 @@ import {
   probeText,
   type UpdaterDeps,
 } from '../../app/lib/updater';
-import { checkedFeed } from '../../app/main/update-feed';
-import { checkDownloadedInstaller } from '../../app/lib/installer-check';
-import { PUBLISHER_NAMES } from '../../app/lib/release-identity';
+import { checkedFeed } from '../../app/main/update/update-feed';
+import { checkDownloadedInstaller } from '../../app/lib/update/installer-check';
+import { PUBLISHER_NAMES } from '../../app/lib/update/release-identity';
 import { browserFor, environmentText, parseSnapshot, pickTarget } from '../../app/lib/target-window';
 import { modulePrefix, projectFolder, safeSegment, MAX_SEGMENT } from '../../app/lib/screenshot-archive';
-import { corsHeaders } from '../../app/lib/cors';
+import { corsHeaders } from '../../app/lib/pages/cors';
 import { readFakeSignature } from '../fakes/authenticode';
 import { FakeAutoUpdater } from '../fakes/electron-updater';
 import type { Boundary, Verdict } from './runner';

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, fake, invoke, type WebContents } from '../fakes/electron';
 import { bootShell, seedStore } from '../harness/shell';
-import { pageUrl } from '../../app/lib/page-scheme';
-import { HANDLER_FAULT, REFUSED } from '../../app/main/bridge-router';
+import { pageUrl } from '../../app/lib/pages/page-scheme';
+import { HANDLER_FAULT, REFUSED } from '../../app/main/bridge/router';
 import type { Boundary, Verdict } from './runner';
 
 // Operations that answer on their own; those that wait for the tester (a capture, a recording, a

@@ -18,7 +18,11 @@ export interface AxeFinding {
 const NAME_RULE = 'label-content-name-mismatch';
 const DICTATION = '#voice-to-text';
 
-/** The serious and critical violations axe finds on the page now. */
+// Held on every page besides the serious and critical findings: a main landmark and an h1 (axe
+// rates them moderate), and target sizes of at least 24 px or their spacing (off in axe by default).
+const ALSO_HELD = new Set(['landmark-one-main', 'page-has-heading-one', 'target-size']);
+
+/** The serious and critical violations axe finds on the page now, with the rules above. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   const origin = new URL(page.url()).origin;
   const has = await page.evaluate(() => typeof (window as any).axe === 'object');
@@ -29,7 +33,10 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
     await page.addScriptTag({ url: `${origin}${AXE_PATH}` });
   }
   const found = await page.evaluate(async () => {
-    const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+    const result = await (window as any).axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
     return result.violations.map((v: any) => ({
       id: v.id,
       impact: v.impact ?? '',
@@ -39,7 +46,10 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   });
   return (found as AxeFinding[])
     .map((v) => (v.id === NAME_RULE ? { ...v, targets: v.targets.filter((t) => t !== DICTATION) } : v))
-    .filter((v) => v.targets.length > 0 && (v.impact === 'serious' || v.impact === 'critical'));
+    .filter(
+      (v) =>
+        v.targets.length > 0 && (v.impact === 'serious' || v.impact === 'critical' || ALSO_HELD.has(v.id)),
+    );
 }
 
 /** Fails with axe's findings when the page, in the state named by `where`, has a serious one. */

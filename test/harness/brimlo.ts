@@ -96,7 +96,7 @@ export async function useAnnotateProbe(page: Page): Promise<void> {
         "import * as cards from '../../app/renderer/annotate/editor/shot-cards';",
         "import * as save from '../../app/renderer/annotate/report/save';",
         "import * as freeze from '../../app/renderer/annotate/report/freeze';",
-        "import * as job from '../../app/renderer/annotate/report/save-job';",
+        "import * as job from '../../app/renderer/annotate/report/report-state';",
         "import * as archive from '../../app/renderer/annotate/report/archive';",
         "import * as send from '../../app/renderer/annotate/send/send';",
         "import { S } from '../../app/renderer/annotate/editor/state';",

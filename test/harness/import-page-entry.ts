@@ -1,14 +1,11 @@
 // Runs in the import test page: BugImport itself, and helpers that turn what it read into plain
 // records a test can compare (pictures by size and colour, blobs by type and size).
 import '../../app/renderer/import-parsers/index';
-import type {
-  BugImportApi,
-  ColumnMap,
-  ImportItem,
-  ReadResult,
-} from '../../app/renderer/import-parsers/index';
+import { videoFrames } from '../../app/renderer/ai-fill/frames';
+import type { ColumnMap, ImportItem, ReadResult } from '../../app/renderer/import-parsers/index';
+import type { BugImport as BugImportContract, DeepReadonly } from '../../app/renderer/shared/page-parts';
 
-const BugImport = (window as unknown as { BugImport: BugImportApi }).BugImport;
+const BugImport: BugImportContract = window.BugImport!;
 
 export interface Picture {
   w: number;
@@ -27,7 +24,7 @@ async function describePicture(url: string): Promise<Picture | string> {
   return { w: bitmap.width, h: bitmap.height, rgb: [d[0], d[1], d[2]] };
 }
 
-async function describeItem(item: ImportItem) {
+async function describeItem(item: DeepReadonly<ImportItem>) {
   return {
     ...item,
     images: await Promise.all(item.images.map(describePicture)),
@@ -35,9 +32,11 @@ async function describeItem(item: ImportItem) {
   };
 }
 
-let last: Extract<ReadResult, { ok: true }> | null = null;
+type Read = DeepReadonly<ReadResult>;
 
-async function describe(result: ReadResult, progress: string[]) {
+let last: Extract<Read, { ok: true }> | null = null;
+
+async function describe(result: Read, progress: string[]) {
   if (!('ok' in result)) return { ...result, progress };
   last = result;
   return {
@@ -47,6 +46,7 @@ async function describe(result: ReadResult, progress: string[]) {
       sheets: t.sheets.map((s) => ({
         name: s.name,
         header: s.header,
+        columns: s.columns,
         rows: s.rows.map((r) => ({ number: r.number, cells: r.cells, pictures: r.pictures.length })),
       })),
     })),
@@ -107,8 +107,75 @@ function paddedPdf(size: number): Uint8Array {
 }
 
 Object.assign(window, {
+  /** Gives the readers the annotator's own frame reader, as AI fill publishes it there. */
+  __useFrameReader: () => {
+    (window as unknown as { BugAI: unknown }).BugAI = { videoFrames };
+  },
   /** Reads the files chosen in the page's input. */
   __readChosen: () => readFiles(chosen()),
+  /**
+   * Reads the chosen file and tells what a person opening it would see, compactly: for a table,
+   * its first sheet's heading, row count, the cells and row pictures asked for (references such
+   * as "B2", "XFD5") and the items its rows make; for other files, the items described.
+   */
+  __view: async (refs: string[]) => {
+    const progress: string[] = [];
+    const result = await BugImport.read(chosen(), (line) => progress.push(line));
+    if (!('ok' in result)) return { cancelled: true };
+    const [table] = result.tables;
+    if (!table)
+      return {
+        problems: result.problems,
+        progress,
+        items: await Promise.all(result.items.map((i) => ('table' in i ? i : describeItem(i)))),
+      };
+    const sheet = table.sheets[0];
+    const cells: Record<string, string> = {};
+    const pictures: Record<string, number> = {};
+    const headingRow = sheet.rows.length ? Math.min(sheet.rows[0].number - 1, sheet.rows[0].number) : 1;
+    for (const ref of refs) {
+      const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(ref)!;
+      let col = 0;
+      for (const ch of letters) col = col * 26 + ch.charCodeAt(0) - 64;
+      const number = Number(digits);
+      const row = sheet.rows.find((r) => r.number === number);
+      cells[ref] = row
+        ? (row.cells[col - 1] ?? '')
+        : number <= headingRow
+          ? (sheet.header[col - 1] ?? '')
+          : '';
+    }
+    for (const r of sheet.rows) if (r.pictures.length) pictures[r.number] = r.pictures.length;
+    const items = await BugImport.rowsToItems(
+      table.file,
+      sheet,
+      BugImport.guessMapping(sheet.header),
+      result.loose,
+    );
+    // The first row with its longest cell chosen as the description: cut to the form's limits.
+    const first = sheet.rows[0];
+    let longest = 0;
+    for (const i of sheet.columns)
+      if ((first?.cells[i]?.length ?? 0) > (first?.cells[longest]?.length ?? 0)) longest = i;
+    const [cut] = first
+      ? await BugImport.rowsToItems(table.file, { ...sheet, rows: [first] }, { description: longest })
+      : [];
+    return {
+      problems: result.problems,
+      progress,
+      sheet: sheet.name,
+      sheets: table.sheets.length,
+      header: sheet.header.filter((h, i) => !/^Column \d+$/.test(h) || sheet.columns.includes(i)),
+      rows: sheet.rows.length,
+      widest: Math.max(0, ...sheet.rows.slice(0, 2000).map((r) => Object.keys(r.cells).length)),
+      cells,
+      pictures,
+      items: items.length,
+      description: cut?.description.length ?? 0,
+      fileText: cut?.fileText.length ?? 0,
+      images: items.flatMap((i) => i.images).length,
+    };
+  },
   /** Reads the chosen files, cancelling once a progress line matches. */
   __readChosenCancelling: async (at: string) => {
     const ctl = new AbortController();

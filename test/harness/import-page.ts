@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
-import { CONTENT_TYPES } from '../../app/lib/page-scheme';
+import { CONTENT_TYPES } from '../../app/lib/pages/page-scheme';
 import { pageScript } from './bundle';
 import { RENDERER_DIR, type Running } from './servers';
 

@@ -40,7 +40,15 @@ export interface OpenedPage {
   consoleErrors: string[];
   /** Pushes a brimloNative event to the page's subscribers. */
   push(event: string, payload: unknown): Promise<void>;
+  /**
+   * Resolves once every bridge call the page has made so far has reached the test: the calls
+   * travel in order, so one more made now arrives after them. A test that shows that something
+   * was not asked for waits for this instead of for time.
+   */
+  settled(): Promise<void>;
 }
+
+const SETTLE = 'test:settled';
 
 const exposeBundle = pageScript(path.resolve(import.meta.dirname, '../../app/preload/expose.ts'), {
   globalName: '__brimloExpose',
@@ -145,6 +153,7 @@ export async function openPage(
   if (present.brimloNative) present.brimloNative.push(...(opts.nativeEvents ?? []));
 
   await page.exposeFunction('__brimloTestCall', async (channel: string, args: unknown[]) => {
+    if (channel === SETTLE) return { value: true };
     const fn = handlers.get(channel);
     const [bridge, op] = channel.split(':') as [BridgeName, string];
     calls.push({ bridge, op, arg: args[0] });
@@ -167,6 +176,8 @@ export async function openPage(
     store,
     calls,
     consoleErrors,
+    settled: () =>
+      page.evaluate((c) => (window as any).__brimloTestCall(c, []), SETTLE).then(() => undefined),
     push: (event, payload) =>
       page.evaluate(([c, p]) => (window as any).__brimloTestPush(c, p), [
         eventChannelOf(event),

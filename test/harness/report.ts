@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { RunningServer } from '../../devserver/server';
 import { demoPng } from '../../devserver/seed';
-import { createArchive } from '../../app/main/archive';
+import { createArchive } from '../../app/main/report/archive';
 import type { BridgeOptions, OpenedPage } from './pages';
 import { captureRecord, sessionFor, useAnnotateProbe } from './brimlo';
 

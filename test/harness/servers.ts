@@ -3,7 +3,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { CONTENT_TYPES } from '../../app/lib/page-scheme';
+import { CONTENT_TYPES } from '../../app/lib/pages/page-scheme';
 
 export const DIST_DIR = process.env.BRIMLO_DIST_DIR
   ? path.resolve(process.env.BRIMLO_DIST_DIR)

@@ -1,10 +1,22 @@
 // axe-core over every main state of Home, the overlay and the annotator (sign-in card, report form,
-// recorder, send dialog, the report after Save): no serious or critical violation anywhere. Also
+// recorder, send dialog, the report after Save, the colour popover, the bulk queue): no serious or
+// critical violation anywhere, nor a missing main landmark, h1 or target spacing. Also
 // the screenshots of focused controls on Home and the overlay.
 import type { Page } from '@playwright/test';
 import { captureRecord, DEMO_PASSWORD, expect, test, useBuildServer } from '../harness/brimlo';
 import { expectNoAxeViolations } from '../harness/axe';
 import { fillRequired, NEW_BUG_SAVED, openReport } from '../harness/report';
+import {
+  added,
+  bar as bulkBar,
+  BUG_HEADER,
+  bugRow,
+  chooseFiles,
+  csvFile,
+  openDialog as openBulkDialog,
+  openForBulk,
+  startReview,
+} from '../harness/bulk';
 import type { HomeState } from '../../app/shared/bridge';
 
 /** A monitor's raw bitmap of one colour, as the shell hands it over: blue, green, red, alpha. */
@@ -215,4 +227,23 @@ test('a report without a screenshot: the drawing controls are disabled, not only
   await expect(page.getByRole('button', { name: '🗑️ Clear' })).toBeDisabled();
   await expect(page.getByRole('button', { name: '🎤 Voice' })).toBeEnabled();
   await expectNoAxeViolations(page, 'the report without a screenshot');
+});
+
+test('the colour popover open on the report', async ({ open, page, brimlo }) => {
+  await openReport(open, page, brimlo);
+  await page.getByRole('button', { name: 'Colour▾' }).click();
+  await expect(page.getByRole('radiogroup', { name: 'Colours' })).toBeVisible();
+  await expectNoAxeViolations(page, 'the colour popover');
+});
+
+test('the bulk import dialog and its queue', async ({ open, page, brimlo }) => {
+  await openForBulk(open, page, brimlo);
+  await openBulkDialog(page);
+  await chooseFiles(page, [csvFile('bugs.csv', [BUG_HEADER, bugRow(1), bugRow(2)])]);
+  await page.getByRole('button', { name: 'Use these rows ›' }).click();
+  await added(page, 'Added 2 bug(s).');
+  await expectNoAxeViolations(page, 'the bulk import dialog with two bugs added');
+  await startReview(page);
+  await expect(bulkBar(page)).toBeVisible();
+  await expectNoAxeViolations(page, 'the bulk queue');
 });

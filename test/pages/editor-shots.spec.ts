@@ -34,7 +34,8 @@ test('cards show each shot, the primary one first, and a click activates a shot'
   expect(await activeIndex(page)).toBe(1);
   await cards(page).nth(0).click();
   expect(await activeIndex(page)).toBe(0);
-  await cards(page).nth(1).focus();
+  // The card's picture is its button: Enter on it shows the shot.
+  await cards(page).nth(1).getByRole('button', { name: 'Screenshot 2' }).focus();
   await page.keyboard.press('Enter');
   expect(await activeIndex(page)).toBe(1);
   expect((await exportShot(page, 1)).width).toBe(500);
@@ -218,7 +219,7 @@ test('while the report is frozen shots can be neither removed nor renamed', asyn
   });
   await addShot(page, shotA);
   await cards(page).nth(0).getByRole('button', { name: 'Name this screenshot' }).click();
-  await page.evaluate(() => (window as any).BrimloAnnotator.shots.setFrozen(true));
+  await page.evaluate(() => (window as any).BrimloAnnotator.report.setFrozen(true));
   await expect(page.getByRole('textbox', { name: 'Screenshot name' })).toHaveCount(0);
   await expect(cards(page).nth(0).getByRole('button', { name: 'Remove this screenshot' })).toBeDisabled();
   await expect(cards(page).nth(0).getByRole('button', { name: 'Name this screenshot' })).toBeDisabled();

@@ -58,9 +58,9 @@ test('the colour popover: 80-colour grid, Standard and Custom rows, and where it
   const b = (await button.boundingBox())!;
   const p = (await popover.boundingBox())!;
   expect(p.y).toBeCloseTo(b.y + b.height + 6, 0);
-  expect(p.x).toBeCloseTo(Math.max(8, Math.min(b.x, 1280 - 240)), 0);
+  expect(p.x).toBeCloseTo(Math.max(8, Math.min(b.x, 1280 - p.width - 8)), 0);
 
-  await popover.getByRole('button', { name: 'Yellow', exact: true }).click();
+  await popover.getByRole('radio', { name: 'Yellow', exact: true }).click();
   await expect(popover).toBeHidden();
   expect((await state(page)).color).toBe('#facc15');
   await expect(page.locator('#editor .tool-swatch').first()).toHaveCSS(
@@ -69,7 +69,7 @@ test('the colour popover: 80-colour grid, Standard and Custom rows, and where it
   );
   await expect(page.locator('#editor .color-dot')).toHaveCSS('background-color', 'rgb(250, 204, 21)');
   await button.click();
-  await expect(popover.getByRole('button', { name: 'Yellow', exact: true })).toHaveClass(/active/);
+  await expect(popover.getByRole('radio', { name: 'Yellow', exact: true })).toHaveClass(/active/);
   await expect(popover.locator('.custom-color')).toHaveValue('#facc15');
 
   // The Custom picker applies at once and keeps the popover open.
@@ -108,7 +108,7 @@ test('the colour popover by keyboard: focus goes to the current colour and back 
   const first = (await state(page)).color;
   await expect(popover.locator('.swatch.active').first()).toBeFocused();
   await expect(popover.locator('.swatch.active').first()).toHaveAttribute('data-color', first);
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(popover).toBeHidden();
   await expect(button).toBeFocused();

@@ -264,7 +264,7 @@ test('while the report is frozen nothing drawn, erased, undone or cleared change
   await addLabel(page, 300, 300, 'Label');
   const before = await state(page);
   const picture = await exportShot(page);
-  await page.evaluate(() => (window as any).BrimloAnnotator.shots.setFrozen(true));
+  await page.evaluate(() => (window as any).BrimloAnnotator.report.setFrozen(true));
 
   await page.keyboard.press('Delete');
   await page.mouse.dblclick(...(await toScreen(page, 310, 310)));

@@ -1,7 +1,7 @@
 import { test, expect, type OpenedPage } from '../harness/pages';
 import type { BridgeOptions } from '../harness/pages';
 import type { HomeState, HotkeyResult } from '../../app/shared/bridge';
-import { emptyShortcutState } from '../../app/lib/hotkey-rules';
+import { emptyShortcutState } from '../../app/lib/hotkeys/hotkey-rules';
 
 const CHOICES = [
   'PrintScreen',

@@ -59,12 +59,13 @@ test.describe('workbooks', () => {
       description: 'Login button does nothing',
       fields: { module: 'Login', severity: 'major', priority: 'high' },
       fileText:
-        'Summary: Login button does nothing\nModule: Login\nSeverity: Major\nPriority: High\nFound date: 2024-01-01',
+        // exceljs wrote a plain number with no date format: the sheet shows 45292, and so do we.
+        'Summary: Login button does nothing\nModule: Login\nSeverity: Major\nPriority: High\nFound date: 45292',
       images: [],
     });
     // Values the form does not offer are left out; the row's cell names the chosen picture.
     expect(items[1].fields).toEqual({ module: 'Cart' });
-    expect(items[1].fileText).toContain('Found date: 2024-01-02\nScreenshot: C:\\shots\\Cart.PNG');
+    expect(items[1].fileText).toContain('Found date: 45293.5\nScreenshot: C:\\shots\\Cart.PNG');
     expect(items[1].images).toEqual([picture(16, BLUE)]);
     expect(items[2].fields).toEqual({ module: 'Home', severity: 'minor', priority: 'low' });
     expect(items[2].images).toEqual([picture(24, RED)]);
@@ -80,7 +81,8 @@ test.describe('workbooks', () => {
     expect(read.tables[0].sheets.map((s: any) => s.name)).toEqual(['Bugs']);
     const [sheet] = read.tables[0].sheets;
     expect(sheet.header).toEqual(['Bug title', 'Screen', 'Found Date', 'Steps', 'Picture']);
-    expect(sheet.rows.map((r: any) => r.cells[2])).toEqual(['45292', '45293']);
+    // Date cells are shown through their own format (YYYY-MM-DD here).
+    expect(sheet.rows.map((r: any) => r.cells[2])).toEqual(['2024-01-01', '2024-01-02']);
     expect(sheet.rows.map((r: any) => r.pictures)).toEqual([0, 1]);
     const { map, items } = await page.evaluate(() => (window as any).__rows(0, 0));
     expect(map).toMatchObject({ description: 0, module: 1, steps_to_reproduce: 3, picture: -1 });
@@ -389,8 +391,10 @@ test('a CSV becomes one unnamed sheet; one with only a heading is refused', asyn
     sheets: [
       {
         name: '',
-        header: ['Title', 'Steps', 'Column 3'],
-        rows: [{ number: 2, cells: ['Save; then reload', '1. a\n2. b', ''], pictures: 0 }],
+        // The trailing separator makes no column: nothing is in it.
+        header: ['Title', 'Steps'],
+        columns: [0, 1],
+        rows: [{ number: 2, cells: ['Save; then reload', '1. a\n2. b'], pictures: 0 }],
       },
     ],
   });

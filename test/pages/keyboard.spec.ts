@@ -338,7 +338,7 @@ test.describe('the overlay by keyboard', () => {
 test('Home: the shortcut changes only on a committed choice', async ({ open, page }) => {
   const asked: string[] = [];
   let hotkey = 'PrintScreen';
-  await open('home', {
+  const home = await open('home', {
     native: {
       getState: () => ({
         appVersion: '1.8.21',
@@ -361,7 +361,7 @@ test('Home: the shortcut changes only on a committed choice', async ({ open, pag
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await expect(select).toHaveValue('Control+Shift+S');
-  await page.waitForTimeout(200);
+  await home.settled();
   expect(asked).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(select).toHaveValue('PrintScreen');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../harness/pages';
 import type { HomeState } from '../../app/shared/bridge';
-import { emptyShortcutState } from '../../app/lib/hotkey-rules';
+import { emptyShortcutState } from '../../app/lib/hotkeys/hotkey-rules';
 import type { OutboxMeta } from '../../app/shared/outbox';
 
 const ME = 'https://bugs.acme.test|1|7';

@@ -6,7 +6,7 @@ import { expect, test, type ServerRequest } from '../harness/brimlo';
 import { openPage } from '../harness/pages';
 import { addShot, fillRequired, openReport, png, type Report } from '../harness/report';
 import type { RunningServer } from '../../devserver/server';
-import { outboxAccount } from '../../app/shared/outbox';
+import { accountKey } from '../../app/shared/account';
 
 const KEPT =
   '📤 Kept in the outbox — Brimlo saves it by itself, once, as soon as the server answers again; nothing is created twice. You can close this window or start a new capture: Home lists what is waiting.';
@@ -69,7 +69,7 @@ test('sends a kept report once with its evidence and tells the shell the round i
   expect(brimlo.state.attachments.filter((a) => a.bug_id === bugs[0].id).map((a) => a.label)).toEqual([
     'Basket',
   ]);
-  expect(await outboxOf(page, outboxAccount(r.session))).toEqual([]);
+  expect(await outboxOf(page, accountKey(r.session))).toEqual([]);
   expect(sender.consoleErrors).toEqual([]);
 });
 
@@ -90,7 +90,7 @@ test('signed out, or signed in to another server, it reaches nothing and counts 
     await sender.page.close();
   }
   expect(serverLog).toEqual([]);
-  expect(await outboxOf(page, outboxAccount(r.session))).toHaveLength(1);
+  expect(await outboxOf(page, accountKey(r.session))).toHaveLength(1);
 });
 
 test("beside the annotator's sender, a kept report is created once: the send lock lets one round at a time", async ({

@@ -6,7 +6,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, captureRecord, sessionFor } from '../harness/brimlo';
 import { addShot, fillRequired, NEW_BUG_SAVED, openReport, png, type Report } from '../harness/report';
 import type { RunningServer } from '../../devserver/server';
-import { OUTBOX_BOUND_BYTES, outboxAccount } from '../../app/shared/outbox';
+import { accountKey } from '../../app/shared/account';
+import { OUTBOX_BOUND_BYTES } from '../../app/shared/outbox';
 
 const KEPT =
   '📤 Kept in the outbox — Brimlo saves it by itself, once, as soon as the server answers again; nothing is created twice. You can close this window or start a new capture: Home lists what is waiting.';
@@ -59,7 +60,7 @@ test('a report kept while the server is away is saved once after it comes back, 
 }, testInfo) => {
   const states: { waiting: number; saved: number }[] = [];
   const r = await openReport(open, page, brimlo, { native: { outboxState: (a: any) => states.push(a) } });
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   await addShot(page, png(40, 30, [22, 163, 74]), 'Basket');
   await fillRequired(page);
   serverAway(brimlo);
@@ -103,7 +104,7 @@ test('reloaded while the server answers but cannot store, the whole kept report 
   brimlo,
 }) => {
   const r = await openReport(open, page, brimlo);
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   await keptReport(r, brimlo);
   brimlo.faults.clear();
   brimlo.faults.add({ method: 'POST', path: '/bugs', status: 503, count: 10000 });
@@ -166,7 +167,7 @@ test('a refused report stays with its reason until it is opened, corrected and s
   brimlo,
 }) => {
   const r = await openReport(open, page, brimlo);
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   await keptReport(r, brimlo);
   const [{ id }] = await outboxOf(page, account);
 
@@ -210,7 +211,7 @@ test('a refused report stays with its reason until it is opened, corrected and s
 test('another account on this computer neither sees nor sends the report', async ({ open, page, brimlo }) => {
   const r = await openReport(open, page, brimlo);
   await keptReport(r, brimlo);
-  const admin = outboxAccount(r.session);
+  const admin = accountKey(r.session);
   const [{ id }] = await outboxOf(page, admin);
 
   // The tester signs in on this computer and opens a report of their own.
@@ -221,7 +222,7 @@ test('another account on this computer neither sees nor sends the report', async
   await expect(page.locator('#panel-main')).toBeVisible();
   await serverBack(brimlo, page);
   await page.waitForTimeout(500);
-  expect(await outboxOf(page, outboxAccount(tester))).toEqual([]);
+  expect(await outboxOf(page, accountKey(tester))).toEqual([]);
   expect(await outboxOf(page, admin)).toHaveLength(1);
   expect(bugsOf(brimlo, 'The total is wrong')).toHaveLength(0);
 
@@ -243,7 +244,7 @@ test('a report that would pass the bound is refused with a sentence and nothing 
   brimlo,
 }) => {
   const r = await openReport(open, page, brimlo);
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   // Another account's reports fill the outbox almost to its bound.
   await page.evaluate(
     (size) =>
@@ -290,7 +291,7 @@ test("an existing bug's change and new shot are kept and sent later: one patch, 
     capture: { image: null, editBugId: 1, environment: '' },
     native: { finishEdit: () => true },
   });
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   const bugsBefore = brimlo.state.bugs.length;
   const attachmentsBefore = attachmentsOf(brimlo, 1).length;
   await addShot(page, png(40, 30, [147, 51, 234]), 'Overlap');
@@ -322,7 +323,7 @@ test('signed out by the save, the sign-in card offers to keep the report, which 
   brimlo,
 }) => {
   const r = await openReport(open, page, brimlo);
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   await fillRequired(page);
   brimlo.faults.add({ method: 'POST', path: '/bugs', status: 401 });
   await page.locator('#save-btn').click();
@@ -347,7 +348,7 @@ test('a bug whose evidence could not upload is kept with its id and gets only th
   brimlo,
 }) => {
   const r = await openReport(open, page, brimlo);
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   await addShot(page, png(40, 30, [22, 163, 74]), 'Basket');
   await fillRequired(page);
   brimlo.faults.add({ method: 'POST', path: '/bugs/:id/attachments', status: 503, count: 10000 });
@@ -397,7 +398,7 @@ test('a kept voice note comes back with the report and is stored once with it', 
   brimlo,
 }) => {
   const r = await openReport(open, page, brimlo);
-  const account = outboxAccount(r.session);
+  const account = accountKey(r.session);
   await page.evaluate(() =>
     (window as any).BugMedia.attach(
       new Blob([new Uint8Array(64)], { type: 'audio/webm' }),

@@ -246,9 +246,9 @@ test.describe('keyboard, pointer and sending once', () => {
   });
 
   test('a double-click without a selection sends nothing', async ({ open }) => {
-    const { page, sent } = await openOverlay(open);
+    const { page, sent, settled } = await openOverlay(open);
     await page.mouse.dblclick(600, 600);
-    await page.waitForTimeout(100);
+    await settled();
     expect(sent).toEqual([]);
     await expect(page.locator('#hint')).toBeVisible();
   });
@@ -263,11 +263,11 @@ test.describe('keyboard, pointer and sending once', () => {
   });
 
   test('a double-click on the bar does not send "report"', async ({ open }) => {
-    const { page, sent } = await openOverlay(open);
+    const { page, sent, settled } = await openOverlay(open);
     await drag(page, [100, 120], [400, 320]);
     const bar = await box(page, '#bar');
     await page.mouse.dblclick(bar.x + 2, bar.y + 2);
-    await page.waitForTimeout(100);
+    await settled();
     expect(sent).toEqual([]);
     await expect(page.locator('#bar')).toBeVisible();
   });
@@ -358,9 +358,9 @@ test.describe('focus loss', () => {
     await page.addInitScript(() => {
       Document.prototype.hasFocus = () => false;
     });
-    const { sent } = await openOverlay(open);
+    const { sent, settled } = await openOverlay(open);
     await blur(page);
-    await page.waitForTimeout(100);
+    await settled();
     expect(sent).toEqual([]);
     await focus(page);
     await blur(page);
@@ -368,7 +368,7 @@ test.describe('focus loss', () => {
   });
 
   test('with a selection, or during a drag, a focus loss does not cancel', async ({ open }) => {
-    const { page, sent } = await openOverlay(open);
+    const { page, sent, settled } = await openOverlay(open);
     await page.mouse.move(100, 100);
     await page.mouse.down();
     await page.mouse.move(200, 200, { steps: 2 });
@@ -376,7 +376,7 @@ test.describe('focus loss', () => {
     await page.mouse.move(300, 300, { steps: 2 });
     await page.mouse.up();
     await blur(page);
-    await page.waitForTimeout(100);
+    await settled();
     expect(sent).toEqual([]);
     await page.keyboard.press('Enter');
     await expect.poll(() => sent.map((s) => s.op)).toEqual(['submit']);
@@ -401,7 +401,7 @@ test('without overlayApi the page shows only its note', async ({ open }) => {
       'The region selector only works inside Brimlo Desktop, which supplies the frozen screenshot.' +
       'Launch Brimlo Desktop (it lives in the system tray) and press your capture hotkey.',
   );
-  await expect(page.locator('b')).toHaveText('This is part of the Brimlo desktop app');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('This is part of the Brimlo desktop app');
   expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('default');
   await expect(page.locator('#shot, #bar, #hint')).toHaveCount(0);
 });

@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, captureRecord, sessionFor } from '../harness/brimlo';
 import { openPage } from '../harness/pages';
 import { serveStatic, type Running } from '../harness/servers';
-import { pagePolicy, type PolicyInput } from '../../app/lib/page-policy';
-import type { PageName } from '../../app/lib/page-scheme';
+import { pagePolicy, type PolicyInput } from '../../app/lib/pages/page-policy';
+import type { PageName } from '../../app/lib/pages/page-scheme';
 
 const running: Running[] = [];
 test.afterEach(async () => {

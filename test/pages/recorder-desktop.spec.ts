@@ -24,6 +24,21 @@ async function desktopShell(page: Page, keysFree: boolean) {
   }, keysFree);
 }
 
+/** Counts the pieces of film the platform's recorder hands over, in `__pieces`. */
+async function countPieces(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__pieces = 0;
+    const Platform = MediaRecorder;
+    w.MediaRecorder = class extends Platform {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        super(stream, options);
+        this.addEventListener('dataavailable', (e) => void (e.data.size > 0 && w.__pieces++));
+      }
+    };
+  });
+}
+
 const seconds = async (page: Page) => {
   const [m, s] = ((await page.locator('#rec-pill .rec-pill-time').textContent()) ?? '0:00')
     .split(':')
@@ -82,40 +97,46 @@ for (const size of [
       await page.locator('#save-btn').click({ trial: true, timeout: 2000 });
     });
 
-test('the pill’s time is the wall clock’s, pauses left out, and so is the saved duration', async ({
+test('the pill’s time is the clock’s, pauses left out, and so is the saved duration', async ({
   open,
   page,
   brimlo,
 }) => {
-  test.setTimeout(40_000);
+  // The page's clock is the test's: seconds pass when the test says, not by waiting for them.
+  await page.clock.install();
+  await countPieces(page);
   await desktopShell(page, true);
   await openReport(open, page, brimlo, { native: false });
   await page.getByRole('button', { name: '🎥 Record' }).click();
+  // The clock stands still from before the start: every millisecond the recording counts is one
+  // the test let pass.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByRole('button', { name: '● Start recording' }).click();
   await expect(page.locator('#rec-pill')).toBeVisible();
-  const began = Date.now();
-  // Whole seconds, repainted every 250 ms: at most 1.25 s behind, never ahead.
-  const expectShown = async (runningMs: number) => {
-    const shown = await seconds(page);
-    expect(shown).toBeLessThanOrEqual(runningMs / 1000);
-    expect(shown).toBeGreaterThanOrEqual(runningMs / 1000 - 1.5);
-  };
-  await page.waitForTimeout(4000);
-  const first = Date.now() - began;
-  await expectShown(first);
+  await page.clock.runFor(4000);
+  // Whole seconds, repainted every 250 ms.
+  expect(await seconds(page)).toBe(4);
   await page.evaluate(() => (window as any).__command('toggle-pause'));
-  await page.waitForTimeout(3000);
+  await expect(page.locator('#rec-pill').getByRole('button', { name: '▶ Resume' })).toBeVisible();
+  await page.clock.runFor(3000);
   // Paused: the time stands where it was.
-  await expectShown(first);
-  const resumed = Date.now();
+  expect(await seconds(page)).toBe(4);
   await page.evaluate(() => (window as any).__command('toggle-pause'));
-  await page.waitForTimeout(3000);
-  await expectShown(first + Date.now() - resumed);
+  await expect(page.locator('#rec-pill').getByRole('button', { name: '❚❚ Pause' })).toBeVisible();
+  await page.clock.runFor(2999);
+  expect(await seconds(page), 'never ahead of the clock').toBe(6);
+  await page.clock.runFor(1);
+  expect(await seconds(page)).toBe(7);
+  // The platform's recorder runs on real time: its first piece of film comes after a second of it.
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__pieces), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await page.evaluate(() => (window as any).__command('stop'));
-  const running = first + (Date.now() - resumed);
+  await page.clock.resume();
   await expect(page.locator('#rec-summary')).toBeVisible();
   const durationMs = await page.evaluate(() => (window as any).BugMedia.snapshot().video.durationMs);
-  expect(Math.abs(durationMs - running)).toBeLessThanOrEqual(1000);
+  // Seven seconds run, the three paused left out.
+  expect(durationMs).toBe(7000);
 });
 
 test('the app is shown again only after the shell has kept it out of the video', async ({

@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { expect, sessionFor, test } from '../harness/brimlo';
 import { lastChoiceKey, openReport } from '../harness/report';
 
@@ -130,10 +131,21 @@ test('changing the project twice quickly shows only the second project', async (
   // Back Office's answers come late; Mobile App's at once.
   brimlo.faults.add({ method: 'GET', path: '/project-panels', delayMs: 900 });
   brimlo.faults.add({ method: 'GET', path: '/project-reporters', delayMs: 900 });
+  // Back Office's two requests, answered or given up by the page.
+  const late = ['/project-panels', '/project-reporters'].map(
+    (path) =>
+      new Promise<void>((resolve) => {
+        const mine = (r: Request) => r.url().includes(`${path}?team_id=2`) && resolve();
+        page.on('requestfinished', mine);
+        page.on('requestfailed', mine);
+      }),
+  );
   await page.locator('#team').selectOption('2');
   await page.locator('#team').selectOption('3');
   await expect(page.locator('#qa-panel option')).toHaveText(['No panels yet — add one', '+ Add new Panel…']);
-  await page.waitForTimeout(1200);
+  // Back Office's answers have come, and the page has had a frame to show them.
+  await Promise.all(late);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   await expect(page.locator('#qa-panel option')).toHaveText(['No panels yet — add one', '+ Add new Panel…']);
   await expect(page.locator('#qa-reporter option')).toHaveText(['Add a reporter…', '+ Add new Reporter…']);
 });

@@ -196,10 +196,8 @@ test('a new bug sends its first shot with the bug and the others under their nam
     reporters: { 1: ['Alice Admin'] },
     panels: { 1: '1' },
   });
-  expect(logs.some((l) => /^\[save\] export \+ recording read: \d+ ms$/.test(l))).toBe(true);
-  expect(logs.some((l) => /^\[save\] local copies done at \d+ ms$/.test(l))).toBe(true);
-  expect(logs.some((l) => /^\[save\] bug stored at \d+ ms$/.test(l))).toBe(true);
-  expect(logs.some((l) => /^\[save\] evidence 2 file\(s\) uploaded in \d+ ms total$/.test(l))).toBe(true);
+  // Where a save's time goes is the benchmark's to print; the product logs nothing of it.
+  expect(logs.filter((l) => l.startsWith('[save]'))).toEqual([]);
 });
 
 test('unnamed shots go as "Screenshot 2" and "Screenshot 3", without a name of their own', async ({

@@ -123,7 +123,7 @@ for (const [name, state, want] of [
 test('draws the state it reads on load, with the accent and red colours', async ({ open }) => {
   const home = await openHome(open, updateState({ status: 'available', latest: '1.9.0' }));
   const update = home.slot.getByRole('button', { name: '⬆ Update to v1.9.0' });
-  await expect(update).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+  await expect(update).toHaveCSS('background-color', 'rgb(91, 91, 240)');
   await expect(update).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(update).toHaveCSS('font-weight', '700');
   await expect(home.slot).toHaveCSS('font-size', '12px');
@@ -271,7 +271,7 @@ test.describe('in the annotator', () => {
     await expect(slot.locator('.update-version')).toHaveText('v1.8.21');
     await opened.push('onUpdateState', updateState({ status: 'available', latest: '1.9.0' }));
     await expect(slot.getByRole('button')).toHaveText('⬆ Update to v1.9.0');
-    await expect(slot.getByRole('button')).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+    await expect(slot.getByRole('button')).toHaveCSS('background-color', 'rgb(91, 91, 240)');
 
     shell.state = updateState({ status: 'none', manual: true });
     await opened.push('onUpdateState', shell.state);

@@ -7,7 +7,7 @@ import {
   fallbacksFor,
   hotkeyLabel,
   isPrintScreenFamily,
-} from '../../app/lib/hotkey-rules';
+} from '../../app/lib/hotkeys/hotkey-rules';
 
 describe('accelerator rules', () => {
   it.each([

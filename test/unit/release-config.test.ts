@@ -11,8 +11,8 @@ import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { convertIcon } from 'app-builder-lib/out/util/iconConverter';
 import type { Configuration } from 'electron-builder';
 import { LEGACY_APP_ID } from '../../app/lib/legacy-names';
-import { PUBLISHER_NAMES } from '../../app/lib/release-identity';
-import { UNINSTALLER_NAME } from '../../app/main/updates';
+import { PUBLISHER_NAMES } from '../../app/lib/update/release-identity';
+import { UNINSTALLER_NAME } from '../../app/main/update/updates';
 import { appIconEntries, ICON_DIR, ICON_FILES, packIco, writeAppIco } from '../../scripts/ico';
 import { releaseConfig } from '../../scripts/release-config';
 

@@ -3,7 +3,7 @@
 import { app, clipboard, ClipboardItem, dialog, type NativeImage } from 'electron';
 import fs from 'node:fs';
 import path from 'node:path';
-import { cropRect, saveFileName, scaleOf, type Rect } from '../../lib/capture-geometry';
+import { cropRect, saveFileName, scaleOf, type Rect } from '../../lib/capture/capture-geometry';
 import type { OverlaySubmitResult } from '../../shared/bridge';
 import type { ShellContext } from '../context';
 import type { MonitorShot } from './grab';

@@ -1,6 +1,6 @@
 // The environment line of a capture: the window list is taken when the screen is frozen, and the
 // window under the chosen point names the browser.
-import type { Point } from '../../lib/capture-geometry';
+import type { Point } from '../../lib/capture/capture-geometry';
 import {
   browserFor,
   environmentText,

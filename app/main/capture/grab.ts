@@ -1,6 +1,6 @@
 // Grabbing every monitor at once at full resolution, each picture in the monitor's own pixels.
 import { desktopCapturer, screen, type Display, type NativeImage } from 'electron';
-import { matchSources, requestSize, scaleOf } from '../../lib/capture-geometry';
+import { matchSources, requestSize, scaleOf } from '../../lib/capture/capture-geometry';
 
 export const NO_SOURCE = 'No screen source was returned';
 export const GRAB_TIMED_OUT = 'The screen did not answer in time';

@@ -1,7 +1,7 @@
 // The capture's bridge operations: the shell's capture entry points for the pages, and the
 // overlay pages' own bridge (the frozen picture, the chosen action, a cancel).
-import type { Rect } from '../../lib/capture-geometry';
-import { isRect, scaleOf } from '../../lib/capture-geometry';
+import type { Rect } from '../../lib/capture/capture-geometry';
+import { isRect, scaleOf } from '../../lib/capture/capture-geometry';
 import type {
   AddScreenshotResult,
   OverlayAction,
@@ -10,7 +10,7 @@ import type {
   OverlayShot,
   OverlaySubmitResult,
 } from '../../shared/bridge';
-import type { BridgeHandlers, Sender } from '../bridge-router';
+import type { BridgeHandlers, Sender } from '../bridge/router';
 import type { BrowserWindow } from 'electron';
 import type { MonitorShot } from './grab';
 

@@ -10,7 +10,7 @@ import {
   scaleOf,
   selectionCentre,
   type Rect,
-} from '../../lib/capture-geometry';
+} from '../../lib/capture/capture-geometry';
 import { snapshotWindows, type WindowRecord } from '../../lib/target-window';
 import type {
   AddScreenshotResult,
@@ -19,9 +19,9 @@ import type {
   OverlaySubmitResult,
   RegionRect,
 } from '../../shared/bridge';
-import type { Sender } from '../bridge-router';
+import type { Sender } from '../bridge/router';
 import type { ShellContext } from '../context';
-import { createCountdown } from '../countdown';
+import { createCountdown } from './countdown';
 import { copyImage, crop, reasonOf, saveImage } from './actions';
 import { createEnvironment } from './environment';
 import { grabAllMonitors, NO_SOURCE } from './grab';
@@ -52,8 +52,29 @@ export interface CaptureDeps {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Where a capture is: counting down (an added screenshot's delay), freezing the screen, choosing. */
+export type CapturePhase = 'idle' | 'counting' | 'grabbing' | 'selecting';
+
+/** What the capture under way is for, and who waits for its answer. */
+type Purpose =
+  | { kind: 'report' }
+  | { kind: 'full' }
+  | { kind: 'add'; resolve(r: AddScreenshotResult): void; detectEnvironment: boolean }
+  | { kind: 'pick'; resolve(r: PickResult): void };
+
+interface Session {
+  phase: Exclude<CapturePhase, 'idle'>;
+  purpose: Purpose;
+  /** Our windows hidden for it, brought back when it is abandoned or fails. */
+  hidden: { home: boolean; annotator: boolean };
+}
+
+/** How a capture ends: with a choice the caller goes on with, abandoned, or failed. */
+type Ending =
+  { how: 'chosen' } | { how: 'abandoned'; force?: boolean } | { how: 'failed'; error: string; box?: string };
+
 export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
-  const { windows, logs, state } = ctx;
+  const { windows, logs, nextReport } = ctx;
   const now = deps.now ?? (() => Date.now());
   const snapshot =
     deps.snapshot ?? (() => snapshotWindows({ log: (...p) => logs.error(p.map(String).join(' ')) }));
@@ -62,102 +83,99 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
   const environment = createEnvironment(ctx, { snapshot, ownPids });
   const { captureEnvironment, baseEnvironment } = environment;
 
-  let capturing = false;
-  let restoreHome = false;
-  let restoreAnnotator = false;
-  let pendingAdd: { resolve(r: AddScreenshotResult): void; detectEnvironment: boolean } | null = null;
-  let pendingPick: { resolve(r: PickResult): void } | null = null;
+  /** The capture under way; null while idle. */
+  let session: Session | null = null;
+  const phase = (): CapturePhase => session?.phase ?? 'idle';
+  const freezing = () => session !== null && session.phase !== 'counting';
   const { openOverlays, closeOverlays, otherFocused, shotFor } = createOverlays(windows, {
-    capturing: () => capturing,
-    abandon: (options) => abandon(options),
+    capturing: freezing,
+    abandon: ({ force = false } = {}) => endCapture({ how: 'abandoned', force }),
     fail: (err) => fail(err),
   });
 
+  const begin = (phase: Session['phase'], purpose: Purpose): Session =>
+    (session = { phase, purpose, hidden: { home: false, annotator: false } });
+
   // ------------------------------------------------------------ hiding and restoring
 
-  async function hideAppWindows(): Promise<void> {
+  async function hideAppWindows(s: Session): Promise<void> {
     let hid = false;
     const home = windows.home();
     if (home?.isVisible()) {
       home.hide();
-      restoreHome = true;
+      s.hidden.home = true;
       hid = true;
     }
     const annotator = windows.annotator();
     if (annotator?.isVisible()) {
       annotator.hide();
-      restoreAnnotator = true;
+      s.hidden.annotator = true;
       hid = true;
     }
     if (hid) await sleep(HIDE_WAIT_MS);
   }
 
-  function restoreWindows(): void {
+  function restoreWindows(hidden: Session['hidden']): void {
     const home = windows.home();
-    if (restoreHome && home) {
+    if (hidden.home && home) {
       home.show();
       home.focus();
     }
     const annotator = windows.annotator();
-    if (restoreAnnotator && annotator) annotator.showInactive();
-    restoreHome = restoreAnnotator = false;
+    if (hidden.annotator && annotator) annotator.showInactive();
     // A cancelled "New capture → Both" must not turn a later capture into a recording.
-    state.nextThen = null;
+    nextReport.startWith(null);
   }
 
-  // ------------------------------------------------------------ region capture
-
-  /** Freezes every monitor and opens the overlays; returns before the tester has chosen. */
-  async function startRegionCapture(): Promise<void> {
-    if (capturing) return;
-    capturing = true;
-    try {
-      await hideAppWindows();
-      environment.dropSnapshot();
-      if (!pendingPick && (!pendingAdd || pendingAdd.detectEnvironment)) environment.startSnapshot();
-      openOverlays(await grabAllMonitors());
-    } catch (err) {
-      fail(err);
-    }
+  /**
+   * Every way out of a capture: the overlays close, the window list is dropped unless a choice still
+   * needs it, the hidden windows come back unless the choice takes over, and whoever waits for a
+   * cancelled or failed capture gets its answer. Returns what the capture was for.
+   */
+  function endCapture(ending: Ending): Purpose | null {
+    if (!session) return null;
+    const { purpose, hidden } = session;
+    session = null;
+    closeOverlays({ force: ending.how === 'abandoned' && ending.force === true });
+    if (ending.how === 'chosen' && purpose.kind !== 'pick') return purpose;
+    if (ending.how !== 'chosen') environment.dropSnapshot();
+    if (purpose.kind === 'pick' && ending.how !== 'failed') {
+      // The recording preparation shows the annotator again itself; Home comes back without focus.
+      const home = windows.home();
+      if (hidden.home && home) home.showInactive();
+    } else restoreWindows(hidden);
+    if (ending.how === 'chosen') return purpose;
+    if (ending.how === 'failed' && ending.box) ctx.errorBox(ending.box);
+    const answer = ending.how === 'failed' ? { error: ending.error } : { cancelled: true as const };
+    if (purpose.kind === 'add' || purpose.kind === 'pick') purpose.resolve(answer);
+    return purpose;
   }
 
   /** The screen could not be frozen: back to idle with the windows restored and the error shown. */
   function fail(err: unknown): void {
     logs.error('[capture] region capture failed:', err);
-    closeOverlays();
-    capturing = false;
-    environment.dropSnapshot();
-    restoreWindows();
-    ctx.errorBox(`Could not capture the screen: ${reasonOf(err)}`);
-    if (pendingPick) endPick({ error: NOT_CAPTURED });
-    endAdd({ error: NOT_CAPTURED });
+    endCapture({ how: 'failed', error: NOT_CAPTURED, box: `Could not capture the screen: ${reasonOf(err)}` });
   }
 
-  function endAdd(result: AddScreenshotResult): void {
-    const add = pendingAdd;
-    pendingAdd = null;
-    add?.resolve(result);
-  }
+  // ------------------------------------------------------------ region capture
 
-  function endPick(result: PickResult): void {
-    const pick = pendingPick;
-    pendingPick = null;
-    // The recording preparation shows the annotator again itself; Home comes back without focus.
-    const home = windows.home();
-    if (restoreHome && home) home.showInactive();
-    restoreHome = restoreAnnotator = false;
-    pick?.resolve(result);
-  }
-
-  /** Ends the capture without a result: the overlays close and the hidden windows come back. */
-  function abandon({ force = false } = {}): void {
-    closeOverlays({ force });
-    capturing = false;
-    environment.dropSnapshot();
-    if (pendingPick) endPick({ cancelled: true });
-    else {
-      restoreWindows();
-      endAdd({ cancelled: true });
+  /** Freezes every monitor and opens the overlays; returns before the tester has chosen. */
+  async function startRegionCapture(purpose: Purpose): Promise<void> {
+    // A capture asked for during an added screenshot's countdown is that screenshot's.
+    if (session?.phase === 'counting') session.phase = 'grabbing';
+    else if (session) return;
+    else begin('grabbing', purpose);
+    const s = session!;
+    try {
+      await hideAppWindows(s);
+      environment.dropSnapshot();
+      const { purpose: p } = s;
+      if (p.kind === 'report' || (p.kind === 'add' && p.detectEnvironment)) environment.startSnapshot();
+      const shots = await grabAllMonitors();
+      s.phase = 'selecting';
+      openOverlays(shots);
+    } catch (err) {
+      fail(err);
     }
   }
 
@@ -171,14 +189,14 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     // capture (still closing, its page cancelling on the lost focus) and must not end this one.
     if (!shot) return { ok: true };
     if (action === 'cancel' || !rect) {
-      abandon();
+      endCapture({ how: 'abandoned' });
       return { ok: true };
     }
     const display = shot.display;
-    if (pendingPick) {
-      closeOverlays();
-      capturing = false;
-      endPick({
+    const waiting = session?.purpose;
+    if (waiting?.kind === 'pick') {
+      endCapture({ how: 'chosen' });
+      waiting.resolve({
         rect: { ...rect },
         display: { id: display.id, bounds: { ...display.bounds }, scaleFactor: scaleOf(display) },
       });
@@ -189,23 +207,15 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
       image = crop(shot, rect);
     } catch (err) {
       logs.error('[capture] crop failed:', err);
-      closeOverlays();
-      capturing = false;
-      environment.dropSnapshot();
-      restoreWindows();
       const error = reasonOf(err);
-      endAdd({ error });
+      endCapture({ how: 'failed', error });
       return { ok: false, error };
     }
-    closeOverlays();
-    capturing = false;
     // From here the action or the annotator takes over; the hidden windows stay hidden.
-    restoreHome = restoreAnnotator = false;
+    const purpose = endCapture({ how: 'chosen' });
     const centre = selectionCentre(display.bounds, rect);
 
-    if (pendingAdd) {
-      const add = pendingAdd;
-      pendingAdd = null;
+    if (purpose?.kind === 'add') {
       if (action === 'copy') {
         try {
           await copyImage(image);
@@ -218,10 +228,10 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
         annotator.show();
         annotator.focus();
       }
-      const detect = add.detectEnvironment && action !== 'copy' && action !== 'save';
+      const detect = purpose.detectEnvironment && action !== 'copy' && action !== 'save';
       const found = detect ? await captureEnvironment(centre) : undefined;
       environment.dropSnapshot();
-      add.resolve(
+      purpose.resolve(
         action === 'copy' || action === 'save'
           ? { cancelled: true }
           : {
@@ -257,47 +267,50 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
 
   // ------------------------------------------------------------ entry points
 
+  /** The primary monitor straight into a new report. */
   async function captureFullScreen(): Promise<void> {
+    if (session) return;
+    const s = begin('grabbing', { kind: 'full' });
     try {
-      await hideAppWindows();
+      await hideAppWindows(s);
       environment.startSnapshot();
       const shots = await grabAllMonitors();
       const primary = screen.getPrimaryDisplay();
-      const shot = shots.find((s) => String(s.display.id) === String(primary.id)) ?? shots[0];
+      const shot = shots.find((m) => String(m.display.id) === String(primary.id)) ?? shots[0];
       if (!shot) throw new Error(NO_SOURCE);
       // Home stays hidden behind the annotator.
-      restoreHome = restoreAnnotator = false;
+      endCapture({ how: 'chosen' });
       const line = await captureEnvironment(boundsCentre(shot.display.bounds));
       windows.openAnnotatorWith(shot.dataUrl(), line, {});
     } catch (err) {
       logs.error('[capture] full-screen capture failed:', err);
-      environment.dropSnapshot();
-      restoreWindows();
-      ctx.errorBox(`Could not capture the screen: ${reasonOf(err)}`);
+      const box = `Could not capture the screen: ${reasonOf(err)}`;
+      if (session === s) endCapture({ how: 'failed', error: box, box });
+      else ctx.errorBox(box);
     }
   }
 
   /** Home's and the tray's "Capture region": a fresh report, not an edit of an existing bug. */
   async function captureRegion(): Promise<void> {
-    if (capturing) return;
-    state.editContext = null;
-    await startRegionCapture();
+    if (freezing()) return;
+    nextReport.endEdit();
+    await startRegionCapture({ kind: 'report' });
   }
 
   async function captureFull(): Promise<void> {
-    state.editContext = null;
+    nextReport.endEdit();
     await captureFullScreen();
   }
 
   async function recapture(options: { then?: unknown }): Promise<void> {
     // A capture already under way keeps what its own report starts with.
     if (busy()) return;
-    state.nextThen = options.then === 'record' ? 'record' : null;
-    await startRegionCapture();
+    nextReport.startWith(options.then === 'record' ? 'record' : null);
+    await startRegionCapture({ kind: 'report' });
   }
 
   function newRecordingReport(): void {
-    state.nextThen = 'record';
+    nextReport.startWith('record');
     windows.openAnnotatorWith(null, baseEnvironment(), {});
   }
 
@@ -305,46 +318,49 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     delaySec?: unknown;
     detectEnvironment?: unknown;
   }): Promise<AddScreenshotResult> {
-    if (capturing || pendingAdd) return { error: BUSY };
+    if (session) return { error: BUSY };
+    let purpose!: Purpose;
     const answer = new Promise<AddScreenshotResult>((resolve) => {
-      pendingAdd = { resolve, detectEnvironment: options.detectEnvironment === true };
+      purpose = { kind: 'add', resolve, detectEnvironment: options.detectEnvironment === true };
     });
-    const mine = pendingAdd;
+    const mine = begin('counting', purpose);
     const delay = normalizeDelay(options.delaySec);
     if (delay) {
       const annotator = windows.annotator();
       if (annotator?.isVisible()) {
         annotator.hide();
-        restoreAnnotator = true;
+        mine.hidden.annotator = true;
       }
       await countdown.run(delay);
     }
     // Answered during the countdown (by a capture started meanwhile): nothing more to freeze.
-    if (pendingAdd !== mine) return answer;
+    if (session !== mine) return answer;
     // A capture that cannot freeze the screen answers the add itself.
-    await startRegionCapture();
+    await startRegionCapture(purpose);
     return answer;
   }
 
   /** The recording "Region" choice: lets the tester draw the area to record on the frozen screen. */
   async function pickRegion(): Promise<PickResult> {
     if (busy()) return { error: BUSY };
+    let purpose!: Purpose;
     const answer = new Promise<PickResult>((resolve) => {
-      pendingPick = { resolve };
+      purpose = { kind: 'pick', resolve };
     });
-    await startRegionCapture();
+    await startRegionCapture(purpose);
     return answer;
   }
 
   /** A capture, an added screenshot or a region pick is under way. */
   function busy(): boolean {
-    return capturing || pendingAdd !== null || pendingPick !== null;
+    return session !== null;
   }
 
   // ------------------------------------------------------------ bridge handlers
 
   function mode(): OverlayMode {
-    return pendingPick ? 'pick' : pendingAdd ? 'add' : 'normal';
+    const kind = session?.purpose.kind;
+    return kind === 'pick' ? 'pick' : kind === 'add' ? 'add' : 'normal';
   }
 
   const { native, overlay } = captureHandlers({
@@ -360,7 +376,7 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
   });
 
   return {
-    startRegionCapture,
+    startRegionCapture: () => startRegionCapture({ kind: 'report' }),
     captureFullScreen,
     captureRegion,
     captureFull,
@@ -369,11 +385,10 @@ export function createCapture(ctx: ShellContext, deps: CaptureDeps = {}) {
     addScreenshot,
     pickRegion,
     busy,
+    phase,
     countdown: countdown.run,
     captureEnvironment,
     baseEnvironment,
-    /** True from the start of a region capture until its overlays close. */
-    isCapturing: () => capturing,
     native,
     overlay,
   };

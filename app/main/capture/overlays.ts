@@ -1,9 +1,9 @@
 // One region-select overlay per monitor, each showing that monitor's frozen picture: opening them,
 // bringing the right one forward, and closing them all.
 import { screen, type BrowserWindow } from 'electron';
-import { FOCUS_RETRY_MS } from '../../lib/capture-geometry';
-import { pageUrl } from '../../lib/page-scheme';
-import type { Windows } from '../windows';
+import { FOCUS_RETRY_MS } from '../../lib/capture/capture-geometry';
+import { pageUrl } from '../../lib/pages/page-scheme';
+import type { Windows } from '../windows/windows';
 import type { MonitorShot } from './grab';
 
 export interface OverlayEnds {

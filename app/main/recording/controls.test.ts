@@ -11,7 +11,7 @@ import {
   settle,
 } from '../../../test/fakes/electron';
 import { bootShell, type Shell } from '../../../test/harness/shell';
-import { pageUrl } from '../../lib/page-scheme';
+import { pageUrl } from '../../lib/pages/page-scheme';
 import { eventChannelOf } from '../../shared/bridge';
 
 beforeEach(() => fake.reset());

@@ -3,11 +3,12 @@
 // icon, a red mark on the taskbar button, thumbnail toolbar buttons). Every command goes to the
 // recorder in the annotator page.
 import { globalShortcut, nativeImage, type BrowserWindow, type NativeImage } from 'electron';
-import { paintRecIcon, REC_ICON_SIZES, type RecIconName } from '../../lib/recording-icons';
+import { paintRecIcon, REC_ICON_SIZES, type RecIconName } from '../../lib/capture/recording-icons';
 import type { RecordingCommand, RecordingKeys, RecordingStateArg } from '../../shared/bridge';
 import type { Logs } from '../log';
-import type { Windows } from '../windows';
+import type { Windows } from '../windows/windows';
 import type { Preparation } from './prepare';
+import { messageOf } from '../../shared/errors';
 
 export const REC_KEY_PAUSE = 'Control+Alt+P';
 export const REC_KEY_STOP = 'Control+Alt+S';
@@ -48,8 +49,6 @@ export interface ControlsDeps {
   prep: Pick<Preparation, 'revealAfterRecordingSetup' | 'clearRevealFallback'>;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export function createRecordingControls(deps: ControlsDeps) {
   const { windows, logs, tray, prep } = deps;
   /** Empty, or whether the running screen recording is paused. */
@@ -61,7 +60,9 @@ export function createRecordingControls(deps: ControlsDeps) {
   function hold(accel: string, command: RecordingCommand): boolean {
     try {
       if (globalShortcut.isRegistered(accel)) return true;
-    } catch {}
+    } catch {
+      // Unknown whether it is held: registering it below answers that.
+    }
     try {
       // Another application may own the key: then the tray and the thumbnail buttons still work.
       return globalShortcut.register(accel, () => deps.send(command));
@@ -79,7 +80,9 @@ export function createRecordingControls(deps: ControlsDeps) {
     for (const accel of [REC_KEY_PAUSE, REC_KEY_STOP]) {
       try {
         globalShortcut.unregister(accel);
-      } catch {}
+      } catch (err) {
+        logs.error(`could not release the recording shortcut ${accel}:`, err);
+      }
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, fake, invoke, makeDisplay, settle } from '../../../test/fakes/electron';
 import { bootShell, type Shell } from '../../../test/harness/shell';
-import { pageUrl } from '../../lib/page-scheme';
+import { pageUrl } from '../../lib/pages/page-scheme';
 
 const LEFT = { x: 0, y: 0, width: 800, height: 600 };
 const RIGHT = { x: 800, y: 0, width: 640, height: 400 };

@@ -3,10 +3,11 @@
 // source the next screen share gets. The app comes back without taking the focus once the page's
 // recorder runs or fails, and at the latest REVEAL_FALLBACK_MS after a preparation that hid it.
 import { BrowserWindow, desktopCapturer, screen } from 'electron';
-import { HIDE_WAIT_MS, normalizeDelay, scaleOf, type Rect } from '../../lib/capture-geometry';
+import { HIDE_WAIT_MS, normalizeDelay, scaleOf, type Rect } from '../../lib/capture/capture-geometry';
 import type { RecordPlan, RecordPrepareResult, RecordSource, RecordSources } from '../../shared/bridge';
 import type { Logs } from '../log';
-import type { Windows } from '../windows';
+import type { Windows } from '../windows/windows';
+import { messageOf } from '../../shared/errors';
 
 export const REVEAL_FALLBACK_MS = 8000;
 export const BUSY = 'A capture is already in progress';
@@ -35,7 +36,6 @@ export interface PrepareDeps {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 const alive = (w: BrowserWindow | null | undefined): w is BrowserWindow => Boolean(w && !w.isDestroyed());
 
 /** A window's name as the list shows it: at most WINDOW_NAME_MAX characters. */
@@ -70,7 +70,9 @@ export function createPreparation(deps: PrepareDeps) {
       for (const w of BrowserWindow.getAllWindows()) {
         try {
           own.add(w.getMediaSourceId());
-        } catch {}
+        } catch {
+          // A window that is closing has no source any more, so it cannot be offered either.
+        }
       }
       const windowList: RecordSource[] = sources
         .filter((s) => s.id.startsWith('window:') && s.name && !own.has(s.id) && !/^brimlo\b/i.test(s.name))
@@ -78,7 +80,7 @@ export function createPreparation(deps: PrepareDeps) {
       return { screens, windows: windowList };
     } catch (err) {
       logs.error('[recording] could not list the sources:', err);
-      return { screens: [], windows: [], error: messageOf(err) || LIST_FAILED };
+      return { screens: [], windows: [], error: messageOf(err, LIST_FAILED) };
     }
   }
 
@@ -119,7 +121,7 @@ export function createPreparation(deps: PrepareDeps) {
       pickResolve = resolve;
       deps.pickRegion().then(finishPick, (err: unknown) => {
         logs.error('[recording] the region pick failed:', err);
-        finishPick({ error: messageOf(err) || 'The screen could not be captured' });
+        finishPick({ error: messageOf(err, 'The screen could not be captured') });
       });
     });
   }

@@ -6,6 +6,7 @@ import type { BrowserWindow } from 'electron';
 import type { RemoteViewResult } from '../../lib/remote-view';
 import type { ProtectResult } from '../../shared/bridge';
 import type { Logs } from '../log';
+import { messageOf } from '../../shared/errors';
 
 export interface ProtectDeps {
   logs: Logs;
@@ -13,8 +14,6 @@ export interface ProtectDeps {
   /** The window's page went away (it navigated, its process is gone, it closed): its recorder is no more. */
   pageGone(window: BrowserWindow): void;
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createProtection(deps: ProtectDeps) {
   const { logs } = deps;

@@ -4,12 +4,12 @@
 import type { BrowserWindow } from 'electron';
 import type { RemoteView } from '../../lib/remote-view';
 import type { RecordPlan, RecordingCommand, RecordingStateArg } from '../../shared/bridge';
-import { InvalidArgument, asObject, type BridgeHandlers, type createBridgeRouter } from '../bridge-router';
-import type { Hotkeys } from '../hotkeys';
+import { InvalidArgument, asObject, type BridgeHandlers, type createBridgeRouter } from '../bridge/router';
+import type { Hotkeys } from '../tray/hotkeys';
 import type { Logs } from '../log';
-import { setupSession } from '../recording-permissions';
-import type { TrayModule } from '../tray';
-import type { Windows } from '../windows';
+import { setupSession } from './permissions';
+import type { TrayModule } from '../tray/tray';
+import type { Windows } from '../windows/windows';
 import { createRecordingControls } from './controls';
 import { createPreparation, type PrepareDeps } from './prepare';
 import { createProtection } from './protect';

@@ -1,55 +1,17 @@
 // What AI fill uses of the annotator page: only what the page publishes on window (the editor's
 // shots and tools, the report's request helper, notice and flags, the recorder) and the form's DOM.
 
+import type { BrimloNative } from '../../shared/bridge';
+import type { AnnotatorReport } from '../shared/page-parts';
+
 export interface ApiError extends Error {
   status?: number;
 }
 
-interface ShotLike {
-  auto?: boolean;
-}
-
-interface AnnotatorShots {
-  getShots(): readonly ShotLike[];
-  exportShot(index: number): string | Promise<string>;
-  isEvidenceShot(shot: ShotLike): boolean;
-}
-
-interface AnnotatorTools {
-  abortCrop(): void;
-  commitEdit(): void;
-}
-
-interface AnnotatorReport {
-  api<T = any>(path: string, options?: { method?: string; body?: string }): Promise<T>;
-  toast(message: string, isError?: boolean): void;
-  moduleSuggestions(): string[];
-  includeShot(): boolean;
-  flags(): { saving: boolean; locked: boolean; frozen: boolean };
-}
-
-export interface RecordingSnapshot {
-  blob: Blob;
-  durationMs?: number;
-}
-
-interface Recorder {
-  hasUnsaved?(): boolean;
-  snapshot?(): { video: RecordingSnapshot | null; voice: RecordingSnapshot | null };
-  collect?(): Promise<{ video?: string; voice?: string }>;
-}
-
-export interface TranscribeAnswer {
-  ok: boolean;
-  text?: string;
-  error?: string;
-}
-
-const annotator = () =>
-  (window as unknown as { BrimloAnnotator?: Record<string, unknown> }).BrimloAnnotator ?? {};
+const annotator = () => window.BrimloAnnotator ?? {};
 
 function report(): AnnotatorReport {
-  const r = annotator().report as AnnotatorReport | undefined;
+  const r = annotator().report;
   if (!r) throw new Error('The report form is not ready yet.');
   return r;
 }
@@ -57,7 +19,7 @@ function report(): AnnotatorReport {
 export const api: AnnotatorReport['api'] = (path, options) => report().api(path, options);
 
 export function toast(message: string, isError = false): void {
-  const r = annotator().report as AnnotatorReport | undefined;
+  const r = annotator().report;
   if (r) r.toast(message, isError);
   else console.warn('[ai-fill]', message);
 }
@@ -65,28 +27,24 @@ export function toast(message: string, isError = false): void {
 /** The report is saving, locked or read-only: AI fill must not touch it. */
 export function reportBusy(): boolean {
   // Without the report's publication the run goes on to fail on its first request, visibly.
-  const r = annotator().report as AnnotatorReport | undefined;
+  const r = annotator().report;
   if (!r) return false;
   const f = r.flags();
   return f.saving || f.locked || f.frozen;
 }
 
-export const reportFrozen = (): boolean =>
-  (annotator().report as AnnotatorReport | undefined)?.flags().frozen ?? false;
+export const reportFrozen = (): boolean => annotator().report?.flags().frozen ?? false;
 
-export const includeShot = (): boolean =>
-  (annotator().report as AnnotatorReport | undefined)?.includeShot() ?? true;
+export const includeShot = (): boolean => annotator().report?.includeShot() ?? true;
 
-export const moduleSuggestions = (): string[] =>
-  (annotator().report as AnnotatorReport | undefined)?.moduleSuggestions() ?? [];
+export const moduleSuggestions = (): readonly string[] => annotator().report?.moduleSuggestions() ?? [];
 
 /**
  * The evidence shots as PNG data URLs with their annotations, at most `max`, in list order. Each
  * shot's picture is taken at the call; the PNGs are finished later.
  */
 export function evidenceShots(max: number): Promise<string[]> {
-  const shots = annotator().shots as AnnotatorShots | undefined;
-  const tools = annotator().tools as AnnotatorTools | undefined;
+  const { shots, tools } = annotator();
   if (!shots) return Promise.resolve([]);
   const list = shots.getShots();
   if (!list.length) return Promise.resolve([]);
@@ -101,7 +59,7 @@ export function evidenceShots(max: number): Promise<string[]> {
 
 /** The recordings the recorder holds that are not on the server yet, as files. */
 export async function unsavedRecordings(): Promise<{ video: Blob | null; voice: Blob | null }> {
-  const media = (window as unknown as { BugMedia?: Recorder }).BugMedia;
+  const media = window.BugMedia;
   if (!media?.hasUnsaved?.()) return { video: null, voice: null };
   if (media.snapshot) {
     const s = media.snapshot();
@@ -112,10 +70,10 @@ export async function unsavedRecordings(): Promise<{ video: Blob | null; voice: 
   return { video: await blobOf(c.video), voice: await blobOf(c.voice) };
 }
 
-type Transcribe = (wav: Uint8Array) => Promise<TranscribeAnswer>;
+type Transcribe = NonNullable<BrimloNative['transcribe']>;
 
 /** The shell's speech-to-text operation, or null where there is none (the extension edition). */
 export function transcriber(): Transcribe | null {
-  const native = (window as unknown as { brimloNative?: { transcribe?: Transcribe } }).brimloNative;
+  const native = window.brimloNative;
   return typeof native?.transcribe === 'function' ? native.transcribe.bind(native) : null;
 }

@@ -6,16 +6,9 @@ import { videoFrames } from './frames';
 import { reportBusy } from './host';
 import { DEFAULT_STATUS } from './rules';
 import { reset, run, setStatus, undoFill } from './run';
+import type { BugAI as BugAIContract } from '../shared/page-parts';
 
-export const BugAI = { run, reset, videoFrames };
-
-export type BugAIApi = typeof BugAI;
-
-declare global {
-  interface Window {
-    BugAI?: BugAIApi;
-  }
-}
+export const BugAI: BugAIContract = { run, reset, videoFrames };
 
 function wire(): void {
   const on = (id: string, fn: () => void) => document.getElementById(id)?.addEventListener('click', fn);

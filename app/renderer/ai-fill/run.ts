@@ -18,6 +18,7 @@ import {
   switchOnQuestion,
   type FieldKey,
 } from './rules';
+import { messageOf } from '../shared/errors';
 
 interface AiStatus {
   available?: boolean;
@@ -78,9 +79,6 @@ async function ensureOn(): Promise<boolean> {
   return true;
 }
 
-const messageOf = (err: unknown): string =>
-  err instanceof Error && err.message ? err.message : String(err || 'AI Fill failed');
-
 export async function run(): Promise<void> {
   if (state.busy || reportBusy()) return;
   const generation = state.generation;
@@ -109,7 +107,7 @@ export async function run(): Promise<void> {
     setStatus(doneText(filled, suggested, answer?.remaining), filled || suggested ? 'ok' : '');
   } catch (err) {
     if (!current()) return;
-    const message = messageOf(err);
+    const message = messageOf(err, 'AI Fill failed');
     setStatus(message, 'err');
     toast(message, true);
   } finally {

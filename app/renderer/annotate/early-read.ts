@@ -3,12 +3,10 @@
 // answer is already on its way, and starts decoding the capture's picture as soon as it arrives.
 // first-read.ts takes both over; without the desktop bridge (the browser-extension edition) nothing
 // is asked here.
-import type { BrimloStore } from '../../shared/bridge';
 import { CAPTURE_KEY, FIRST_READ_KEYS, FIRST_READ_SLOT } from './connection/store-keys';
 import { decodeEarly, warmDecoder } from './editor/decode';
 
-const page = window as unknown as Record<string, unknown> & { brimloStore?: BrimloStore };
-const store = page.brimloStore;
+const store = window.brimloStore;
 if (store && typeof store.get === 'function') {
   warmDecoder();
   const asked = store.get(FIRST_READ_KEYS);
@@ -20,5 +18,5 @@ if (store && typeof store.get === 'function') {
     },
     () => undefined,
   );
-  page[FIRST_READ_SLOT] = asked;
+  window[FIRST_READ_SLOT] = asked;
 }

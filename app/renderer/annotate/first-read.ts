@@ -8,9 +8,8 @@ import { decodeAhead } from './editor/decode';
 
 function readFirst(): Promise<StoreObject> | null {
   if (!localArea) return null;
-  const page = window as unknown as Record<string, unknown>;
-  const early = page[FIRST_READ_SLOT] as Promise<StoreObject> | undefined;
-  delete page[FIRST_READ_SLOT];
+  const early = window[FIRST_READ_SLOT];
+  delete window[FIRST_READ_SLOT];
   return (early ?? localArea.get(FIRST_READ_KEYS)).then((got) => {
     const capture = got?.[CAPTURE_KEY] as { image?: unknown } | undefined;
     if (capture && typeof capture.image === 'string' && capture.image) decodeAhead(capture.image);

@@ -15,13 +15,15 @@ import { editMode } from './existing-bug/edit-mode';
 import { connectReport } from './report/report-hooks';
 import { startAnnotator } from './report/start';
 import { initSendReport, paintSendEnabled } from './send/send';
-import { api, onSigningOut, toast } from './connection/api';
+import { api, onSigningOut, sessionAccount, toast } from './connection/api';
 import { moduleSuggestions } from './report/form-modules';
 import { includeShot, setIncludeShot } from './report/include-shot';
 import { loadBugNoSuggestion } from './report/form-bugno';
 import { hasUnsavedReport, performSave, setSaveStatus } from './report/save';
-import { reportPageTitle, sessionOwner, setReportPageTitle, startNextReport } from './report/next-report';
-import { report } from './report/report-state';
+import { reportPageTitle, setReportPageTitle, startNextReport } from './report/next-report';
+import { reportState, setFrozen } from './report/report-state';
+import { readOnlyFrom } from './editor/state';
+import { readOnlyChanged } from './editor/shots';
 import { initCommentVoiceToText } from './dictation';
 import { watchInsecureServer } from '../shared/insecure-server';
 import { outboxHooks, withOutbox } from './outbox';
@@ -29,6 +31,8 @@ import { outboxHooks, withOutbox } from './outbox';
 if (localArea) {
   prepareLiveRegions();
   // Feature modules register themselves here in load order; boot runs once all are wired.
+  // The report owns whether it is read-only; the editor obeys what it reads from there.
+  readOnlyFrom(() => reportState);
   initEditor();
   followMoreToolsSetting(localArea);
   initCommentVoiceToText({ toast });
@@ -45,15 +49,19 @@ if (localArea) {
   // For the page modules loaded after this one (AI fill, bulk import): requests, notices and the
   // report's state; and for bulk import, running one report after another in this window.
   const flags = () => ({
-    saving: report.saving,
-    locked: report.reportLocked,
-    frozen: report.reportFrozen,
-    saved: report.saved,
-    existing: report.existing,
+    saving: reportState.saving,
+    locked: reportState.locked,
+    frozen: reportState.frozen,
+    saved: reportState.saved,
+    existing: reportState.existing,
   });
+  const markFrozen = (on: boolean) => {
+    setFrozen(on);
+    readOnlyChanged();
+  };
   window.BrimloAnnotator = {
     ...window.BrimloAnnotator,
-    report: { api, toast, moduleSuggestions, includeShot, flags },
+    report: { api, toast, moduleSuggestions, includeShot, flags, setFrozen: markFrozen },
     queue: {
       performSave,
       hasUnsavedReport,
@@ -66,7 +74,7 @@ if (localArea) {
       },
       pageTitle: reportPageTitle,
       setPageTitle: setReportPageTitle,
-      owner: sessionOwner,
+      owner: sessionAccount,
       onSigningOut,
       setReportKeeper,
     },

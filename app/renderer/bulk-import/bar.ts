@@ -5,8 +5,12 @@ import { flags } from './host';
 import { barLine, dotState, dotTitle, previousOpen } from './queue-rules';
 import { busy, closeBulk, go, previous, saveAndNext, skip } from './flow';
 import { bulk, setPainter } from './state';
+import type { Lifetime } from '../shared/lifetime';
 
 interface Bar {
+  life: Lifetime;
+  /** A save ends a moment after Save shows its outcome: the bar looks again until it has ended. */
+  recheck: ReturnType<typeof setTimeout> | undefined;
   root: HTMLElement;
   count: HTMLElement;
   dots: HTMLElement;
@@ -19,7 +23,7 @@ interface Bar {
 
 let bar: Bar | null = null;
 
-function build(): Bar | null {
+function build(life: Lifetime): Bar | null {
   const editor = document.getElementById('editor');
   const save = document.getElementById('save-btn');
   if (!editor || !save) return null;
@@ -36,17 +40,33 @@ function build(): Bar | null {
     el('div', { class: 'bulk-bar-row' }, name, prev, skipButton, close),
   );
   const saveNext = button('💾 Save & Next ›', { id: 'bulk-save-next', class: 'primary', hidden: true });
-  prev.addEventListener('click', () => void previous());
-  skipButton.addEventListener('click', () => void skip());
-  close.addEventListener('click', () => void closeBulk());
-  saveNext.addEventListener('click', () => void saveAndNext());
-  dots.addEventListener('click', (e) => {
-    const dot = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    if (dot) void go(Number(dot.dataset.index));
-  });
+  const { signal } = life;
+  prev.addEventListener('click', () => void previous(), { signal });
+  skipButton.addEventListener('click', () => void skip(), { signal });
+  close.addEventListener('click', () => void closeBulk(), { signal });
+  saveNext.addEventListener('click', () => void saveAndNext(), { signal });
+  dots.addEventListener(
+    'click',
+    (e) => {
+      const dot = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
+      if (dot) void go(Number(dot.dataset.index));
+    },
+    { signal },
+  );
   editor.prepend(root);
   save.after(saveNext);
-  return { root, count, dots, name, previous: prev, skip: skipButton, close, saveNext };
+  return {
+    life,
+    recheck: undefined,
+    root,
+    count,
+    dots,
+    name,
+    previous: prev,
+    skip: skipButton,
+    close,
+    saveNext,
+  };
 }
 
 function paintDots(b: Bar): void {
@@ -68,11 +88,9 @@ function paintDots(b: Bar): void {
   b.dots.replaceChildren(...dots);
 }
 
-/** A save ends a moment after Save shows its outcome: the bar looks again until it has ended. */
-let recheck: ReturnType<typeof setTimeout> | undefined;
-function paintWhenSaved(): void {
-  recheck ??= setTimeout(() => {
-    recheck = undefined;
+function paintWhenSaved(b: Bar): void {
+  b.recheck ??= b.life.timeout(() => {
+    b.recheck = undefined;
     paintBar();
   }, 150);
 }
@@ -81,7 +99,7 @@ export function paintBar(): void {
   const b = bar;
   if (!b) return;
   const queue = bulk.queue;
-  if (queue && flags().saving) paintWhenSaved();
+  if (queue && flags().saving) paintWhenSaved(b);
   b.root.hidden = !queue;
   b.saveNext.hidden = !queue;
   if (!queue) {
@@ -100,8 +118,8 @@ export function paintBar(): void {
 }
 
 /** Builds the bar once; it shows only while a queue is open. */
-export function initBar(): void {
-  bar ??= build();
+export function initBar(life: Lifetime): void {
+  bar ??= build(life);
   setPainter(paintBar);
   paintBar();
 }

@@ -1,10 +1,13 @@
 // The column choice of one sheet: which column fills which report field, preset by the guess.
-import type { BugImportApi, ImportItem, ImportSheet, LooseFile } from '../import-parsers';
+import type { ImportItem, ImportSheet, LooseFile } from '../import-parsers';
+import type { BugImport, DeepReadonly } from '../shared/page-parts';
 import { button, el } from './dom';
 import { rowsLine, sheetHeading } from './queue-rules';
+import { messageOf } from '../shared/errors';
 
 export interface SheetChoice {
-  items: ImportItem[];
+  /** The readers' records: the list copies them before the tester edits one. */
+  items: readonly DeepReadonly<ImportItem>[];
   /** Rows of the sheet that no item took (beyond what one import holds). */
   lost: number;
 }
@@ -16,11 +19,13 @@ let lists = 0;
  * or null for "Leave this sheet out".
  */
 export function chooseColumns(
-  readers: BugImportApi,
+  readers: BugImport,
   file: string,
-  sheet: ImportSheet,
-  loose: LooseFile[],
+  sheet: DeepReadonly<ImportSheet>,
+  loose: readonly DeepReadonly<LooseFile>[],
   show: (view: HTMLElement, focus: HTMLElement) => void,
+  /** The dialog's: the view's listeners end with it. */
+  signal?: AbortSignal,
 ): Promise<SheetChoice | null> {
   return new Promise((resolve) => {
     const guess = readers.guessMapping(sheet.header);
@@ -30,7 +35,10 @@ export function chooseColumns(
         'select',
         { id, 'data-key': column.key },
         el('option', { value: '-1' }, '— none —'),
-        ...sheet.header.map((heading, i) => el('option', { value: String(i) }, heading)),
+        // Only columns that hold something: a sheet with one note in its last column has 16,384.
+        ...(sheet.columns ?? [...sheet.header.keys()]).map((i) =>
+          el('option', { value: String(i) }, sheet.header[i]),
+        ),
       );
       select.value = String(guess[column.key] ?? -1);
       return {
@@ -51,22 +59,26 @@ export function chooseColumns(
       status,
       el('div', { class: 'bulk-actions' }, el('span', { class: 'bulk-spacer' }), leave, use),
     );
-    leave.addEventListener('click', () => resolve(null));
-    use.addEventListener('click', async () => {
-      leave.disabled = true;
-      use.disabled = true;
-      const map: Record<string, number> = {};
-      for (const { column, select } of selects) map[column.key] = Number(select.value);
-      status.textContent = 'Reading the rows…';
-      try {
-        const items = await readers.rowsToItems(file, sheet, map, loose);
-        resolve({ items, lost: Math.max(0, sheet.rows.length - items.length) });
-      } catch (err) {
-        status.textContent = `The rows could not be read (${err instanceof Error ? err.message : String(err)}).`;
-        leave.disabled = false;
-        use.disabled = false;
-      }
-    });
+    leave.addEventListener('click', () => resolve(null), { signal });
+    use.addEventListener(
+      'click',
+      async () => {
+        leave.disabled = true;
+        use.disabled = true;
+        const map: Record<string, number> = {};
+        for (const { column, select } of selects) map[column.key] = Number(select.value);
+        status.textContent = 'Reading the rows…';
+        try {
+          const items = await readers.rowsToItems(file, sheet, map, loose);
+          resolve({ items, lost: Math.max(0, sheet.rows.length - items.length) });
+        } catch (err) {
+          status.textContent = `The rows could not be read (${messageOf(err)}).`;
+          leave.disabled = false;
+          use.disabled = false;
+        }
+      },
+      { signal },
+    );
     show(view, use);
   });
 }

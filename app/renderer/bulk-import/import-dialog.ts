@@ -1,13 +1,15 @@
 // The "📁 Bulk Import" dialog: files chosen or dropped are read as one batch, each table's columns
 // are chosen sheet by sheet, and the resulting list is edited (descriptions, merge, remove) before
 // the review starts.
-import type { BugImportApi, ImportItem, ReadResult } from '../import-parsers';
+import type { ImportItem, ReadResult } from '../import-parsers';
+import type { BugImport, DeepReadonly } from '../shared/page-parts';
 import { chooseColumns } from './columns-view';
 import { button, el } from './dom';
 import { toast } from './host';
 import { openModal, type Modal } from './modal';
 import { addedLine, excessLine, fitRoom, totalLine } from './queue-rules';
 import { paintList } from './review-list';
+import { messageOf } from '../shared/errors';
 
 export const KIND_LINE =
   'One image or video = one bug · Excel / CSV row = one bug · PDF page = one bug · Word: one bug per picture.';
@@ -15,19 +17,24 @@ export const FORM_NOTE =
   'Project, Panel and Reporter chosen on the form apply to every bug (you can change them while reviewing).';
 export const CLOSE_QUESTION = 'Close without importing these files?';
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message) || String(err);
+/** The list's own copy of a reader's record, which the tester edits (description, merge). */
+const draftOf = (item: DeepReadonly<ImportItem>): ImportItem => ({
+  ...item,
+  images: [...item.images],
+  fields: { ...item.fields },
+});
 
 /**
  * Opens the dialog; `start` gets the listed items on "Start review ›" and answers whether the review
  * began (the tester may still decline to replace the report on screen), which closes the dialog.
  */
-export function openImportDialog(
-  readers: BugImportApi,
-  start: (items: ImportItem[]) => Promise<boolean>,
-): void {
+export function openImportDialog(readers: BugImport, start: (items: ImportItem[]) => Promise<boolean>): void {
   let items: ImportItem[] = [];
   const problems: string[] = [];
   let reading: AbortController | null = null;
+  // The dialog's controls listen until it closes.
+  const life = new AbortController();
+  const { signal } = life;
 
   const input = el('input', {
     type: 'file',
@@ -84,6 +91,7 @@ export function openImportDialog(
         paint();
       },
       (message) => toast(message, true),
+      signal,
     );
     list.hidden = items.length === 0;
     total.textContent = totalLine(items.length);
@@ -100,13 +108,13 @@ export function openImportDialog(
   }
 
   /** The batch's items in file order: each table's rows in place of its placeholder. */
-  async function assemble(result: Extract<ReadResult, { ok: true }>) {
-    const tableItems: ImportItem[][] = [];
+  async function assemble(result: Extract<DeepReadonly<ReadResult>, { ok: true }>) {
+    const tableItems: DeepReadonly<ImportItem>[][] = [];
     let lost = 0;
     for (const [t, table] of result.tables.entries()) {
       tableItems[t] = [];
       for (const sheet of table.sheets) {
-        const choice = await chooseColumns(readers, table.file, sheet, result.loose, show);
+        const choice = await chooseColumns(readers, table.file, sheet, result.loose, show, signal);
         if (!choice) continue;
         tableItems[t].push(...choice.items);
         lost += choice.lost;
@@ -117,8 +125,8 @@ export function openImportDialog(
     const taken = new Set(result.loose.filter((f) => f.used).map((f) => f.item));
     const batch: ImportItem[] = [];
     for (const entry of result.items)
-      if ('table' in entry) batch.push(...(tableItems[entry.table] ?? []));
-      else if (!taken.has(entry)) batch.push(entry);
+      if ('table' in entry) batch.push(...(tableItems[entry.table] ?? []).map(draftOf));
+      else if (!taken.has(entry)) batch.push(draftOf(entry));
     return { batch, lost };
   }
 
@@ -158,38 +166,57 @@ export function openImportDialog(
     close();
   }
 
-  choose.addEventListener('click', () => input.click());
-  input.addEventListener('change', () => {
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    void addFiles(files);
-  });
-  drop.addEventListener('dragover', (e) => {
-    e.preventDefault();
-    drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', () => drop.classList.remove('over'));
-  drop.addEventListener('drop', (e) => {
-    e.preventDefault();
-    drop.classList.remove('over');
-    void addFiles([...(e.dataTransfer?.files ?? [])]);
-  });
-  stop.addEventListener('click', () => reading?.abort());
-  cancel.addEventListener('click', onCancel);
-  startButton.addEventListener('click', async () => {
-    if (!items.length || reading) return;
-    startButton.disabled = true;
-    try {
-      if (await start(items)) close();
-    } finally {
-      if (modal.root.isConnected) paint();
-    }
-  });
+  choose.addEventListener('click', () => input.click(), { signal });
+  input.addEventListener(
+    'change',
+    () => {
+      const files = [...(input.files ?? [])];
+      input.value = '';
+      void addFiles(files);
+    },
+    { signal },
+  );
+  drop.addEventListener(
+    'dragover',
+    (e) => {
+      e.preventDefault();
+      drop.classList.add('over');
+    },
+    { signal },
+  );
+  drop.addEventListener('dragleave', () => drop.classList.remove('over'), { signal });
+  drop.addEventListener(
+    'drop',
+    (e) => {
+      e.preventDefault();
+      drop.classList.remove('over');
+      void addFiles([...(e.dataTransfer?.files ?? [])]);
+    },
+    { signal },
+  );
+  stop.addEventListener('click', () => reading?.abort(), { signal });
+  cancel.addEventListener('click', onCancel, { signal });
+  startButton.addEventListener(
+    'click',
+    async () => {
+      if (!items.length || reading) return;
+      startButton.disabled = true;
+      try {
+        if (await start(items)) close();
+      } finally {
+        if (modal.root.isConnected) paint();
+      }
+    },
+    { signal },
+  );
 
   const modal: Modal = openModal(root, {
     onEscape: onCancel,
     focus: () => choose,
-    onClosed: () => reading?.abort(),
+    onClosed: () => {
+      reading?.abort();
+      life.abort();
+    },
   });
   paint();
 }

@@ -8,36 +8,43 @@ import { closeModals } from './modal';
 import { openBulkImport } from './open';
 import { keepFields } from './review';
 import { bulk, currentItem, repaint, store } from './state';
+import { lifetime, type Lifetime } from '../shared/lifetime';
 
 /** Typing is kept this long after the last key. */
 export const DRAFT_DELAY_MS = 800;
 
-function addButton(): void {
+function addButton(life: Lifetime): void {
   const bar = document.getElementById('topbar-actions');
   if (!bar || document.getElementById('bulk-open')) return;
   const open = button('📁 Bulk Import', {
     id: 'bulk-open',
     title: 'Add many bugs from images, videos, Excel / CSV, PDF, Word or text files',
   });
-  open.addEventListener('click', () => void openBulkImport());
+  open.addEventListener('click', () => void openBulkImport(), { signal: life.signal });
   const capture = document.getElementById('new-capture');
   if (capture?.parentElement === bar) capture.before(open);
   else bar.prepend(open);
   // Only with the report on screen (not on the sign-in or error card).
   const main = document.getElementById('panel-main');
   const follow = () => (open.hidden = !main || main.hidden);
-  if (main) new MutationObserver(follow).observe(main, { attributes: true, attributeFilter: ['hidden'] });
+  if (main) observe(life, main, follow, { attributes: true, attributeFilter: ['hidden'] });
   follow();
 }
 
-function keepTyping(): void {
+function observe(life: Lifetime, target: Node, fn: () => void, options: MutationObserverInit): void {
+  const watch = new MutationObserver(fn);
+  watch.observe(target, options);
+  life.add(() => watch.disconnect());
+}
+
+function keepTyping(life: Lifetime): void {
   const details = document.getElementById('details');
   if (!details) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const later = () => {
     clearTimeout(timer);
     if (!bulk.queue) return;
-    timer = setTimeout(() => {
+    timer = life.timeout(() => {
       const item = currentItem();
       const f = flags();
       if (!item || !item.loaded || bulk.switching || f.saved || f.saving || item.status === 'saved') return;
@@ -45,8 +52,8 @@ function keepTyping(): void {
       void store();
     }, DRAFT_DELAY_MS);
   };
-  details.addEventListener('input', later);
-  details.addEventListener('change', later);
+  details.addEventListener('input', later, { signal: life.signal });
+  details.addEventListener('change', later, { signal: life.signal });
 }
 
 /**
@@ -54,10 +61,10 @@ function keepTyping(): void {
  * kept (the form is frozen from then on, and a save that does not get through is repeated with
  * them), and a save that went through marks the item.
  */
-function followSaveButton(): void {
+function followSaveButton(life: Lifetime): void {
   const save = document.getElementById('save-btn');
   if (!save) return;
-  new MutationObserver(() => {
+  const follow = () => {
     if (!bulk.queue) return;
     const item = currentItem();
     if (flags().saving && item?.loaded && !bulk.switching && item.status !== 'saved') {
@@ -66,22 +73,34 @@ function followSaveButton(): void {
     }
     followSave();
     repaint();
-  }).observe(save, { childList: true, characterData: true, subtree: true, attributes: true });
+  };
+  observe(life, save, follow, { childList: true, characterData: true, subtree: true, attributes: true });
 }
 
 function init(): void {
   if (!annotator()) return;
-  addButton();
-  initBar();
-  keepTyping();
-  followSaveButton();
+  // Everything bulk import subscribes ends with the page.
+  const life = lifetime();
+  addButton(life);
+  initBar(life);
+  keepTyping(life);
+  followSaveButton(life);
   const q = queueOps();
   q.setReportKeeper(keepForNewCapture);
-  q.onSigningOut(() => {
-    closeModals();
-    void keepOnSignOut();
-  });
-  window.addEventListener('pagehide', keepOnUnload);
+  life.add(
+    q.onSigningOut(() => {
+      closeModals();
+      void keepOnSignOut();
+    }),
+  );
+  window.addEventListener(
+    'pagehide',
+    () => {
+      keepOnUnload();
+      life.end();
+    },
+    { once: true },
+  );
 }
 
 init();

@@ -14,6 +14,8 @@ export interface ModalOptions {
 
 export interface Modal {
   readonly root: HTMLElement;
+  /** Ends with the dialog: the listeners of its controls take it. */
+  readonly signal: AbortSignal;
   /** Puts the focus back on the first control (after the content was replaced). */
   refocus(): void;
   close(): void;
@@ -33,18 +35,20 @@ export function openModal(root: HTMLElement, opts: ModalOptions = {}): Modal {
   document.body.append(root);
   const dialog = root.querySelector<HTMLElement>('[role="dialog"]') ?? root;
   const hold = openDialog(root, { focus: opts.focus, onEscape: opts.onEscape });
+  const life = new AbortController();
   const stop = (e: Event) => e.stopPropagation();
-  for (const type of KEY_EVENTS) root.addEventListener(type, stop);
+  for (const type of KEY_EVENTS) root.addEventListener(type, stop, { signal: life.signal });
 
   let closed = false;
   const modal: Modal = {
     root,
+    signal: life.signal,
     refocus: () => void focusFirst(opts.focus?.(), tabbables(dialog)[0], dialog),
     close() {
       if (closed) return;
       closed = true;
       open.delete(modal);
-      for (const type of KEY_EVENTS) root.removeEventListener(type, stop);
+      life.abort();
       hold.close();
       root.remove();
       opts.onClosed?.();

@@ -6,12 +6,16 @@ import { MAX_DESCRIPTION, mergeUp } from './queue-rules';
 
 export const DESCRIPTION_PLACEHOLDER = 'Bug description (optional — AI can write it from the picture)';
 
-/** Paints `items` into `list`; `changed` hears of every merge and removal, `refused` of a refusal. */
+/**
+ * Paints `items` into `list`; `changed` hears of every merge and removal, `refused` of a refusal.
+ * The rows' listeners end with `signal` (the dialog's), or with the rows a later paint replaces.
+ */
 export function paintList(
   list: HTMLElement,
   items: ImportItem[],
   changed: (items: ImportItem[]) => void,
   refused: (message: string) => void,
+  signal?: AbortSignal,
 ): void {
   const rows = items.map((item, i) => {
     const picture = item.images[0]
@@ -26,16 +30,20 @@ export function paintList(
       'aria-label': `Bug description of ${item.name}`,
     });
     description.value = item.description;
-    description.addEventListener('input', () => (item.description = description.value));
+    description.addEventListener('input', () => (item.description = description.value), { signal });
     const merge =
       i > 0 ? button('Merge up', { class: 'bulk-merge', title: 'Make this part of the bug above' }) : null;
-    merge?.addEventListener('click', () => {
-      const result = mergeUp(items, i);
-      if (result.ok) changed(result.items);
-      else refused(result.error);
-    });
+    merge?.addEventListener(
+      'click',
+      () => {
+        const result = mergeUp(items, i);
+        if (result.ok) changed(result.items);
+        else refused(result.error);
+      },
+      { signal },
+    );
     const remove = button('Remove', { class: 'bulk-remove', 'aria-label': `Remove ${item.name}` });
-    remove.addEventListener('click', () => changed(items.filter((_, j) => j !== i)));
+    remove.addEventListener('click', () => changed(items.filter((_, j) => j !== i)), { signal });
     return el(
       'li',
       { class: 'bulk-item' },

@@ -37,8 +37,9 @@ export function askUnfinished(queue: Queue): Promise<UnfinishedChoice> {
       focus: () => go,
       onClosed: () => resolve(choice),
     });
-    cancel.addEventListener('click', () => end('cancel'));
-    remove.addEventListener('click', () => end('delete'));
-    go.addEventListener('click', () => end('continue'));
+    const { signal } = modal;
+    cancel.addEventListener('click', () => end('cancel'), { signal });
+    remove.addEventListener('click', () => end('delete'), { signal });
+    go.addEventListener('click', () => end('continue'), { signal });
   });
 }

@@ -2,16 +2,14 @@
 // the workspace. The page keeps nothing of its own beyond the last status it read, and reads it
 // again whenever it regains focus so that a shortcut changed from the tray shows up. Every value is
 // written as text, never as markup.
-import { hotkeyLabel } from '../../lib/hotkey-rules';
-import type { BrimloNative, HomeState, HotkeyResult } from '../../shared/bridge';
+import { hotkeyLabel } from '../../lib/hotkeys/hotkey-rules';
+import type { HomeState, HotkeyResult } from '../../shared/bridge';
 import { commitOnChoice, idleNotice, showNotice } from '../shared/a11y';
 import { initOutbox, showOutbox } from './outbox';
+import { lifetime } from '../shared/lifetime';
 
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
+// Every listener of Home ends with this page.
+const life = lifetime();
 
 const TOAST_MS = 2200;
 const DEFAULT_SUPPORTED = ['PrintScreen', 'Windows + PrintScreen', 'Fn + PrintScreen'];
@@ -114,45 +112,57 @@ function hotkeyMessage(wanted: string, result: HotkeyResult | undefined): string
 
 // Arrowing through the closed list must not change the shortcut at every step.
 commitOnChoice(select);
-select.addEventListener('change', async () => {
-  const wanted = select.value;
-  let result: HotkeyResult | undefined;
-  try {
-    result = await window.brimloNative?.setHotkey?.(wanted);
-  } catch (err) {
-    console.error('[brimlo home] setHotkey failed', err);
-  }
-  await refresh();
-  toast(hotkeyMessage(wanted, result));
-});
-
-autostart.addEventListener('change', async () => {
-  const on = autostart.checked;
-  try {
-    await window.brimloNative?.setAutostart?.(on);
-  } catch (err) {
-    console.error('[brimlo home] setAutostart failed', err);
+select.addEventListener(
+  'change',
+  async () => {
+    const wanted = select.value;
+    let result: HotkeyResult | undefined;
+    try {
+      result = await window.brimloNative?.setHotkey?.(wanted);
+    } catch (err) {
+      console.error('[brimlo home] setHotkey failed', err);
+    }
     await refresh();
-    return;
-  }
-  toast(on ? 'Brimlo will start with Windows.' : 'Auto-start disabled.');
-});
+    toast(hotkeyMessage(wanted, result));
+  },
+  { signal: life.signal },
+);
 
-moreTools.addEventListener('change', async () => {
-  const on = moreTools.checked;
-  try {
-    await window.brimloNative?.setMoreDrawingTools?.(on);
-  } catch (err) {
-    console.error('[brimlo home] setMoreDrawingTools failed', err);
-    await refresh();
-    return;
-  }
-  toast(
-    on
-      ? 'More drawing tools are on — T, C, M and V pick them in the annotator.'
-      : 'More drawing tools are off.',
-  );
-});
+autostart.addEventListener(
+  'change',
+  async () => {
+    const on = autostart.checked;
+    try {
+      await window.brimloNative?.setAutostart?.(on);
+    } catch (err) {
+      console.error('[brimlo home] setAutostart failed', err);
+      await refresh();
+      return;
+    }
+    toast(on ? 'Brimlo will start with Windows.' : 'Auto-start disabled.');
+  },
+  { signal: life.signal },
+);
+
+moreTools.addEventListener(
+  'change',
+  async () => {
+    const on = moreTools.checked;
+    try {
+      await window.brimloNative?.setMoreDrawingTools?.(on);
+    } catch (err) {
+      console.error('[brimlo home] setMoreDrawingTools failed', err);
+      await refresh();
+      return;
+    }
+    toast(
+      on
+        ? 'More drawing tools are on — T, C, M and V pick them in the annotator.'
+        : 'More drawing tools are off.',
+    );
+  },
+  { signal: life.signal },
+);
 
 // The shell hides Home and takes over; the page only asks.
 function ask(op: 'captureRegion' | 'captureFull' | 'openWorkspace'): void {
@@ -164,11 +174,11 @@ function ask(op: 'captureRegion' | 'captureFull' | 'openWorkspace'): void {
   );
 }
 
-byId('capture-region').addEventListener('click', () => ask('captureRegion'));
-byId('capture-full').addEventListener('click', () => ask('captureFull'));
-byId('open-workspace').addEventListener('click', () => ask('openWorkspace'));
+byId('capture-region').addEventListener('click', () => ask('captureRegion'), { signal: life.signal });
+byId('capture-full').addEventListener('click', () => ask('captureFull'), { signal: life.signal });
+byId('open-workspace').addEventListener('click', () => ask('openWorkspace'), { signal: life.signal });
 
 const endOutbox = initOutbox({ native: () => window.brimloNative, toast });
-window.addEventListener('pagehide', endOutbox, { once: true });
-window.addEventListener('focus', () => void refresh());
+life.signal.addEventListener('abort', endOutbox, { once: true });
+window.addEventListener('focus', () => void refresh(), { signal: life.signal });
 void refresh();

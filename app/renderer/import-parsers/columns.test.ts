@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COLUMNS, guessMapping, kindOf } from './columns';
-import { rowsToItems, serialDate } from './rows';
+import { rowsToItems } from './rows';
 import { newItem, type ImportSheet, type LooseFile } from './types';
 
 const none = Object.fromEntries(COLUMNS.map((c) => [c.key, -1]));
@@ -52,13 +52,12 @@ describe('rowsToItems', () => {
   const sheet = (rows: string[][], header = ['Title', 'Severity', 'Date raised', 'File']): ImportSheet => ({
     name: '',
     header,
+    columns: [...header.keys()],
     rows: rows.map((cells, i) => ({ number: i + 2, cells, pictures: [] })),
   });
   const map = { ...none, description: 0, severity: 1, picture: 3 };
 
-  it('reads day serials in date columns, but never in severity or priority columns', async () => {
-    expect(serialDate('45292')).toBe('2024-01-01');
-    expect(serialDate('45292.75')).toBe('2024-01-01');
+  it('writes cells as the file shows them: a number under a heading that says "date" stays a number', async () => {
     const [item] = await rowsToItems(
       'f.csv',
       sheet(
@@ -68,7 +67,7 @@ describe('rowsToItems', () => {
       { ...none, description: 0, severity: 1 },
     );
     expect(item.fileText).toBe(
-      'Title: x\nSeverity date: 45292\nDate raised: 2024-01-01\nUpdate date: 45292.5 days',
+      'Title: x\nSeverity date: 45292\nDate raised: 45292\nUpdate date: 45292.5 days',
     );
   });
 
@@ -119,7 +118,12 @@ describe('rowsToItems', () => {
       loaded.push(i);
       return i === 1 ? null : `p${i}`;
     });
-    const s: ImportSheet = { name: 'S', header: ['Title'], rows: [{ number: 5, cells: ['t'], pictures }] };
+    const s: ImportSheet = {
+      name: 'S',
+      header: ['Title'],
+      columns: [0],
+      rows: [{ number: 5, cells: ['t'], pictures }],
+    };
     const [item] = await rowsToItems('w.xlsx', s, { ...none, description: 0 });
     expect(item.name).toBe('w.xlsx · S · row 5');
     expect(item.images).toEqual(['p0', 'p2', 'p3', 'p4']);

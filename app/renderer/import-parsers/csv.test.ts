@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv, separatorOf } from './csv';
+import { parseCsv, scanCsv, separatorOf } from './csv';
+
+const parseCsvSparse = (text: string) => {
+  const scan = scanCsv(text, { sparse: true });
+  scan.step(Infinity);
+  return scan.rows;
+};
 
 const cellsOf = (text: string) => parseCsv(text).map((r) => r.cells);
 
@@ -80,14 +86,20 @@ describe('parseCsv', () => {
       ],
     ],
     [
-      'CRLF and stray CRs dropped',
-      'a,b\r\n1,2\r\n3\r,4\r\n',
+      'CRLF, a lone CR (classic Mac) and LF each end a row, mixed in one file',
+      'a,b\r\n1,2\r3\r,4\n5,"x\ry"\r\n6',
+      [['a', 'b'], ['1', '2'], ['3'], ['', '4'], ['5', 'x\ry'], ['6']],
+    ],
+    ['a quoted cell right before a lone CR', 'a\r"b"\rc', [['a'], ['b'], ['c']]],
+    [
+      'Excel’s "sep=" line names the separator and is no row',
+      'sep=;\r\nName;Price\r\nTea;1,50',
       [
-        ['a', 'b'],
-        ['1', '2'],
-        ['3', '4'],
+        ['Name', 'Price'],
+        ['Tea', '1,50'],
       ],
     ],
+    ['a quoted "sep=" line after a byte-order mark', '\uFEFF"sep=,"\nx;y,z', [['x;y', 'z']]],
     [
       'cells trimmed, quoted ones too',
       ' a , b \n" x ", y ',
@@ -133,6 +145,12 @@ describe('parseCsv', () => {
   it('reads nothing from an empty text', () => {
     expect(parseCsv('')).toEqual([]);
     expect(parseCsv('\uFEFF')).toEqual([]);
+  });
+
+  it('leaves empty cells as holes when asked, keeping the values at their columns', () => {
+    const [row] = parseCsvSparse(`a${','.repeat(20000)}z\r\n`);
+    expect(row.cells.length).toBe(20001);
+    expect(Object.keys(row.cells)).toEqual(['0', '20000']);
   });
 
   it('picks the separator from the first line only', () => {

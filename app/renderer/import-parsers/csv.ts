@@ -8,8 +8,10 @@ export interface CsvRow {
 }
 
 const QUOTE = 34;
-const CR = 13;
 const SEPARATORS = [',', ';', '\t'];
+
+/** Excel's first line naming the separator, "sep=;", which is no row of the table. */
+const SEP_LINE = /^"?sep=(.)"?[ \t]*(?:\r\n|\r|\n|$)/i;
 
 /** The one of comma, semicolon and tab that splits the first line into the most parts. */
 export function separatorOf(text: string): string {
@@ -36,14 +38,25 @@ function trim(cell: string): string {
 
 export interface CsvScan {
   readonly rows: CsvRow[];
+  /** Every column index that holds a value. */
+  readonly columns: Set<number>;
   /** Reads whole rows until at least `chars` more characters are behind; true when done. */
   step(chars: number): boolean;
 }
 
-export function scanCsv(input: string): CsvScan {
-  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+export interface CsvOptions {
+  /** Leave empty cells as holes, so that a row of 20,000 separators holds nothing. */
+  sparse?: boolean;
+}
+
+export function scanCsv(input: string, options: CsvOptions = {}): CsvScan {
+  let text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  const named = SEP_LINE.exec(text);
+  if (named) text = text.slice(named[0].length);
+  const sparse = options.sparse === true;
+  const columns = new Set<number>();
   const n = text.length;
-  const sep = separatorOf(text);
+  const sep = named ? named[1] : separatorOf(text);
   const sepCode = sep.charCodeAt(0);
   const rows: CsvRow[] = [];
   let pos = 0;
@@ -55,29 +68,34 @@ export function scanCsv(input: string): CsvScan {
   let nextCr = -2;
   const after = (at: number, p: number, s: string) => (at >= p || at === -1 ? at : text.indexOf(s, p));
 
-  /** End of the unquoted stretch that starts at p: the next separator, line feed or end. */
+  /**
+   * End of the unquoted stretch that starts at p: the next separator, line end or the end. A line
+   * ends with LF, CRLF or, in classic Mac files, CR alone; files pieced together mix them.
+   */
   function stretchEnd(p: number): number {
     nextSep = after(nextSep, p, sep);
     nextNl = after(nextNl, p, '\n');
+    nextCr = after(nextCr, p, '\r');
     const s = nextSep < 0 ? n : nextSep;
     const l = nextNl < 0 ? n : nextNl;
-    return s < l ? s : l;
-  }
-
-  function unquoted(p: number, end: number): string {
-    nextCr = after(nextCr, p, '\r');
-    if (nextCr < 0 || nextCr >= end) return text.slice(p, end);
-    return text.slice(p, end).replaceAll('\r', '');
+    const r = nextCr < 0 ? n : nextCr;
+    const line = l < r ? l : r;
+    return s < line ? s : line;
   }
 
   function readRow(): void {
     const cells: string[] = [];
     let filled = false;
+    let column = 0;
     let p = pos;
     for (;;) {
       let cell: string;
-      // A dropped carriage return leaves the cell empty, so a quote after it still opens quoting.
-      while (text.charCodeAt(p) === CR) p++;
+      // Runs of separators are empty cells: nothing to cut out or trim.
+      while (text.charCodeAt(p) === sepCode) {
+        if (!sparse) cells[column] = '';
+        column++;
+        p++;
+      }
       if (text.charCodeAt(p) === QUOTE) {
         let content = '';
         let q = p + 1;
@@ -99,24 +117,29 @@ export function scanCsv(input: string): CsvScan {
         }
         // Most quoted cells end right at their closing quote.
         const next = text.charCodeAt(p);
-        const end = p >= n || next === sepCode || next === 10 ? p : stretchEnd(p);
-        cell = trim(end > p ? content + unquoted(p, end) : content);
+        const end = p >= n || next === sepCode || next === 10 || next === 13 ? p : stretchEnd(p);
+        cell = trim(end > p ? content + text.slice(p, end) : content);
         p = end;
       } else {
         const end = stretchEnd(p);
-        cell = trim(unquoted(p, end));
+        cell = trim(text.slice(p, end));
         p = end;
       }
-      cells.push(cell);
-      if (cell) filled = true;
+      if (cell) {
+        filled = true;
+        cells[column] = cell;
+        columns.add(column);
+      } else if (!sparse) cells[column] = cell;
+      column++;
       if (p >= n) {
         done = true;
         break;
       }
-      // The stretch ended on a separator or a line feed.
+      // The stretch ended on a separator or a line end.
       const c = text.charCodeAt(p);
       p++;
-      if (c === 10) break;
+      if (c === 13 && text.charCodeAt(p) === 10) p++;
+      if (c === 10 || c === 13) break;
     }
     number++;
     if (filled) rows.push({ number, cells });
@@ -126,6 +149,7 @@ export function scanCsv(input: string): CsvScan {
 
   return {
     rows,
+    columns,
     step(chars: number): boolean {
       const stop = pos + chars;
       while (!done && pos < stop) readRow();

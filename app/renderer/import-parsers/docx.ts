@@ -1,4 +1,5 @@
 // Word documents: the text before each picture describes the bug that picture shows.
+import { bugCapLine, fitsBug, type PictureBudget } from './budget';
 import { zipPicture } from './picture';
 import { relations } from './relations';
 import type { Steps } from './steps';
@@ -30,6 +31,8 @@ export async function scanParagraphs(
   const open: Paragraph[] = [];
   // Shapes and text boxes come twice, the second time as a fallback for older readers.
   let fallbacks = 0;
+  // Tab stops of a paragraph's layout are `tab` elements too, inside `tabs`.
+  let tabStops = 0;
   let pos = 0;
   for (;;) {
     if (pos > nextLook) {
@@ -66,8 +69,26 @@ export async function scanParagraphs(
       }
       continue;
     }
+    if (local === 'tabs') {
+      if (closing) tabStops = Math.max(0, tabStops - 1);
+      else if (!empty) tabStops++;
+      continue;
+    }
     if (closing) continue;
     const current = open[open.length - 1];
+    // What Word shows as white space: tabs, line and page breaks, carriage returns.
+    if ((local === 'tab' && !tabStops) || local === 'ptab') {
+      if (current) current.text += '\t';
+      continue;
+    }
+    if (local === 'br' || local === 'cr') {
+      if (current) current.text += '\n';
+      continue;
+    }
+    if (local === 'noBreakHyphen') {
+      if (current) current.text += '-';
+      continue;
+    }
     if (local === 't') {
       if (empty) continue;
       const stop = xml.indexOf('<', pos);
@@ -92,29 +113,47 @@ export async function docxParagraphs(zip: Zip, steps?: Steps): Promise<Paragraph
   return scanParagraphs(text, await relations(zip, 'word/document.xml'), steps);
 }
 
+export interface DocxReading {
+  items: ImportItem[];
+  notes: string[];
+}
+
+/**
+ * `budget`: the batch's pictures. Each picture part is converted once however often the document
+ * uses it, and attached to a bug once.
+ */
 export async function readDocx(
   zip: Zip,
   file: string,
   steps: Steps,
   progress: (line: string) => void,
-): Promise<ImportItem[]> {
+  budget: PictureBudget,
+): Promise<DocxReading> {
   const paragraphs = await docxParagraphs(zip, steps);
-  const pictureCount = paragraphs.reduce((n, p) => n + p.pictures.length, 0);
+  const pictureCount = new Set(paragraphs.flatMap((p) => p.pictures)).size;
+  const converted = new Map<string, string | null>();
+  const capped = new Set<ImportItem>();
   const items: ImportItem[] = [];
   let lines: string[] = [];
-  let seen = 0;
   let full = false;
   for (const p of paragraphs) {
     const line = p.text.trim();
     if (line) lines.push(line);
     for (const target of p.pictures) {
-      progress(`${file}: picture ${++seen} of ${pictureCount}`);
-      const png = await zipPicture(zip, target);
-      await steps.tick();
+      let png = converted.get(target);
+      if (png === undefined) {
+        progress(`${file}: picture ${converted.size + 1} of ${pictureCount}`);
+        png = await zipPicture(zip, target);
+        if (png && !budget.take(png)) png = null;
+        converted.set(target, png);
+        await steps.tick();
+      }
       if (!png) continue;
       const last = items[items.length - 1];
       if (!lines.length && last) {
-        last.images.push(png);
+        if (last.images.includes(png)) continue;
+        if (fitsBug(last.images, png)) last.images.push(png);
+        else capped.add(last);
         continue;
       }
       if (items.length >= MAX_ITEMS) {
@@ -149,5 +188,5 @@ export async function readDocx(
     }
   }
   if (!items.length) throw new ReadError(EMPTY);
-  return items;
+  return { items, notes: [...capped].map((item) => bugCapLine(item.name)) };
 }

@@ -6,6 +6,7 @@ import { read } from './read';
 import { rowsToItems } from './rows';
 import { ACCEPT, SUPPORTED } from './formats/registry';
 import { MAX_ITEMS } from './types';
+import type { BugImport as BugImportContract } from '../shared/page-parts';
 
 export type {
   ImportItem,
@@ -19,7 +20,7 @@ export type {
 } from './types';
 export type { ColumnMap } from './columns';
 
-export const BugImport = Object.freeze({
+export const BugImport: BugImportContract = Object.freeze({
   read,
   rowsToItems,
   guessMapping,
@@ -32,7 +33,4 @@ export const BugImport = Object.freeze({
   ACCEPT,
 });
 
-export type BugImportApi = typeof BugImport;
-
-const w = window as unknown as { BugImport?: BugImportApi };
-w.BugImport ??= BugImport;
+window.BugImport ??= BugImport;

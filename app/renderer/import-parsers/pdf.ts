@@ -2,6 +2,8 @@
 // library is the app's own copy, loaded on first use, and never evaluates scripts of a document.
 import type { PDFDocumentLoadingTask, PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import type { PictureBudget } from './budget';
+import { joinTextItems } from './pdf-text';
 import { toPng } from './picture';
 import type { Steps } from './steps';
 import { MAX_DESCRIPTION, MAX_FILE_TEXT, MAX_PDF_PAGES, ReadError, newItem, type ImportItem } from './types';
@@ -35,13 +37,7 @@ function loadPdfjs(): Promise<PdfLib> {
 
 async function pageText(page: PDFPageProxy): Promise<string> {
   const content = await page.getTextContent();
-  let text = '';
-  for (const item of content.items) {
-    if (!('str' in item)) continue;
-    const t = item as TextItem;
-    text += t.str + (t.hasEOL ? '\n' : ' ');
-  }
-  return text.replace(/[ \t]+/g, ' ').trim();
+  return joinTextItems(content.items.filter((item): item is TextItem => 'str' in item));
 }
 
 async function pagePicture(page: PDFPageProxy): Promise<string> {
@@ -68,6 +64,7 @@ export async function readPdf(
   file: string,
   steps: Steps,
   progress: (line: string) => void,
+  budget: PictureBudget,
 ): Promise<ImportItem[]> {
   const lib = await loadPdfjs();
   steps.check();
@@ -96,7 +93,7 @@ export async function readPdf(
       page.cleanup();
       items.push(
         newItem(`${file} · page ${n}`, 'pdf', {
-          images: [picture],
+          images: budget.take(picture) ? [picture] : [],
           description: text.slice(0, MAX_DESCRIPTION),
           fileText: text.slice(0, MAX_FILE_TEXT),
         }),

@@ -1,11 +1,13 @@
 // Reading a batch of files into import items, tables, problem lines and loose files. Each file
 // stands alone: its failure becomes one problem line and the batch goes on.
+import { importCapLine, PictureBudget } from './budget';
 import { chooseFormat, formatOf, SUPPORTED } from './formats/registry';
 import type { ImportFormat, Source } from './formats/format';
 import { sniff, SNIFF_BYTES } from './sniff';
 import { Cancelled, steps, type Steps } from './steps';
 import type { ReadOptions, ReadResult } from './types';
 import { unzip, type Zip } from './zip';
+import { messageOf } from '../shared/errors';
 
 async function open(file: File, st: Steps): Promise<Source> {
   const content = sniff(new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer()));
@@ -35,15 +37,13 @@ async function partsOf(source: Source): Promise<readonly string[]> {
 const tooLarge = (file: File, format: ImportFormat) =>
   file.size > format.limit.bytes ? `${file.name}: larger than ${format.limit.text}.` : null;
 
-const messageOf = (err: unknown) =>
-  (err instanceof Error && err.message) || (typeof err === 'string' && err) || 'unknown error';
-
 export async function read(
   files: Iterable<File> | ArrayLike<File>,
   progress: (line: string) => void = () => {},
   options: ReadOptions = {},
 ): Promise<ReadResult> {
   const st = steps(options.signal);
+  const budget = new PictureBudget();
   const result = { ok: true as const, items: [], tables: [], problems: [], loose: [] } as Extract<
     ReadResult,
     { ok: true }
@@ -80,7 +80,10 @@ export async function read(
           continue;
         }
         progress(`Reading ${name}…`);
-        const reading = await format.read(source, { steps: st, progress });
+        budget.refused = false;
+        const reading = await format.read(source, { steps: st, progress, budget });
+        if (reading.notes) problems.push(...reading.notes);
+        if (budget.refused) problems.push(importCapLine(name));
         if ('sheets' in reading) {
           tables.push({ file: name, sheets: reading.sheets });
           items.push({ table: tables.length - 1 });

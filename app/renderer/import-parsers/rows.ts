@@ -13,26 +13,23 @@ import {
 
 const SEVERITIES = ['critical', 'major', 'minor', 'trivial'];
 const PRIORITIES = ['low', 'medium', 'high'];
-const DAY_SERIAL = /^\d{5}(\.\d+)?$/;
-const DAY_MS = 86400000;
-/** Day serial of 1 January 1970 in spreadsheets. */
-const EPOCH_SERIAL = 25569;
 
-/** A spreadsheet day serial written as YYYY-MM-DD (UTC). */
-export function serialDate(serial: string): string {
-  return new Date(Math.round((Number(serial) - EPOCH_SERIAL) * DAY_MS)).toISOString().slice(0, 10);
-}
-
-/** "{heading}: {value}" for every non-empty cell; date columns show day serials as dates. */
-function fileTextOf(sheet: ImportSheet, cells: string[], map: ColumnMap): string {
+/**
+ * "{heading}: {value}" for every non-empty cell, the value as the sheet shows it: the workbook
+ * reader has already written dates by their cells' formats, and a number under a heading that
+ * says "date" may be anything else.
+ */
+function fileTextOf(sheet: ImportSheet, cells: readonly string[]): string {
   const lines: string[] = [];
-  sheet.header.forEach((heading, i) => {
-    let value = cells[i] ?? '';
-    if (!value) return;
-    const isDate = heading.toLowerCase().includes('date') && i !== map.severity && i !== map.priority;
-    if (isDate && DAY_SERIAL.test(value)) value = serialDate(value);
-    lines.push(`${heading}: ${value}`);
-  });
+  let length = 0;
+  for (const i of sheet.columns ?? sheet.header.keys()) {
+    const value = cells[i];
+    if (!value) continue;
+    const line = `${sheet.header[i] ?? `Column ${i + 1}`}: ${value}`;
+    lines.push(line);
+    length += line.length + 1;
+    if (length > MAX_FILE_TEXT) break;
+  }
   return lines.join('\n').slice(0, MAX_FILE_TEXT);
 }
 
@@ -72,7 +69,7 @@ export async function rowsToItems(
     const item = newItem(`${where} · row ${row.number}`, 'row', {
       description: value('description').slice(0, MAX_DESCRIPTION),
       fields,
-      fileText: fileTextOf(sheet, row.cells, map),
+      fileText: fileTextOf(sheet, row.cells),
     });
     for (const load of row.pictures.slice(0, PICTURES_PER_ROW)) {
       const png = await load();

@@ -1,6 +1,7 @@
 // The tag scanners on markup that our fixtures' producers do not write but others do.
 import { describe, expect, it } from 'vitest';
 import { scanParagraphs } from './docx';
+import { formatCell } from './cell-format';
 import { columnOf, scanSharedStrings, scanSheet } from './sheet-scan';
 
 const sheetOf = (xml: string, shared: string[] = []) => {
@@ -38,6 +39,43 @@ describe('worksheet scanner', () => {
     expect(scan.result).toEqual(['Plain', '', 'Bold end', 'x']);
   });
 
+  it('leaves out phonetic runs and decodes the _xHHHH_ escapes of shared strings', () => {
+    const scan = scanSharedStrings(
+      '<sst><si><r><t>東京</t></r><rPh sb="0" eb="2"><t>トウキョウ</t></rPh><phoneticPr fontId="1"/></si>' +
+        '<si><t>line_x000D_\nnext _x005F_x0041_ _x0041_</t></si></sst>',
+    );
+    while (!scan.step(3));
+    expect(scan.result).toEqual(['東京', 'line\r\nnext _x0041_ A']);
+  });
+
+  it('shows numbers through their styles’ formats, booleans as TRUE/FALSE, errors and formula text as written', () => {
+    const xml =
+      '<sheetData><row r="1"><c r="A1" s="1"><v>31682</v></c><c r="B1" t="b"><v>1</v></c><c r="C1" t="b"><v>0</v></c>' +
+      '<c r="D1" s="2"><v>1.06E-3</v></c><c r="E1"><v>0.30000000000000004</v></c><c r="F1" t="e"><v>#DIV/0!</v></c>' +
+      '<c r="G1" t="str"><f>A1&amp;"x"</f><v>a_x0009_b</v></c><c r="H1" s="9"><v>12</v></c></row></sheetData>';
+    const scan = scanSheet(xml, [], {
+      formats: ['General', 'm/d/yy', '0.00%'],
+      date1904: false,
+      show: formatCell,
+    });
+    while (!scan.step(11));
+    expect(Object.fromEntries(scan.result)).toEqual({
+      1: ['9/27/86', 'TRUE', 'FALSE', '0.11%', '0.3', '#DIV/0!', 'a\tb', '12'],
+    });
+    expect([...scan.columns]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('keeps a row with one cell in the last column small', () => {
+    const scan = scanSheet(
+      '<sheetData><row r="5"><c r="A5"><v>a</v></c><c r="XFD5"><v>note</v></c></row></sheetData>',
+      [],
+    );
+    while (!scan.step(100));
+    const row = scan.result.get(5)!;
+    expect(Object.keys(row)).toEqual(['0', '16383']);
+    expect([...scan.columns]).toEqual([0, 16383]);
+  });
+
   it.each([
     ['A1', 0],
     ['Z10', 25],
@@ -69,6 +107,16 @@ describe('Word body scanner', () => {
       { text: '', pictures: ['word/media/a.png'] },
       { text: '', pictures: [] },
       { text: '', pictures: ['word/media/b.png'] },
+    ]);
+  });
+
+  it('reads tabs, line breaks and non-breaking hyphens as Word shows them, not tab stops', async () => {
+    const xml =
+      '<w:body><w:p><w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr>' +
+      '<w:r><w:t>Steps:</w:t><w:tab/><w:t>open the cart</w:t><w:br/><w:t>then press Pay</w:t></w:r>' +
+      '<w:r><w:t>re</w:t><w:noBreakHyphen/><w:t>try</w:t><w:br w:type="page"/></w:r></w:p></w:body>';
+    expect(await scanParagraphs(xml, rels)).toEqual([
+      { text: 'Steps:\topen the cart\nthen press Payre-try\n', pictures: [] },
     ]);
   });
 });

@@ -3,7 +3,17 @@
 // 10,000 rows is hundreds of thousands of nodes that would only be walked once and dropped.
 import { BANG, QUESTION, SLASH, attrOf, decodeEntities, localOf, nameEnd, skipSpecial } from './xml-scan';
 
-/** Text of the elements named `local` between `from` and `to`: all of them joined, or the first. */
+/** Characters the XML could not hold, written as `_xHHHH_` (and a literal `_x` as `_x005F_x`). */
+const ESCAPE = /_x([0-9A-Fa-f]{4})_/g;
+export const decodeEscapes = (text: string): string =>
+  text.includes('_x')
+    ? text.replace(ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : text;
+
+/**
+ * Text of the elements named `local` between `from` and `to`: all of them joined, or the first.
+ * Phonetic runs (the reading of East Asian text, shown only above it) are left out.
+ */
 function textOf(xml: string, from: number, to: number, local: string, all: boolean): string {
   let out = '';
   let pos = from;
@@ -20,7 +30,16 @@ function textOf(xml: string, from: number, to: number, local: string, all: boole
     const gt = xml.indexOf('>', end);
     if (gt < 0) break;
     pos = gt + 1;
-    if (xml.charCodeAt(gt - 1) === SLASH || localOf(xml.slice(lt + 1, end)) !== local) continue;
+    if (xml.charCodeAt(gt - 1) === SLASH) continue;
+    const name = xml.slice(lt + 1, end);
+    const tagLocal = localOf(name);
+    if (tagLocal === 'rPh') {
+      const skip = xml.indexOf(`</${name}>`, pos);
+      if (skip < 0 || skip >= to) break;
+      pos = skip;
+      continue;
+    }
+    if (tagLocal !== local) continue;
     const close = xml.indexOf('<', pos);
     const stop = close < 0 || close > to ? to : close;
     let text = xml.slice(pos, stop);
@@ -90,7 +109,7 @@ export function scanSharedStrings(xml: string): Scan<string[]> {
         const closeTag = `</${name}>`;
         let close = xml.indexOf(closeTag, pos);
         if (close < 0) close = xml.length;
-        result.push(textOf(xml, pos, close, 't', true));
+        result.push(decodeEscapes(textOf(xml, pos, close, 't', true)));
         pos = close + closeTag.length;
       }
       return done;
@@ -101,14 +120,30 @@ export function scanSharedStrings(xml: string): Scan<string[]> {
 /** Non-empty cell values by row number, each row by column index (holes where empty). */
 export type SheetCells = Map<number, string[]>;
 
-export function scanSheet(xml: string, shared: readonly string[]): Scan<SheetCells> {
+export interface CellLook {
+  /** The number format code of each cell style, by the style's index. */
+  readonly formats: readonly string[];
+  readonly date1904: boolean;
+  /** The stored number as that format shows it. */
+  readonly show: (raw: string, code: string, date1904: boolean) => string;
+}
+
+export interface SheetScan extends Scan<SheetCells> {
+  /** Every column index that holds a value, in the order first met. */
+  readonly columns: Set<number>;
+}
+
+/** Without styles (or a look), numbers show as they are stored. */
+export function scanSheet(xml: string, shared: readonly string[], look?: CellLook): SheetScan {
   const result: SheetCells = new Map();
+  const columns = new Set<number>();
   let pos = 0;
   let done = false;
   let rowNumber = 0;
   let nextColumn = 0;
   return {
     result,
+    columns,
     step(chars) {
       const stop = pos + chars;
       while (!done && pos < stop) {
@@ -152,10 +187,18 @@ export function scanSheet(xml: string, shared: readonly string[]): Scan<SheetCel
         if (close < 0) close = xml.length;
         const type = attrOf(tag, 't');
         let value: string;
-        if (type === 'inlineStr') value = textOf(xml, pos, close, 't', true);
+        if (type === 'inlineStr') value = decodeEscapes(textOf(xml, pos, close, 't', true));
         else {
           value = textOf(xml, pos, close, 'v', false);
           if (type === 's') value = value.trim() ? (shared[Number(value)] ?? '') : '';
+          else if (type === 'b')
+            value = value.trim() === '1' ? 'TRUE' : value.trim() === '0' ? 'FALSE' : value;
+          else if (type === 'str') value = decodeEscapes(value);
+          else if ((type === null || type === 'n') && look && value.trim()) {
+            const style = attrOf(tag, 's');
+            const code = look.formats[style ? Number(style) : 0] ?? 'General';
+            value = look.show(value.trim(), code, look.date1904);
+          }
         }
         pos = close + closeTag.length;
         value = value.trim();
@@ -163,6 +206,7 @@ export function scanSheet(xml: string, shared: readonly string[]): Scan<SheetCel
         let row = result.get(rowNumber);
         if (!row) result.set(rowNumber, (row = []));
         row[column] = value;
+        columns.add(column);
       }
       return done;
     },

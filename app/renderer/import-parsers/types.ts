@@ -12,6 +12,11 @@ export const MAX_UNPACKED = 262144000;
 export const MAX_DESCRIPTION = 2000;
 export const MAX_FILE_TEXT = 8000;
 export const PICTURES_PER_ROW = 5;
+/** Pictures one bug takes from a file, and the characters of their data URLs. */
+export const MAX_BUG_PICTURES = 20;
+export const MAX_BUG_PICTURE_CHARS = 67108864;
+/** Characters of picture data URLs one import holds in all. */
+export const MAX_IMPORT_PICTURE_CHARS = 268435456;
 
 export type ItemKind = 'image' | 'video' | 'row' | 'doc' | 'pdf' | 'text';
 
@@ -41,8 +46,23 @@ export interface ImportRow {
 export interface ImportSheet {
   /** The worksheet's name; empty for CSV. */
   name: string;
+  /** A heading for every column up to the last one used ("Column {n}" where it has none). */
   header: string[];
+  /** The columns that hold a heading or a value, ascending; the others need not be offered. */
+  columns: number[];
+  /** Cells by column index; empty cells are holes, so a sparse row stays small. */
   rows: ImportRow[];
+}
+
+/** Headings of a sheet's columns from its heading row (which may have holes). */
+export function headingsOf(
+  headingRow: readonly (string | undefined)[],
+  columns: readonly number[],
+): string[] {
+  const width = columns.length ? columns[columns.length - 1] + 1 : 0;
+  const header = new Array<string>(width);
+  for (let i = 0; i < width; i++) header[i] = headingRow[i] || `Column ${i + 1}`;
+  return header;
 }
 
 export interface ImportTable {

@@ -1,10 +1,12 @@
 // Excel workbooks: each visible worksheet with a heading row and data rows becomes a sheet, and
 // pictures anchored on a row become that row's picture loaders (converted only when asked).
+import type { PictureBudget } from './budget';
+import { builtInFormat, formatCell } from './cell-format';
 import { zipPicture } from './picture';
-import { relations } from './relations';
-import { scanSharedStrings, scanSheet, type Scan, type SheetCells } from './sheet-scan';
+import { relations, type Relation } from './relations';
+import { scanSharedStrings, scanSheet, type CellLook, type Scan, type SheetCells } from './sheet-scan';
 import type { Steps } from './steps';
-import { ReadError, type ImportSheet, type PictureLoader } from './types';
+import { ReadError, headingsOf, type ImportSheet, type PictureLoader } from './types';
 import { attribute, elements, firstElement, parseXml } from './xml';
 import type { Zip } from './zip';
 
@@ -30,15 +32,44 @@ async function sharedStrings(
   return text === null ? [] : runScan(scanSharedStrings(text), steps);
 }
 
+/** The number format of each cell style, from the workbook's styles part. */
+async function cellLook(zip: Zip, workbook: Document, rels: Map<string, Relation>): Promise<CellLook> {
+  const pr = firstElement(workbook, 'workbookPr');
+  const flag = pr && attribute(pr, 'date1904');
+  const date1904 = flag === '1' || flag === 'true';
+  let part = 'xl/styles.xml';
+  for (const rel of rels.values()) if (rel.type.endsWith('/styles')) part = rel.target;
+  const text = await zip.text(part);
+  const formats: string[] = [];
+  if (text !== null) {
+    const styles = parseXml(text);
+    const custom = new Map<number, string>();
+    for (const f of elements(styles, 'numFmt'))
+      custom.set(Number(attribute(f, 'numFmtId')), attribute(f, 'formatCode') ?? 'General');
+    const xfs = firstElement(styles, 'cellXfs');
+    for (const xf of xfs ? Array.from(xfs.children) : []) {
+      if (xf.localName !== 'xf') continue;
+      const id = Number(attribute(xf, 'numFmtId') ?? 0);
+      formats.push(custom.get(id) ?? builtInFormat(id));
+    }
+  }
+  return { formats, date1904, show: formatCell };
+}
+
 /** Picture loaders by 0-based start row, from the drawings of a sheet. */
-async function sheetPictures(zip: Zip, part: string): Promise<Map<number, PictureLoader[]>> {
+async function sheetPictures(
+  zip: Zip,
+  part: string,
+  budget: PictureBudget,
+): Promise<Map<number, PictureLoader[]>> {
   const byRow = new Map<number, PictureLoader[]>();
   const loaders = new Map<string, PictureLoader>();
   const loaderFor = (target: string) => {
     let loader = loaders.get(target);
     if (!loader) {
       let once: Promise<string | null> | null = null;
-      loader = () => (once ??= zipPicture(zip, target));
+      // One picture anchored on many rows is converted once.
+      loader = () => (once ??= zipPicture(zip, target).then((png) => (png && budget.take(png) ? png : null)));
       loaders.set(target, loader);
     }
     return loader;
@@ -65,23 +96,24 @@ async function sheetPictures(zip: Zip, part: string): Promise<Map<number, Pictur
   return byRow;
 }
 
+/** Rows keep their holes: a note far to the right must not make every row that wide. */
 function toSheet(
   name: string,
   cells: SheetCells,
+  used: Set<number>,
   pictures: Map<number, PictureLoader[]>,
 ): ImportSheet | null {
-  const used = [...cells.keys()].sort((a, b) => a - b);
-  if (used.length < 2) return null;
-  let width = 0;
-  for (const n of used) width = Math.max(width, cells.get(n)!.length);
-  const dense = (row: string[]) => Array.from({ length: width }, (_, i) => row[i] ?? '');
-  const header = dense(cells.get(used[0])!).map((h, i) => h || `Column ${i + 1}`);
-  const rows = used.slice(1).map((number) => ({
+  const numbers = [...cells.keys()].sort((a, b) => a - b);
+  if (numbers.length < 2) return null;
+  const columns = [...used].sort((a, b) => a - b);
+  const headingRow = cells.get(numbers[0])!;
+  const header = headingsOf(headingRow, columns);
+  const rows = numbers.slice(1).map((number) => ({
     number,
-    cells: dense(cells.get(number)!),
+    cells: cells.get(number)!,
     pictures: pictures.get(number - 1) ?? [],
   }));
-  return { name, header, rows };
+  return { name, header, columns, rows };
 }
 
 export async function readXlsx(
@@ -89,12 +121,14 @@ export async function readXlsx(
   file: string,
   steps: Steps,
   progress: (line: string) => void,
+  budget: PictureBudget,
 ): Promise<ImportSheet[]> {
   const workbookText = await zip.text('xl/workbook.xml');
   if (workbookText === null) throw new ReadError(NOT_A_WORKBOOK);
   const workbook = parseXml(workbookText);
   const rels = await relations(zip, 'xl/workbook.xml');
   const shared = await sharedStrings(zip, steps, rels);
+  const look = await cellLook(zip, workbook, rels);
   const listed = elements(workbook, 'sheet');
   const sheets: ImportSheet[] = [];
   for (const [i, el] of listed.entries()) {
@@ -104,8 +138,14 @@ export async function readXlsx(
     if (!part || !zip.has(part)) continue;
     if (listed.length > 1) progress(`${file}: sheet ${i + 1} of ${listed.length}`);
     const text = (await zip.text(part)) ?? '';
-    const cells = await runScan(scanSheet(text, shared), steps);
-    const sheet = toSheet(attribute(el, 'name') ?? '', cells, await sheetPictures(zip, part));
+    const scan = scanSheet(text, shared, look);
+    const cells = await runScan(scan, steps);
+    const sheet = toSheet(
+      attribute(el, 'name') ?? '',
+      cells,
+      scan.columns,
+      await sheetPictures(zip, part, budget),
+    );
     if (sheet) sheets.push(sheet);
     await steps.tick();
   }

@@ -167,7 +167,11 @@ export function unzip(data: Uint8Array, steps?: Steps): Zip {
     bytes,
     async text(name) {
       const b = await bytes(name);
-      return b && utf8.decode(b);
+      if (!b) return null;
+      const text = utf8.decode(b);
+      // Office parts never declare a document type; one that does is built to expand entities.
+      if (text.includes('<!DOCTYPE')) throw new ReadError(DAMAGED);
+      return text;
     },
   };
 }

@@ -3,6 +3,10 @@ import { announce, focusFirst, openDialog, tabbables, type DialogHandle } from '
 import { activeRecording, KEY_HINT } from './recorder';
 import { formatTime, type MediaKind } from './rules';
 import { button, el, note } from './dom';
+import { lifetime } from '../shared/lifetime';
+
+/** The recorder dialog's page-wide listeners end with the page. */
+const life = lifetime();
 
 let backdrop: HTMLElement | null = null;
 let titleEl: HTMLElement | null = null;
@@ -57,12 +61,16 @@ function buildDialog(): void {
   backdrop.addEventListener('click', (e) => {
     if (e.target === backdrop) dismiss();
   });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && backdrop && !backdrop.hidden) {
-      e.preventDefault();
-      dismiss();
-    }
-  });
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Escape' && backdrop && !backdrop.hidden) {
+        e.preventDefault();
+        dismiss();
+      }
+    },
+    { signal: life.signal },
+  );
 
   const dot = el('span', { class: 'rec-dot', 'aria-hidden': 'true' });
   const timer = el('span', { class: 'rec-pill-time' }, '0:00');

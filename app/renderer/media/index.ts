@@ -1,6 +1,6 @@
 // The recorder of the annotator page, published as `window.BugMedia`: at most one screen recording
 // and one voice note per report, handed to saving as data URLs with their meta.
-import type { RecordingMeta, SaveMedia } from '../annotate/report/save-job';
+import type { BugMedia as BugMediaContract, RecordingMeta, SaveMedia } from '../shared/page-parts';
 import { activeRecording, shell } from './recorder';
 import type { MediaKind } from './rules';
 import {
@@ -86,13 +86,15 @@ function init(): void {
   renderChips();
   try {
     shell().onRecordingCommand?.((command) => onCommand(String(command)));
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] could not listen to the tray and the keys:', err);
+  }
 }
 
 const snapshotOf = (item: MediaItem | null) =>
   item ? { blob: item.blob, durationMs: item.durationMs, label: item.label } : null;
 
-export const BugMedia = {
+export const BugMedia: BugMediaContract = {
   init,
   openVideo: openVideoPanel,
   openVoice: openVoicePanel,
@@ -109,8 +111,5 @@ export const BugMedia = {
   isRecording: (): boolean => activeRecording() !== null,
 };
 
-export type BugMediaApi = typeof BugMedia;
-
 // A recorder the page was given already (the extension edition's, or a stand-in) is kept.
-const w = window as unknown as { BugMedia?: unknown };
-w.BugMedia ??= BugMedia;
+window.BugMedia ??= BugMedia;

@@ -2,6 +2,7 @@
 // mix, the platform recorder with its chunks, pause / resume / stop / discard, the elapsed time and
 // its limit, the voice level meter, and telling the shell (when it offers it) that a screen
 // recording runs.
+import type { BrimloNative, RecordPrepareResult } from '../../shared/bridge';
 import {
   CROP_FPS,
   LEVEL_FFT_SIZE,
@@ -20,28 +21,12 @@ import {
   type RecordPlan,
   type RecordingRegion,
 } from './rules';
+import { messageOf } from '../shared/errors';
 
-/** The shell's recording operations; each may be absent (browser-extension edition, older shell). */
-export interface RecorderShell {
-  recordSources?: () => Promise<{
-    screens?: { id: string; name: string }[];
-    windows?: { id: string; name: string }[];
-    error?: string;
-  }>;
-  recordPrepare?: (
-    plan: RecordPlan,
-  ) => Promise<{ ok?: boolean; cancelled?: boolean; error?: string; region?: RecordingRegion } | null>;
-  recordReveal?: () => Promise<unknown>;
-  setRecordingProtect?: (on: boolean) => Promise<unknown>;
-  recordingState?: (state: {
-    active: boolean;
-    paused: boolean;
-  }) => Promise<{ pause?: boolean; stop?: boolean }>;
-  onRecordingCommand?: (callback: (command: string) => void) => unknown;
-}
+/** The shell's operations; each may be absent (browser-extension edition, older shell). */
+export type RecorderShell = BrimloNative;
 
-export const shell = (): RecorderShell =>
-  (window as unknown as { brimloNative?: RecorderShell }).brimloNative ?? {};
+export const shell = (): RecorderShell => window.brimloNative ?? {};
 
 export const KEY_HINT = 'Ctrl+Alt+P pause · Ctrl+Alt+S stop';
 export const KEYS_TAKEN = 'Ctrl+Alt+P / Ctrl+Alt+S are taken by another app — use the Brimlo tray icon';
@@ -76,13 +61,14 @@ export const setRecorderView = (v: RecorderView): void => void (view = v);
 export const activeRecording = (): ActiveRecording | null => active;
 
 const say = (text: string, isError = false) => view?.message(text, isError);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 const stopTracks = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
 
 async function reveal(): Promise<void> {
   try {
     await shell().recordReveal?.();
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] the shell could not show the app again:', err);
+  }
 }
 
 /** Tells the shell that a screen recording runs or not; the answer says which keys it holds. */
@@ -90,11 +76,15 @@ async function reportState(on: boolean, paused: boolean): Promise<void> {
   const native = shell();
   try {
     await native.setRecordingProtect?.(on);
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] the shell could not keep the app out of the video:', err);
+  }
   try {
     const keys = await native.recordingState?.({ active: on, paused });
     if (on && keys) view?.keyHint(keys.pause === false || keys.stop === false ? KEYS_TAKEN : KEY_HINT);
-  } catch {}
+  } catch (err) {
+    console.error('[recorder] could not tell the shell that a recording runs:', err);
+  }
 }
 
 /** A live track of only the region's part of a whole-screen track, drawn from a steady timer. */
@@ -121,7 +111,9 @@ async function cropToRegion(track: MediaStreamTrack, region: RecordingRegion) {
     if (stopped) return;
     try {
       ctx.drawImage(player, sx, sy, sw, sh, 0, 0, sw, sh);
-    } catch {}
+    } catch {
+      // No frame to draw yet (the share is starting): the next turn draws one.
+    }
     timer = setTimeout(draw, 1000 / CROP_FPS);
   };
   draw();
@@ -166,20 +158,20 @@ export async function startVideo(withMic: boolean, plan: RecordPlan): Promise<vo
   const native = shell();
   let region: RecordingRegion | undefined;
   if (native.recordPrepare && native.recordSources) {
-    let answer: Awaited<ReturnType<NonNullable<RecorderShell['recordPrepare']>>>;
+    let answer: RecordPrepareResult | null;
     try {
       answer = await native.recordPrepare(plan);
     } catch (err) {
-      answer = { error: messageOf(err) || START_FAILED };
+      answer = { error: messageOf(err, START_FAILED) };
     }
-    if (answer?.cancelled) {
+    if (answer && 'cancelled' in answer) {
       await reveal();
       say('Recording cancelled — no area was chosen.');
       return;
     }
-    if (!answer || answer.error) {
+    if (!answer || 'error' in answer) {
       await reveal();
-      say(answer?.error || START_FAILED, true);
+      say((answer && answer.error) || START_FAILED, true);
       return;
     }
     region = answer.region;
@@ -389,7 +381,10 @@ export function startRecording(
         levelFrame = requestAnimationFrame(meter);
       };
       levelFrame = requestAnimationFrame(meter);
-    } catch {}
+    } catch (err) {
+      // The meter only shows the voice's level; the recording goes on without it.
+      console.error('[recorder] no level meter:', err);
+    }
   }
   view?.live(kind);
   return told;

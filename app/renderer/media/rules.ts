@@ -50,7 +50,9 @@ export function pickType(types: string[], supported: (type: string) => boolean, 
   for (const type of types) {
     try {
       if (supported(type)) return type;
-    } catch {}
+    } catch {
+      // A platform that throws on a type does not support it: try the next one.
+    }
   }
   return fallback;
 }

@@ -8,9 +8,9 @@ import { sendRound, type RoundResult } from '../annotate/connection/outbox-sende
 import { loadServerUrl, usableSession } from '../annotate/connection/session';
 import { listOutbox } from '../shared/outbox-db';
 import type { BrimloNative } from '../../shared/bridge';
-import { outboxAccount } from '../../shared/outbox';
+import { accountKey } from '../../shared/account';
 
-const native = (): BrimloNative | undefined => (window as { brimloNative?: BrimloNative }).brimloNative;
+const native = (): BrimloNative | undefined => window.brimloNative;
 
 /** Nothing is shown here: the annotator, when it opens, or Home's list tells the tester. */
 const quiet = {
@@ -31,7 +31,7 @@ async function signIn(): Promise<boolean> {
 
 /** After a round that failed on this computer: what waits still, so that the shell tries again. */
 async function leftAfterFault(): Promise<RoundResult> {
-  const list = await listOutbox(outboxAccount(getSession()));
+  const list = await listOutbox(accountKey(getSession()));
   return {
     left: list.length,
     pending: list.filter((m) => m.state === 'waiting').length,
@@ -57,7 +57,10 @@ async function run(): Promise<void> {
       saved: result?.saved ?? 0,
       pending: result?.pending ?? 0,
     });
-  } catch {}
+  } catch (err) {
+    // Unanswered, the shell closes this page after its time is up and counts again on its next round.
+    console.error('[outbox] could not tell the shell the round is done:', err);
+  }
 }
 
 void run();

@@ -16,12 +16,10 @@ import {
   type Rect,
 } from './layout';
 import { paintPicture, prepareSwap } from './picture';
+import { lifetime } from '../shared/lifetime';
 
-declare global {
-  interface Window {
-    overlayApi?: OverlayApi;
-  }
-}
+// Every listener of the overlay ends with this page.
+const life = lifetime();
 
 /** Presses closer together than this belong to one double-click. */
 const DOUBLE_PRESS_MS = 500;
@@ -59,9 +57,9 @@ const TEXTS: Record<OverlayMode, { hint: string; primary: string; primaryTip: st
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function showNoBridgeNote(): void {
-  const note = document.createElement('div');
+  const note = document.createElement('main');
   note.className = 'note';
-  const title = document.createElement('b');
+  const title = document.createElement('h1');
   title.textContent = 'This is part of the Brimlo desktop app';
   const what = document.createElement('p');
   what.textContent =
@@ -158,34 +156,46 @@ function run(api: OverlayApi): void {
 
   const point = (e: PointerEvent) => ({ x: e.clientX, y: e.clientY });
 
-  document.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0 || bar.contains(e.target as Node)) return;
-    e.preventDefault();
-    try {
-      document.documentElement.setPointerCapture(e.pointerId);
-    } catch {}
-    if (e.timeStamp - lastPressAt > DOUBLE_PRESS_MS) priorRect = rect;
-    lastPressAt = e.timeStamp;
-    hint.hidden = true;
-    bar.hidden = true;
-    dragging = true;
-    start = point(e);
-    rect = null;
-    draw();
-  });
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.button !== 0 || bar.contains(e.target as Node)) return;
+      e.preventDefault();
+      try {
+        document.documentElement.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer already gone cannot be captured; the drag still follows the document's moves.
+      }
+      if (e.timeStamp - lastPressAt > DOUBLE_PRESS_MS) priorRect = rect;
+      lastPressAt = e.timeStamp;
+      hint.hidden = true;
+      bar.hidden = true;
+      dragging = true;
+      start = point(e);
+      rect = null;
+      draw();
+    },
+    { signal: life.signal },
+  );
 
-  document.addEventListener('pointermove', (e) => {
-    if (!dragging) return;
-    rect = normalize(start, point(e));
-    draw();
-  });
+  document.addEventListener(
+    'pointermove',
+    (e) => {
+      if (!dragging) return;
+      rect = normalize(start, point(e));
+      draw();
+    },
+    { signal: life.signal },
+  );
 
   const endDrag = (e: PointerEvent) => {
     if (!dragging) return;
     dragging = false;
     try {
       document.documentElement.releasePointerCapture(e.pointerId);
-    } catch {}
+    } catch {
+      // Never captured, or released by the platform already: nothing is left to let go.
+    }
     // A cancelled pointer reports no useful position; keep the last drawn rectangle.
     if (e.type === 'pointerup') rect = normalize(start, point(e));
     if (!isSelection(rect)) {
@@ -196,24 +206,32 @@ function run(api: OverlayApi): void {
     draw();
     showBar();
   };
-  document.addEventListener('pointerup', endDrag);
-  document.addEventListener('pointercancel', endDrag);
+  document.addEventListener('pointerup', endDrag, { signal: life.signal });
+  document.addEventListener('pointercancel', endDrag, { signal: life.signal });
 
-  document.addEventListener('dragstart', (e) => e.preventDefault());
-  document.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    cancel();
-  });
+  document.addEventListener('dragstart', (e) => e.preventDefault(), { signal: life.signal });
+  document.addEventListener(
+    'contextmenu',
+    (e) => {
+      e.preventDefault();
+      cancel();
+    },
+    { signal: life.signal },
+  );
 
-  document.addEventListener('dblclick', (e) => {
-    if (bar.contains(e.target as Node)) return;
-    const selection = isSelection(rect) ? rect : priorRect;
-    if (!isSelection(selection)) return;
-    rect = selection;
-    hint.hidden = true;
-    draw();
-    send('report');
-  });
+  document.addEventListener(
+    'dblclick',
+    (e) => {
+      if (bar.contains(e.target as Node)) return;
+      const selection = isSelection(rect) ? rect : priorRect;
+      if (!isSelection(selection)) return;
+      rect = selection;
+      hint.hidden = true;
+      draw();
+      send('report');
+    },
+    { signal: life.signal },
+  );
 
   let sayTimer: ReturnType<typeof setTimeout> | undefined;
   const say = (text: string) => {
@@ -240,52 +258,68 @@ function run(api: OverlayApi): void {
     else say(`Selection moved to ${Math.round(rect.x)}, ${Math.round(rect.y)}`);
   }
 
-  document.addEventListener('keydown', (e) => {
-    const mod = e.ctrlKey || e.metaKey;
-    const key = e.key.toLowerCase();
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      cancel();
-    } else if (e.key in ARROWS && !mod) {
-      arrowKey(e);
-    } else if (e.key === 'Enter' && bar.contains(document.activeElement)) {
-      // A focused button of the bar does its own action.
-      return;
-    } else if (e.key === 'Enter') {
-      e.preventDefault();
-      if (!isSelection(rect)) {
-        rect = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
-        hint.hidden = true;
-        draw();
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      const mod = e.ctrlKey || e.metaKey;
+      const key = e.key.toLowerCase();
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        cancel();
+      } else if (e.key in ARROWS && !mod) {
+        arrowKey(e);
+      } else if (e.key === 'Enter' && bar.contains(document.activeElement)) {
+        // A focused button of the bar does its own action.
+        return;
+      } else if (e.key === 'Enter') {
+        e.preventDefault();
+        if (!isSelection(rect)) {
+          rect = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+          hint.hidden = true;
+          draw();
+        }
+        send('report');
+      } else if (mod && key === 'c') {
+        e.preventDefault();
+        send('copy');
+      } else if (mod && key === 's') {
+        e.preventDefault();
+        send('save');
+      } else if (mod && key === 'a') {
+        e.preventDefault();
+        selectAll();
       }
-      send('report');
-    } else if (mod && key === 'c') {
-      e.preventDefault();
-      send('copy');
-    } else if (mod && key === 's') {
-      e.preventDefault();
-      send('save');
-    } else if (mod && key === 'a') {
-      e.preventDefault();
-      selectAll();
-    }
-  });
+    },
+    { signal: life.signal },
+  );
 
-  primary.addEventListener('click', () => send('report'));
-  byId<HTMLButtonElement>('copy').addEventListener('click', () => send('copy'));
-  byId<HTMLButtonElement>('save').addEventListener('click', () => send('save'));
-  byId<HTMLButtonElement>('cancel').addEventListener('click', () => cancel());
+  primary.addEventListener('click', () => send('report'), { signal: life.signal });
+  byId<HTMLButtonElement>('copy').addEventListener('click', () => send('copy'), { signal: life.signal });
+  byId<HTMLButtonElement>('save').addEventListener('click', () => send('save'), { signal: life.signal });
+  byId<HTMLButtonElement>('cancel').addEventListener('click', () => cancel(), { signal: life.signal });
 
-  window.addEventListener('focus', () => {
-    hadFocus = true;
-  });
-  window.addEventListener('blur', () => {
-    if (hadFocus && !submitted && !rect && !dragging) cancel();
-  });
-  window.addEventListener('resize', () => {
-    draw();
-    if (!bar.hidden) showBar();
-  });
+  window.addEventListener(
+    'focus',
+    () => {
+      hadFocus = true;
+    },
+    { signal: life.signal },
+  );
+  window.addEventListener(
+    'blur',
+    () => {
+      if (hadFocus && !submitted && !rect && !dragging) cancel();
+    },
+    { signal: life.signal },
+  );
+  window.addEventListener(
+    'resize',
+    () => {
+      draw();
+      if (!bar.hidden) showBar();
+    },
+    { signal: life.signal },
+  );
 
   function applyShot(shot: OverlayShot): void {
     const texts = TEXTS[shot.mode] ?? TEXTS.normal;

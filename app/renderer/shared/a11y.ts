@@ -120,7 +120,8 @@ export function openDialog(root: HTMLElement, opts: DialogOptions = {}): DialogH
     attributes: true,
     attributeFilter: ['hidden', 'disabled', 'class', 'style'],
   });
-  window.addEventListener('keydown', onKey, true);
+  const listening = new AbortController();
+  window.addEventListener('keydown', onKey, { capture: true, signal: listening.signal });
 
   let open = true;
   const entry: OpenDialog = {
@@ -129,7 +130,7 @@ export function openDialog(root: HTMLElement, opts: DialogOptions = {}): DialogH
       if (!open) return;
       open = false;
       observer.disconnect();
-      window.removeEventListener('keydown', onKey, true);
+      listening.abort();
       for (const el of made) el.inert = false;
       const at = stack.indexOf(entry);
       if (at >= 0) stack.splice(at, 1);
@@ -329,12 +330,10 @@ export function commitOnChoice(select: HTMLSelectElement): () => void {
     e.stopImmediatePropagation();
     held = true;
   };
-  select.addEventListener('keydown', onKey, true);
-  select.addEventListener('change', onChange, true);
-  select.addEventListener('blur', commit);
-  return () => {
-    select.removeEventListener('keydown', onKey, true);
-    select.removeEventListener('change', onChange, true);
-    select.removeEventListener('blur', commit);
-  };
+  const listening = new AbortController();
+  const { signal } = listening;
+  select.addEventListener('keydown', onKey, { capture: true, signal });
+  select.addEventListener('change', onChange, { capture: true, signal });
+  select.addEventListener('blur', commit, { signal });
+  return () => listening.abort();
 }

@@ -133,7 +133,9 @@ function announce(): void {
   try {
     channel ??= new BroadcastChannel(CHANNEL);
     channel.postMessage({ type: 'changed' });
-  } catch {}
+  } catch {
+    // Without the channel, other pages see the change on their next read (Home reads on focus).
+  }
 }
 
 /** Calls `fn` whenever another page changed the outbox; answers the unsubscribe. */
@@ -142,6 +144,8 @@ export function onOutboxChange(fn: () => void): () => void {
   try {
     listening = new BroadcastChannel(CHANNEL);
     listening.onmessage = () => fn();
-  } catch {}
+  } catch {
+    // Without the channel this page sees other pages' changes on its next read instead.
+  }
   return () => listening?.close();
 }

@@ -9,13 +9,6 @@ export interface LocalArea {
   remove(key: string): Promise<boolean>;
 }
 
-declare global {
-  interface Window {
-    brimloStore?: BrimloStore;
-    chrome?: { storage?: { local?: LocalArea } } & Record<string, unknown>;
-  }
-}
-
 function createFacade(store: BrimloStore): LocalArea {
   return {
     get: (keys) => store.get(keys ?? null),

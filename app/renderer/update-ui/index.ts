@@ -4,12 +4,6 @@
 // that have a slot link update-ui.css beside this file.
 import type { BrimloNative, UpdateState } from '../../shared/bridge';
 
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
-
 export const PORTABLE_TIP =
   'This copy runs from a folder and cannot update itself. Download the installer once; after that updates happen inside the app.';
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import * as electron from '../electron/index';
 import { app, fake, makeDisplay, nativeImage, platformHooks } from '../electron/index';
 import type { BrowserWindow } from '../electron/windows';
+import type { OutboxWaits } from '../../../app/main/report/outbox-sender';
 import { startShell } from '../../../app/main/shell';
 import type { Machine } from './machine';
 import { attachPages, type PageWindow } from './page-windows';
@@ -17,6 +18,8 @@ export interface LaunchOptions {
   platform?: string;
   /** Bridge objects whose exposure fails in every window. */
   exposeFailures?: string[];
+  /** Shorter waits of the outbox's senders, the shell's and the pages', so a test need not sit them out. */
+  outboxWaits?: Partial<OutboxWaits>;
 }
 
 export async function launchInstance(machine: Machine, opts: LaunchOptions = {}) {
@@ -36,11 +39,15 @@ export async function launchInstance(machine: Machine, opts: LaunchOptions = {})
   fake.questionsWait = true;
   platformHooks.openExternal = (url) => machine.openBrowser(url);
 
-  const pages = attachPages(machine, opts.platform ?? process.platform);
+  const waits = opts.outboxWaits;
+  const pageScript = waits?.firstRetryMs
+    ? `;globalThis.__brimloWaits = { outboxFirstMs: ${Number(waits.firstRetryMs)} };`
+    : '';
+  const pages = attachPages(machine, opts.platform ?? process.platform, pageScript);
   app.on('quit', () => {
     for (const w of electron.BrowserWindow.getAllWindows()) w.destroy();
   });
-  const shell = startShell({ argv, env: { ...(opts.env ?? {}) } });
+  const shell = startShell({ argv, env: { ...(opts.env ?? {}) }, outboxWaits: waits });
   if (shell) {
     app.makeReady();
     await shell.ready;

@@ -170,7 +170,7 @@ export class PageWindow {
       await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => undefined);
     const preload = this.preloadFile ? fs.readFileSync(this.preloadFile, 'utf8') : null;
     const main = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: mainSource(this.secret, focused),
+      source: mainSource(this.secret, focused) + this.backend.pageScript,
     });
     const iso = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source: isolatedSource(
@@ -455,13 +455,16 @@ export interface PageBackend {
   schemes(): string[];
   scaleAt(bounds: { x: number; y: number; width: number; height: number }): number;
   platform: string;
+  /** Runs in every page's main world before its own scripts (a test's shorter waits). */
+  pageScript: string;
 }
 
 /** Hooks the fake's windows onto pages of `machine`; answers the window → page table. */
-export function attachPages(machine: Machine, platform: string) {
+export function attachPages(machine: Machine, platform: string, pageScript = '') {
   const table = new Map<BrowserWindow, PageWindow>();
   const backend: PageBackend = {
     platform,
+    pageScript,
     schemes: () =>
       fake.privilegedSchemes
         .map((s: any) => (s && typeof s.scheme === 'string' && s.privileges?.standard ? s.scheme : null))

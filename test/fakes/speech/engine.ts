@@ -3,8 +3,8 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { Clock } from '../../../app/lib/resumable-download';
-import type { PinnedAsset, WhisperAssets } from '../../../app/lib/whisper-assets';
+import type { Clock } from '../../../app/lib/speech/resumable-download';
+import type { PinnedAsset, WhisperAssets } from '../../../app/lib/speech/whisper-assets';
 import { powershellPath } from '../../../app/lib/target-window';
 
 export const IDLE_MS = 60_000;

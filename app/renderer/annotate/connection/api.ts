@@ -1,7 +1,11 @@
 // The annotator's one connection to the Brimlo server: the session state, the authenticated JSON
 // request (`api`), the retry rule for uploads (`withRetry`) and the page-wide notice (`toast`).
+import { accountKey } from '../../../shared/account';
 import { idleNotice, showNotice } from '../../shared/a11y';
+import { messageOf, statusOf } from '../../shared/errors';
 import { localArea } from '../../shared/storage';
+
+import { classifyFailure, type ApiRequest } from './protocol';
 
 import { CAPTURE_KEY, SERVER_KEY, SESSION_KEY } from './store-keys';
 
@@ -57,7 +61,7 @@ export class ApiError extends Error {
 export const SIGNED_OUT_MESSAGE = 'Signed out — please sign in again';
 
 let session: Session | null = null;
-let capture: CaptureRecord | null = null;
+let capture: Readonly<CaptureRecord> | null = null;
 let serverUrl = '';
 let signedOutHandler: (() => void) | null = null;
 
@@ -65,20 +69,28 @@ export const getSession = (): Session | null => session;
 export const setSession = (value: Session | null): void => {
   session = value;
 };
-export const getCapture = (): CaptureRecord | null => capture;
-export const setCapture = (value: CaptureRecord | null): void => {
+/** The record as the bridge handed it over: read-only, replaced by a copy to change it. */
+export const getCapture = (): Readonly<CaptureRecord> | null => capture;
+export const setCapture = (value: Readonly<CaptureRecord> | null): void => {
   capture = value;
 };
+/** Whose work the page keeps now (`accountKey` of the session); null when nobody is signed in. */
+export const sessionAccount = (): string | null => accountKey(session) || null;
 /** The address in force for this page, always clean. */
 export const getServerUrl = (): string => serverUrl;
+/** The server the page talks to: the session's, else the one a sign-in would use. */
+export const activeServerUrl = (): string => session?.serverUrl || serverUrl;
 export const setServerUrl = (value: unknown): string => {
   serverUrl = cleanUrl(value);
   return serverUrl;
 };
 
-/** Run after a 401 has removed the session (the session module shows the sign-in card). */
-export function onSignedOut(handler: () => void): void {
+/** Run after a 401 has removed the session (the session module shows the sign-in card); the unsubscribe. */
+export function onSignedOut(handler: () => void): () => void {
   signedOutHandler = handler;
+  return () => {
+    if (signedOutHandler === handler) signedOutHandler = null;
+  };
 }
 
 /** Text, without surrounding white space and without any trailing "/". */
@@ -120,6 +132,7 @@ async function readJson(res: Response): Promise<any> {
     const parsed = JSON.parse(text);
     return parsed ?? {};
   } catch {
+    // An answer that is not JSON counts as an empty one; its status still decides.
     return {};
   }
 }
@@ -155,14 +168,11 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   return data as T;
 }
 
+/** Sends a request the protocol module built. */
+export const sendRequest = <T = any>(request: ApiRequest): Promise<T> => api<T>(request.path, request.init);
+
 export const RETRY_DELAY_MS = 1500;
 const MAX_RETRIES = 2;
-
-function isTransient(err: unknown): boolean {
-  const status = (err as { status?: unknown } | null)?.status;
-  if (typeof status !== 'number') return true;
-  return status >= 500 || status === 408 || status === 429;
-}
 
 /**
  * Runs `fn`, trying again after 1.5 s and then 3 s when it fails without an answer, with 5xx, 408
@@ -173,8 +183,8 @@ export async function withRetry<T>(fn: () => Promise<T>, onRetry?: (n: number) =
     try {
       return await fn();
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      if (!isTransient(err) || message.startsWith('Signed out') || retry >= MAX_RETRIES) throw err;
+      const worthRetrying = classifyFailure(statusOf(err)) === 'retry';
+      if (!worthRetrying || messageOf(err).startsWith('Signed out') || retry >= MAX_RETRIES) throw err;
       onRetry?.(retry + 1);
       await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS * (retry + 1)));
     }

@@ -6,15 +6,12 @@
 // once. Each report is sent with the same request key and evidence references it was saved with,
 // so a repeat never makes a second bug or attachment; what the server refuses stays with the
 // message a save would have shown.
-import { api, getSession, type Session } from './api';
-import {
-  failedItemText,
-  incompleteText,
-  isRefusal,
-  missingEvidenceMessage,
-  refusedText,
-} from '../../shared/save-texts';
-import { outboxAccount, retryDelay, unpack, type OutboxMeta } from '../../../shared/outbox';
+import { activeServerUrl, api, getSession, sendRequest, type Session } from './api';
+import { classifyFailure, createRequest, isBugId, patchRequest, serverHost, uploadRequest } from './protocol';
+import { failedItemText, incompleteText, missingEvidenceMessage, refusedText } from '../../shared/save-texts';
+import { accountKey } from '../../../shared/account';
+import { retryDelay, unpack, type OutboxMeta } from '../../../shared/outbox';
+import { pageWaits } from '../../shared/waits';
 import {
   listOutbox,
   readOutbox,
@@ -33,7 +30,7 @@ export interface SendableReport {
   items: {
     label: string;
     kind: string;
-    data: unknown;
+    data: string;
     meta?: Record<string, unknown>;
     client_ref: string;
     primary?: boolean;
@@ -70,23 +67,16 @@ export interface RoundResult {
   away: boolean;
 }
 
-/** The host (and port) of the server, for messages. */
-function hostOf(session: Session): string {
-  try {
-    return new URL(session.serverUrl).host || 'this server';
-  } catch {
-    return 'this server';
-  }
-}
-
-const jsonBody = (value: unknown): Blob => new Blob([JSON.stringify(value)], { type: 'application/json' });
-
 /** What a failed request means for the report: refused, or worth another round later. */
 function outcomeOf(err: unknown, refusal: (message: string) => string, bugExists: boolean): SendOutcome {
-  const status = statusOf(err);
-  if (status === 401) return { kind: 'signed-out' };
-  if (isRefusal(status)) return { kind: 'refused', reason: refusal(messageOf(err)), bugExists };
-  return { kind: 'waiting' };
+  switch (classifyFailure(statusOf(err))) {
+    case 'sign-in':
+      return { kind: 'signed-out' };
+    case 'refusal':
+      return { kind: 'refused', reason: refusal(messageOf(err)), bugExists };
+    case 'retry':
+      return { kind: 'waiting' };
+  }
 }
 
 async function progress(id: string, bugId: number | null, done: Set<string>): Promise<void> {
@@ -112,24 +102,25 @@ export async function sendOne(id: string): Promise<SendOutcome> {
       bugExists: meta.progress.bugId !== null,
     };
   }
-  const job = kept.job as { bugId?: unknown; done?: unknown };
+  const job = kept.job as { bugId?: unknown; done?: unknown; requestKey?: unknown };
   const done = new Set<string>([...(job.done instanceof Set ? job.done : []), ...meta.progress.done]);
   let bugId = meta.progress.bugId ?? (typeof job.bugId === 'number' ? job.bugId : null);
 
   if (bugId === null) {
     const priorityChosen = kept.create ? kept.create.priority != null && kept.create.priority !== '' : true;
-    const session = getSession();
-    const host = session ? hostOf(session) : 'this server';
-    const refusal = (message: string) => refusedText(message, priorityChosen, host);
+    const refusal = (message: string) => refusedText(message, priorityChosen, serverHost(activeServerUrl()));
     try {
       if (meta.kind === 'existing') {
-        if (kept.patch)
-          await api(`/bugs/${meta.bugId}`, { method: 'PATCH', body: JSON.stringify(kept.patch) });
+        if (meta.bugId === null)
+          return { kind: 'refused', reason: refusal('The bug to change is not known'), bugExists: false };
+        if (kept.patch) await sendRequest(patchRequest(meta.bugId, kept.patch));
         bugId = meta.bugId;
       } else {
-        const answer = await api('/bugs', { method: 'POST', body: jsonBody(kept.create) });
+        // The request key it was saved with: a create that reached the server before is found again.
+        const key = typeof job.requestKey === 'string' ? job.requestKey : '';
+        const answer = await sendRequest(createRequest(kept.create ?? {}, key));
         const created = Number(answer?.id);
-        if (!Number.isFinite(created) || created <= 0)
+        if (!isBugId(created))
           return {
             kind: 'refused',
             reason: refusal('The server did not return the new bug'),
@@ -140,8 +131,6 @@ export async function sendOne(id: string): Promise<SendOutcome> {
     } catch (err) {
       return outcomeOf(err, refusal, false);
     }
-    if (bugId === null)
-      return { kind: 'refused', reason: refusal('The bug to change is not known'), bugExists: false };
     await progress(id, bugId, done);
   }
 
@@ -149,16 +138,7 @@ export async function sendOne(id: string): Promise<SendOutcome> {
   for (const item of kept.items) {
     if (done.has(item.client_ref)) continue;
     try {
-      if (item.primary)
-        await api(`/bugs/${bugId}/screenshot`, {
-          method: 'PUT',
-          body: jsonBody({ image: item.data, ...(item.meta ? { label: item.meta.label } : {}) }),
-        });
-      else
-        await api(`/bugs/${bugId}/attachments`, {
-          method: 'POST',
-          body: jsonBody({ kind: item.kind, data: item.data, meta: item.meta, client_ref: item.client_ref }),
-        });
+      await sendRequest(uploadRequest(bugId, item, item.data));
       done.add(item.client_ref);
       await progress(id, bugId, done);
     } catch (err) {
@@ -179,7 +159,7 @@ export async function sendOne(id: string): Promise<SendOutcome> {
  */
 export async function sendRound(h: RoundHooks, focus?: string): Promise<RoundResult | null> {
   const session: Session | null = getSession();
-  const account = outboxAccount(session);
+  const account = accountKey(session);
   if (!session || !account) return null;
   let saved = 0;
   let away = false;
@@ -196,9 +176,11 @@ export async function sendRound(h: RoundHooks, focus?: string): Promise<RoundRes
     try {
       await api('/teams');
     } catch (err) {
-      const status = statusOf(err);
-      if (status === undefined || status >= 500 || status === 408 || status === 429) away = true;
-      if (status === undefined || status >= 500 || status === 401 || status === 408 || status === 429) return;
+      // Away: nothing to try now. Signed out: nothing to try under this account. A refusal of this
+      // one request says the server is there: the reports go.
+      const kind = classifyFailure(statusOf(err));
+      if (kind === 'retry') away = true;
+      if (kind !== 'refusal') return;
     }
     for (const meta of order) {
       if (getSession() !== session) return;
@@ -248,7 +230,8 @@ async function round(focus: string | undefined): Promise<void> {
   if (!result) return;
   awayRounds = result.away ? awayRounds + 1 : 0;
   h.counted(result.left, result.saved, result.pending);
-  if (result.pending > 0) schedule(retryDelay(Math.max(0, awayRounds - 1)));
+  if (result.pending > 0)
+    schedule(retryDelay(Math.max(0, awayRounds - 1), { firstMs: pageWaits().outboxFirstMs }));
 }
 
 /** A round now (one at a time: a call meanwhile runs one more round after it), `focus` first. */
@@ -270,15 +253,16 @@ export function kickSender(focus?: string): void {
 
 /** The next round after the first wait (a save just found the server away). */
 export function kickSenderLater(): void {
-  if (hooks) schedule(retryDelay(0));
+  if (hooks) schedule(retryDelay(0, { firstMs: pageWaits().outboxFirstMs }));
 }
 
-const online = () => kickSender();
+let listening: AbortController | null = null;
 
 export function startSender(h: SenderHooks): void {
   if (hooks) return;
   hooks = h;
-  window.addEventListener('online', online);
+  listening = new AbortController();
+  window.addEventListener('online', () => kickSender(), { signal: listening.signal });
 }
 
 /** Ends the timer and the network listener. */
@@ -286,5 +270,6 @@ export function stopSender(): void {
   hooks = null;
   if (timer) clearTimeout(timer);
   timer = null;
-  window.removeEventListener('online', online);
+  listening?.abort();
+  listening = null;
 }

@@ -19,6 +19,8 @@ import {
   type Session,
 } from './api';
 import { letPageGo } from './unload-guard';
+import { messageOf } from '../../shared/errors';
+import { accountKey } from '../../../shared/account';
 
 export type PanelName = 'login' | 'error' | 'main';
 const PANELS: PanelName[] = ['login', 'error', 'main'];
@@ -152,22 +154,12 @@ function togglePassword(): void {
 // Which account the report on screen was started for: signing in again as the same person brings
 // the same report back (or finishes a start that a sign-out cut short); another account needs the
 // report started afresh.
-let startedFor: { serverUrl: string; userId: string; companyId: string } | null = null;
-
-const accountOf = (s: Session) => ({
-  serverUrl: cleanUrl(s.serverUrl),
-  userId: String(s.user?.id ?? s.user?.name ?? ''),
-  companyId: String(s.company?.id ?? s.company?.name ?? ''),
-});
+let startedFor: string | null = null;
 
 async function enterAnnotator(s: Session): Promise<void> {
-  const account = accountOf(s);
-  if (startedFor) {
-    const same =
-      startedFor.serverUrl === account.serverUrl &&
-      startedFor.userId === account.userId &&
-      startedFor.companyId === account.companyId;
-    if (!same) {
+  const account = accountKey(s);
+  if (startedFor !== null) {
+    if (startedFor !== account) {
       // A report not saved yet starts afresh for this account, from its capture record.
       if (await captureStillPending()) {
         letPageGo();
@@ -191,6 +183,7 @@ async function captureStillPending(): Promise<boolean> {
     const got = (await localArea?.get([CAPTURE_KEY])) ?? {};
     return CAPTURE_KEY in got;
   } catch {
+    // Unreadable store: no capture to start from, so the other account's card is the answer.
     return false;
   }
 }
@@ -292,7 +285,7 @@ async function signIn(): Promise<void> {
     if (main && !main.hidden && !main.contains(document.activeElement))
       focusFirst(byId('team'), byId('qa-module'), byId('save-btn'));
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     if (err instanceof SignInError && err.wrongAddress) revealServerField();
     if (submit) submit.disabled = false;
     markSignInFailure(message, err instanceof SignInError ? err.fields : []);
@@ -313,6 +306,7 @@ export async function signOut(): Promise<void> {
         })
           // Read to the end, so the answer does not hold its connection open.
           .then((res) => res.text())
+          // The token is forgotten here either way; a server that missed the logout keeps a dead token.
           .catch(() => undefined)
       : Promise.resolve(undefined);
   await forgetSession();
@@ -320,18 +314,30 @@ export async function signOut(): Promise<void> {
   await logout;
 }
 
-let wired = false;
+let wiring: AbortController | null = null;
 
-function wireSession(): void {
-  if (wired) return;
-  wired = true;
-  onSignedOut(() => showPanel('login'));
-  byId('login-form')?.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    void signIn();
-  });
-  byId('login-eye')?.addEventListener('click', togglePassword);
-  byId('disconnect')?.addEventListener('click', () => void signOut());
+/** The sign-in card's and the top bar's controls, wired once; the answer ends them all. */
+function wireSession(): () => void {
+  const end = () => {
+    wiring?.abort();
+    wiring = null;
+  };
+  if (wiring) return end;
+  wiring = new AbortController();
+  const on = { signal: wiring.signal };
+  const unhear = onSignedOut(() => showPanel('login'));
+  wiring.signal.addEventListener('abort', unhear);
+  byId('login-form')?.addEventListener(
+    'submit',
+    (ev) => {
+      ev.preventDefault();
+      void signIn();
+    },
+    on,
+  );
+  byId('login-eye')?.addEventListener('click', togglePassword, on);
+  byId('disconnect')?.addEventListener('click', () => void signOut(), on);
+  return end;
 }
 
 const isObject = (v: unknown): v is Record<string, any> =>

@@ -2,7 +2,7 @@
 // 16 kHz mono WAV to the desktop app's offline speech engine and appends the words to the field,
 // where they stay editable. Every failure ends in one message and plain typing; the typed text is
 // only ever added to.
-import type { BrimloNative, WhisperProgress } from '../../../shared/bridge';
+import type { WhisperProgress } from '../../../shared/bridge';
 import { blobToWav16kMono } from './audio';
 import {
   appendDictation,
@@ -17,12 +17,7 @@ import {
   TIPS,
   type DictationState,
 } from './rules';
-
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
+import { messageOf } from '../../shared/errors';
 
 export const BUTTON_ID = 'voice-to-text';
 export const FIELD_ID = 'comment';
@@ -30,10 +25,6 @@ export const FIELD_ID = 'comment';
 export interface DictationOptions {
   /** Shows a message as the annotator's error notice. */
   toast(message: string, isError: boolean): void;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 function isProgress(p: unknown): p is WhisperProgress {
@@ -233,12 +224,13 @@ export function initCommentVoiceToText(opts: DictationOptions): { dispose(): voi
   };
 
   button.title = TIPS.button;
-  button.addEventListener('click', onClick);
+  const listening = new AbortController();
+  button.addEventListener('click', onClick, { signal: listening.signal });
   setUi('idle');
 
   return {
     dispose() {
-      button.removeEventListener('click', onClick);
+      listening.abort();
       watchField.disconnect();
       clearAutoStop();
       stopFollowing();

@@ -6,7 +6,7 @@ import * as history from './history';
 import * as render from './render';
 import { createPencilCursor, hidePencil } from './render/overlay';
 import { textBox, textPresetPx, textWrapWidth } from './render/text';
-import { S, editorLife, forLife, hasActiveShot, hasSurface, hooks, setSurface } from './state';
+import { S, editorLife, forLife, hasActiveShot, hasSurface, hooks, readOnly, setSurface } from './state';
 import * as shotCards from './shot-cards';
 import * as shots from './shots';
 import { buildToolbar, paintRecorderButtons, setArrowStyle, setColor, setMarkerWidth } from './toolbar';
@@ -39,9 +39,7 @@ export const shotsApi = {
   commitPendingShotRename: shotCards.commitPendingShotRename,
   onShotsChange: shots.onShotsChange,
   setIncludeScreenshotSource: shots.setIncludeScreenshotSource,
-  setFrozen: shots.setFrozen,
-  setLocked: shots.setLocked,
-  /** A new report: no shots, nothing frozen or locked. */
+  /** A new report: no shots. */
   reset: shots.resetEditor,
 };
 
@@ -81,8 +79,7 @@ export const toolsApi = {
     editing: !!S.editing,
     cropping: S.cropping,
     cropRect: S.cropRect ? { ...S.cropRect } : null,
-    frozen: S.frozen,
-    locked: S.locked,
+    ...readOnly(),
   }),
 };
 
@@ -95,12 +92,6 @@ export const renderApi = {
   textWrapWidth,
   setRedrawCache: render.setRedrawCache,
 };
-
-declare global {
-  interface Window {
-    BrimloAnnotator?: Record<string, unknown>;
-  }
-}
 
 /** Lets the lower modules reach the ones built on them, without importing them. */
 function connectParts(): void {
@@ -125,10 +116,23 @@ export function initEditor(): void {
   const root = document.getElementById('editor');
   if (!root || hasSurface()) return;
 
-  const canvas = h('canvas', { class: 'surface', 'aria-label': 'Screenshot' });
+  // The surface takes the focus and its own keys (tools/keyboard.ts), which its description says.
+  const canvas = h('canvas', {
+    class: 'surface',
+    'aria-label': 'Screenshot',
+    role: 'application',
+    tabindex: '0',
+    'aria-describedby': 'surface-keys',
+    'aria-keyshortcuts': 'Control+Z Control+Y Control+Shift+Z',
+  });
   canvas.width = 0;
   canvas.height = 0;
-  const stage = h('div', { class: 'stage' }, canvas);
+  const keys = h(
+    'p',
+    { id: 'surface-keys', class: 'visually-hidden' },
+    'Arrow keys move the cursor (Shift: farther, Alt: one pixel); Enter or Space uses the tool there; Ctrl+Z undoes, Ctrl+Y redoes.',
+  );
+  const stage = h('div', { class: 'stage' }, canvas, keys);
   const preview = h('div', { class: 'preview' }, stage);
   ui.stage = stage;
   ui.noShot = h(

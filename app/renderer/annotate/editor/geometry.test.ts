@@ -14,6 +14,7 @@ import {
   nextZoomStep,
   opBounds,
   PALETTE_GRID,
+  PALETTE_NAMES,
   parseRatio,
   ratioRectFromAnchor,
   ratioResize,
@@ -178,6 +179,27 @@ describe('box numbers, arrows, palette', () => {
     // Lightness 22 % at saturation 85 %: hsl(120, 85%, 22%) = rgb(8.415 → 8, 103.785 → 104, 8)
     expect(PALETTE_GRID[74]).toBe('#086808');
     for (const c of PALETTE_GRID) expect(c).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it('every grid colour has a name of its own, lighter rows counting towards the full hue', () => {
+    expect(PALETTE_NAMES).toHaveLength(PALETTE_GRID.length);
+    // A name said twice (in the grid or against the Standard row) would leave two swatches alike.
+    const all = [...PALETTE_NAMES, ...STANDARD_COLORS.map((c) => c.name)];
+    expect(new Set(all.map((n) => n.toLowerCase())).size).toBe(all.length);
+    expect(
+      [0, 5, 9, 10, 13, 20, 40, 50, 74, 79].map((i) => `${PALETTE_GRID[i]} ${PALETTE_NAMES[i]}`),
+    ).toEqual([
+      '#000000 Pure black',
+      '#cccccc Grey',
+      '#ffffff Pure white',
+      '#ff0000 Bright red',
+      '#ffff00 Bright yellow',
+      '#f4bebe Light red 3',
+      '#e05252 Light red 1',
+      '#d41111 Dark red 1',
+      '#086808 Dark green 3',
+      '#680848 Dark magenta 3',
+    ]);
   });
 
   it('the Standard row names its colours', () => {

@@ -1,7 +1,7 @@
 // The annotation model and its geometry. Pure: every input is an argument, nothing here touches a
 // drawing surface or the page. Coordinates are pixels of the shot's base image.
 
-export { PALETTE_GRID, STANDARD_COLORS, DEFAULT_COLOR, hslToHex } from './palette';
+export { PALETTE_GRID, PALETTE_NAMES, STANDARD_COLORS, DEFAULT_COLOR, hslToHex } from './palette';
 export type { NamedColor } from './palette';
 
 export type ToolName =

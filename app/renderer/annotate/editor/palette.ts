@@ -4,6 +4,19 @@
 export const DEFAULT_COLOR = '#ef4444';
 
 const HUES = [0, 30, 50, 60, 120, 170, 195, 215, 270, 320];
+const HUE_NAMES = ['red', 'orange', 'amber', 'yellow', 'green', 'teal', 'cyan', 'blue', 'purple', 'magenta'];
+const GREY_NAMES = [
+  'Pure black',
+  'Dark grey 4',
+  'Dark grey 3',
+  'Dark grey 2',
+  'Dark grey 1',
+  'Grey',
+  'Light grey 1',
+  'Light grey 2',
+  'Light grey 3',
+  'Pure white',
+];
 const GREYS = [
   '#000000',
   '#434343',
@@ -44,6 +57,20 @@ function buildGrid(): string[] {
 
 /** 80 colours, row after row of 10. */
 export const PALETTE_GRID: readonly string[] = Object.freeze(buildGrid());
+
+const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
+
+/** What a person calls each colour of the grid, in its order: tints count up from the full hue
+ *  ("Light red 1" is the darkest tint), shades count down ("Dark red 3" is the darkest). */
+export const PALETTE_NAMES: readonly string[] = Object.freeze(
+  [
+    ...GREY_NAMES,
+    ...HUE_NAMES.map((n) => `Bright ${n}`),
+    ...SHADE_LIGHTNESS.flatMap((l, row) =>
+      HUE_NAMES.map((n) => (l > 50 ? `Light ${n} ${3 - row}` : `Dark ${n} ${row - 2}`)),
+    ),
+  ].map(cap),
+);
 
 export interface NamedColor {
   readonly name: string;

@@ -1,5 +1,6 @@
 // The shot cards (thumbnail, title, rename and remove), the inline name editor, the counter, and
 // the "No screenshot yet" panel that replaces the surface while the report has no shot.
+import { announce } from '../../shared/a11y';
 import { S, TimerSlot, forLife, isFrozen, type Renaming } from './state';
 import { activateShot, emit, getShots, removeShot, shotTitle, shotsToSave, type Shot } from './shots';
 import { h, ui } from './ui';
@@ -69,6 +70,7 @@ export function startShotRename(index: number): void {
 export function commitShotRename(value: string): void {
   const r = S.renaming;
   if (!r) return;
+  const typing = document.activeElement === r.field;
   r.done.abort();
   S.renaming = null;
   const shots = getShots();
@@ -82,7 +84,15 @@ export function commitShotRename(value: string): void {
     else delete shot.label;
   }
   renderCards();
+  if (typing) refocusRename(r.id);
   if (shot) emit({ type: 'rename', shot, index });
+  if (shot && typing) announce(`Named ${shotTitle(shot, index)}`);
+}
+
+/** The field went with the rename: its card's rename button takes the focus. */
+function refocusRename(id: number): void {
+  const cardEl = document.querySelector<HTMLElement>(`#shot-list .shot-card[data-shot-id="${id}"]`);
+  cardEl?.querySelector<HTMLElement>('.shot-rename')?.focus();
 }
 
 export function commitPendingShotRename(): void {
@@ -92,28 +102,43 @@ export function commitPendingShotRename(): void {
 export function cancelShotRename(render = true): void {
   const r = S.renaming;
   if (!r) return;
+  const typing = document.activeElement === r.field || r.field.contains(document.activeElement);
   r.done.abort();
   S.renaming = null;
-  if (render) renderCards();
+  if (!render) return;
+  renderCards();
+  if (typing) {
+    refocusRename(r.id);
+    announce('Name unchanged');
+  }
 }
 
 function card(shot: Shot, index: number, count: number): HTMLElement {
   const title = cardTitle(shot, index, count);
   const locked = isFrozen();
-  // A list item, not a button: it holds the rename and remove buttons of its own.
+  // A list item holding three buttons: its picture shows the shot, the others rename and remove it.
   const node = h('div', {
     class: `shot-card${index === S.activeShot ? ' active' : ''}`,
     role: 'listitem',
-    tabindex: '0',
     'aria-label': title,
-    'aria-current': index === S.activeShot ? 'true' : undefined,
     dataset: { shotId: String(shot.id), index: String(index) },
   });
   // Until its own is made (right after the shot's first frame) a card shows no picture rather than
   // decoding the whole screenshot again for it.
   const own = shot.thumb !== shot.raw;
   const thumb = h('img', { alt: '', src: own ? shot.thumb : undefined, draggable: false });
-  node.append(h('div', { class: 'shot-thumb' }, thumb));
+  node.append(
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'shot-thumb shot-open',
+        'aria-label': title,
+        'aria-current': index === S.activeShot ? 'true' : undefined,
+      },
+      thumb,
+    ),
+  );
   const meta = h('div', { class: 'shot-meta' });
   const renaming = S.renaming;
   if (renaming && renaming.id === shot.id) meta.append(renameEditor(renaming));
@@ -171,7 +196,8 @@ export function renderCards(): void {
   toggleNoShot(shots.length === 0);
 }
 
-/** Clicks and keys on the cards: the buttons act, the name editor keeps its clicks, the rest activates. */
+/** Clicks on the cards (a key on a button is a click): the buttons act, the name editor keeps its
+ *  clicks, the rest activates. */
 export function wireShotList(list: HTMLElement): void {
   list.addEventListener(
     'click',
@@ -183,16 +209,6 @@ export function wireShotList(list: HTMLElement): void {
       if (t.closest('.shot-remove')) removeShot(index);
       else if (t.closest('.shot-rename')) startShotRename(index);
       else activateShot(index);
-    },
-    forLife,
-  );
-  list.addEventListener(
-    'keydown',
-    (e) => {
-      const t = e.target as HTMLElement;
-      if (!t.classList.contains('shot-card') || (e.key !== 'Enter' && e.key !== ' ')) return;
-      e.preventDefault();
-      activateShot(Number(t.dataset.index));
     },
     forLife,
   );

@@ -5,7 +5,17 @@ import type { Op } from './geometry';
 import { blurTilesOf, type BlurTile } from './render/paint';
 import { updateUndoRedo } from './history';
 import { buildBlur, decodeImage, imageHeight, imageWidth, invalidateCache, redraw } from './render';
-import { S, TimerSlot, el, hasSurface, hooks, isFrozen, type BaseImage, type HistEntry } from './state';
+import {
+  S,
+  TimerSlot,
+  el,
+  hasSurface,
+  hooks,
+  isFrozen,
+  readOnly,
+  type BaseImage,
+  type HistEntry,
+} from './state';
 import { abortCrop } from './tools/crop-mode';
 import { dropGestures } from './tools/switch';
 import { cancelEdit, commitEdit, deselectText } from './tools/text-editor';
@@ -305,28 +315,18 @@ export function renderShots(): void {
   emit({ type: 'render' });
 }
 
-/** Saving freezes the report while it runs and locks it once the bug is stored. */
-export function setFrozen(frozen: boolean): void {
-  S.frozen = !!frozen;
-  frozenChanged();
-}
-export function setLocked(locked: boolean): void {
-  S.locked = !!locked;
-  frozenChanged();
-}
-function frozenChanged(): void {
+/** The report became read-only or editable again (saving freezes it, a stored bug locks it). */
+export function readOnlyChanged(): void {
   if (isFrozen()) hooks.cancelRename();
   renderShots();
-  emit({ type: 'frozen', frozen: S.frozen, locked: S.locked });
+  emit({ type: 'frozen', ...readOnly() });
 }
 
 /**
- * A new report in this window: no shots, nothing frozen or locked. Tool settings and the shot ids
- * (a report loaded again reuses its own, see setLastShotId) carry over.
+ * A new report in this window: no shots. Tool settings and the shot ids (a report loaded again
+ * reuses its own, see setLastShotId) carry over; frozen and locked are the report's to clear.
  */
 export function resetEditor(): void {
   clearShots();
-  S.frozen = false;
-  S.locked = false;
-  frozenChanged();
+  readOnlyChanged();
 }

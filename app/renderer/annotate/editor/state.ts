@@ -4,7 +4,7 @@
 // (tools/); `gesture` only says which machine holds the press. The operations that keep the state
 // consistent live in the modules named beside each group; `resetEditor()` (shots.ts) starts a new
 // report.
-import type { ArrowStyle, Op, Rect, TextOp, ToolName } from './geometry';
+import type { ArrowStyle, Op, Pt, Rect, TextOp, ToolName } from './geometry';
 import { DEFAULT_COLOR } from './geometry';
 import type { TextSizeKey } from './layout';
 import type { GestureView, ToolMachine } from './tools/tool';
@@ -70,6 +70,10 @@ export const S = {
   cropRatio: 0,
   cropApplying: false,
 
+  // The keyboard's cursor on the surface and a gesture the keys hold (tools/keyboard.ts).
+  keyCursor: null as Pt | null,
+  keyGesture: false,
+
   // A history restore whose image is still loading; newer requests win (history.ts).
   restoreSeq: 0,
   restoring: false,
@@ -81,10 +85,22 @@ export const S = {
   /** The id the last added shot took; ids are never reused within the window. */
   lastShotId: 0,
   renaming: null as Renaming | null,
+};
 
-  // The report's frozen (save running) and locked (bug stored) states, set by saving.
-  frozen: false,
-  locked: false,
+/** The report's read-only states: frozen while a save runs or its outcome is unknown, locked once the bug is stored. */
+export interface ReadOnly {
+  readonly frozen: boolean;
+  readonly locked: boolean;
+}
+
+// The report owns both facts; main.ts hands the editor a way to read them.
+let readOnlySource = (): ReadOnly => ({ frozen: false, locked: false });
+export function readOnlyFrom(source: () => ReadOnly): void {
+  readOnlySource = source;
+}
+export const readOnly = (): ReadOnly => {
+  const { frozen, locked } = readOnlySource();
+  return { frozen, locked };
 };
 
 const NO_GESTURE: GestureView = Object.freeze({});
@@ -92,7 +108,10 @@ const NO_GESTURE: GestureView = Object.freeze({});
 export const gestureView = (): GestureView => S.gesture?.view() ?? NO_GESTURE;
 
 /** While a save runs or after the bug is stored, nothing may change the screenshots. */
-export const isFrozen = (): boolean => S.frozen || S.locked;
+export const isFrozen = (): boolean => {
+  const r = readOnlySource();
+  return r.frozen || r.locked;
+};
 
 /**
  * What the lower modules call up to, without importing what is built on them: the editor sets each

@@ -2,17 +2,20 @@
 // and the text-size choice, are on it only while Home's "More drawing tools" is on (setMoreTools);
 // the tools themselves are complete either way and reachable through chooseTool(). This edition
 // has no Fit button.
-import { ARROW_STYLES, PALETTE_GRID, STANDARD_COLORS, type ArrowStyle } from './geometry';
+import { announce } from '../../shared/a11y';
+import { buildPopover, rove, togglePopover } from './color-popover';
+import { ARROW_STYLES, type ArrowStyle } from './geometry';
 import { clearAll, redo, undo } from './history';
 import { markerWidthFrom } from './layout';
 import { redraw } from './render';
-import { S, forLife, isFrozen, notify } from './state';
-import { abortCrop, cancelCrop, confirmCrop, setCropRatio } from './tools/crop-mode';
+import { S, forLife, isFrozen, notify, readOnly } from './state';
+import { abortCrop, cancelCropByUser, confirmCrop, setCropRatio } from './tools/crop-mode';
 import { TOOLS } from './tools/index';
 import { chooseTool, setTool, type ToolChoice } from './tools/switch';
 import { setTextSize } from './tools/text-editor';
 import { h, ui } from './ui';
 import { setZoom, wireZoomField, zoomStep } from './zoom';
+import { messageOf } from '../../shared/errors';
 
 const SHOW_FIT = false;
 
@@ -57,7 +60,7 @@ export const RECORD_SAVING_TIP = 'No recording while the report is being saved o
 
 /** Record and Voice cannot act while the report is read-only: they say so instead of doing nothing. */
 export function paintRecorderButtons(): void {
-  const why = S.locked ? RECORD_SAVED_TIP : RECORD_SAVING_TIP;
+  const why = readOnly().locked ? RECORD_SAVED_TIP : RECORD_SAVING_TIP;
   for (const b of ui.recorderButtons) {
     b.disabled = isFrozen();
     b.title = isFrozen() ? why : (b.dataset.title ?? '');
@@ -82,16 +85,20 @@ const ARROW_LABELS: Record<ArrowStyle, string> = {
 };
 
 /** A step that had to decode an image and could not: say so where the tester acted. */
-export const showFailure = (err: unknown): void =>
-  notify(err instanceof Error ? err.message : String(err), true);
+export const showFailure = (err: unknown): void => notify(messageOf(err), true);
 
 const sameColor = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** Makes `color` the current colour and shows it on every control that carries it. */
 export function setColor(color: string, fromCustom = false): void {
   S.color = color;
-  for (const sw of ui.swatches)
-    sw.classList.toggle('active', !fromCustom && sameColor(sw.dataset.color!, color));
+  // The grid and the Standard row both hold white: the first swatch of the colour is the current one.
+  const current = fromCustom ? undefined : ui.swatches.find((sw) => sameColor(sw.dataset.color!, color));
+  for (const sw of ui.swatches) {
+    sw.classList.toggle('active', sw === current);
+    sw.setAttribute('aria-checked', String(sw === current));
+  }
+  rove(current);
   if (ui.colorDot) ui.colorDot.style.background = color;
   for (const btn of ui.toolButtons.values()) {
     const dot = btn.querySelector<HTMLElement>('.tool-swatch');
@@ -112,78 +119,6 @@ export function setMarkerWidth(value: unknown): void {
   S.markerWidth = markerWidthFrom(value);
   if (ui.markerSize) ui.markerSize.value = String(S.markerWidth);
   if (ui.markerSizeValue) ui.markerSizeValue.textContent = String(S.markerWidth);
-}
-
-function togglePopover(open = !!ui.popover?.hidden): void {
-  const pop = ui.popover;
-  const btn = ui.colorButton;
-  if (!pop || !btn) return;
-  const hadFocus = pop.contains(document.activeElement);
-  pop.hidden = !open;
-  btn.setAttribute('aria-expanded', String(open));
-  if (!open) {
-    // Keyboard users land back on the button that opened it.
-    if (hadFocus) btn.focus();
-    return;
-  }
-  const r = btn.getBoundingClientRect();
-  pop.style.top = `${r.bottom + 6}px`;
-  pop.style.left = `${Math.max(8, Math.min(r.left, window.innerWidth - 240))}px`;
-  const marked = [...ui.swatches, ui.customColor].find((el) => el?.classList.contains('active'));
-  (marked ?? ui.swatches[0])?.focus();
-}
-
-function swatch(color: string, title: string): HTMLButtonElement {
-  const b = h('button', {
-    type: 'button',
-    class: 'swatch',
-    title,
-    'aria-label': title,
-    dataset: { color },
-  });
-  b.style.background = color;
-  b.addEventListener(
-    'click',
-    () => {
-      setColor(color);
-      togglePopover(false);
-    },
-    forLife,
-  );
-  ui.swatches.push(b);
-  return b;
-}
-
-function buildPopover(): HTMLElement {
-  const grid = h('div', { class: 'palette-grid' }, ...PALETTE_GRID.map((c) => swatch(c, c)));
-  const standard = h('div', { class: 'palette-row' }, ...STANDARD_COLORS.map((c) => swatch(c.hex, c.name)));
-  const custom = h('input', {
-    type: 'color',
-    class: 'custom-color',
-    title: 'Custom colour',
-    value: '#ef4444',
-  });
-  custom.addEventListener('input', () => setColor(custom.value, true), forLife);
-  ui.customColor = custom;
-  const pop = h(
-    'div',
-    { class: 'color-popover', role: 'dialog', 'aria-label': 'Colour', hidden: true },
-    grid,
-    h('div', { class: 'palette-label' }, 'Standard'),
-    standard,
-    h('div', { class: 'palette-label' }, 'Custom'),
-    h('div', { class: 'palette-row' }, custom),
-  );
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      const t = e.target as Node;
-      if (!pop.hidden && !pop.contains(t) && !ui.colorButton?.contains(t)) togglePopover(false);
-    },
-    forLife,
-  );
-  ui.popover = pop;
-  return pop;
 }
 
 function button(
@@ -312,10 +247,18 @@ export function buildToolbar(): HTMLElement {
     button('✓ Apply crop', 'Apply crop (Enter)', () => confirmCrop().catch(showFailure), {
       class: 'crop-apply',
     }),
-    button('✕ Cancel', 'Cancel crop (Esc)', () => cancelCrop(), { class: 'crop-cancel' }),
+    button('✕ Cancel', 'Cancel crop (Esc)', () => cancelCropByUser(), { class: 'crop-cancel' }),
   );
   place(ui.cropActions);
-  place(buildPopover());
+  place(
+    buildPopover({
+      pick: (color, name) => {
+        setColor(color);
+        announce(`Colour ${name}`);
+      },
+      custom: (color) => setColor(color, true),
+    }),
+  );
   layOut();
   setColor(S.color);
   return bar;

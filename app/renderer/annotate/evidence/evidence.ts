@@ -1,7 +1,7 @@
 // The evidence panel beside the preview: the Screenshots and Recordings tabs with their counts, the
 // row that captures one more screenshot for this same report (optionally after a countdown), the
 // controls of the "No screenshot yet" panel, and turning a chosen PNG or JPEG file into a shot.
-import type { BrimloNative, CaptureForReport } from '../../../shared/bridge';
+import type { CaptureForReport } from '../../../shared/bridge';
 import { toast } from '../connection/api';
 import { updateBugLinkSummary } from '../existing-bug/edit';
 import {
@@ -21,7 +21,7 @@ import {
   shotAddedText,
 } from './evidence-rules';
 import { loadImage } from '../editor/render';
-import { byId, report } from '../report/report-state';
+import { byId, reportState } from '../report/report-state';
 import { addShot, getShots, onShotsChange, stashActive } from '../editor/shots';
 import { appFilledEnvironment, setAppFilledEnvironment } from '../report/start';
 import { S, isFrozen } from '../editor/state';
@@ -29,17 +29,11 @@ import { abortCrop, commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
 import { messageOf } from '../../shared/errors';
 
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
-
 /** The recorder puts one element per recording into this container. */
 export const REC_CHIPS_ID = 'rec-chips';
 
 const canCapture = (): boolean => typeof window.brimloNative?.addScreenshot === 'function';
-const readOnly = (): boolean => isFrozen() || report.reportFrozen || report.reportLocked;
+const readOnly = (): boolean => isFrozen() || reportState.frozen || reportState.locked;
 
 let capturing = false;
 
@@ -197,7 +191,7 @@ export async function captureMore(delaySec: unknown): Promise<void> {
   stashActive();
   capturing = true;
   paintAddButton();
-  const firstSource = isFirstEnvironmentSource(report.existing, getShots().length);
+  const firstSource = isFirstEnvironmentSource(reportState.existing, getShots().length);
   try {
     const answer = await native.addScreenshot({
       delaySec: delayOf(delaySec),
@@ -222,7 +216,7 @@ export async function addArrivingCapture(capture: CaptureForReport): Promise<voi
   if (readOnly()) return toast(ADD_REFUSED, true);
   abortCrop();
   if (S.editing) commitEdit();
-  const firstSource = isFirstEnvironmentSource(report.existing, getShots().length);
+  const firstSource = isFirstEnvironmentSource(reportState.existing, getShots().length);
   try {
     await addShot(capture.dataUrl, capture.capturedAt);
     if (firstSource && capture.environment) adoptEnvironment(capture.environment);

@@ -1,6 +1,5 @@
 // "📸 New capture" in the top bar (choose Screenshot, Recording or Both, then start a new report) and
 // "📸 Capture again" on the capture-error card. The shell brings the new report by reloading the page.
-import type { BrimloNative } from '../../../shared/bridge';
 import { openDialog } from '../../shared/a11y';
 import { CAPTURE_KINDS, DISCARD_QUESTION, shellCaptureFor, type CaptureKind } from './evidence-rules';
 import { byId } from '../report/report-state';
@@ -8,12 +7,6 @@ import { hasUnsavedReport } from '../report/save';
 import { letPageGo } from '../connection/unload-guard';
 import { commitEdit } from '../editor/text-crop';
 import { h } from '../editor/ui';
-
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
 
 const CHOOSER_ID = 'capture-chooser';
 
@@ -43,11 +36,12 @@ export function chooseCaptureKind(): Promise<CaptureKind | null> {
       h('div', { class: 'chooser-actions' }, cancel),
     );
     const backdrop = h('div', { id: CHOOSER_ID, class: 'chooser-backdrop' }, dialog);
+    const listening = new AbortController();
 
     const end = (kind: CaptureKind | null) => {
       if (endOpen !== end) return;
       endOpen = null;
-      window.removeEventListener('keydown', onKey, true);
+      listening.abort();
       held?.close();
       backdrop.remove();
       resolve(kind);
@@ -66,7 +60,7 @@ export function chooseCaptureKind(): Promise<CaptureKind | null> {
     for (const b of options) b.addEventListener('click', () => end(b.dataset.kind as CaptureKind));
     cancel.addEventListener('click', () => end(null));
     endOpen = end;
-    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keydown', onKey, { capture: true, signal: listening.signal });
     document.body.append(backdrop);
     held = openDialog(backdrop, { focus: () => options[0] });
   });
@@ -108,8 +102,10 @@ export async function newCapture(): Promise<void> {
   if (kept || hasUnsavedReport()) letPageGo();
   // The recordings go with the report they belong to.
   try {
-    await (window.BugMedia as { clearAll?: () => unknown } | undefined)?.clearAll?.();
-  } catch {}
+    await window.BugMedia?.clearAll?.();
+  } catch (err) {
+    console.error('[new capture] could not clear the recordings:', err);
+  }
   await startCapture(kind);
 }
 

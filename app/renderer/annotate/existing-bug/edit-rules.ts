@@ -2,6 +2,7 @@
 // the form starts from, the patch with the values it was based on, and the texts edit mode shows.
 // The page code (edit.ts) reads the form and calls these.
 import { DEV_COMMENT_ROLES, EDIT_BUG_ROLES, STATUS_ROLES, hasRole } from '../report/roles';
+import { messageOf, statusOf } from '../../shared/errors';
 
 /** The bug as the server sends it; only the fields relied on are named. */
 export interface BugRecord {
@@ -92,10 +93,9 @@ export const NOTE_SHOT_OFF =
 
 /** The message for a bug that could not be fetched: no access, or anything else. */
 export function loadErrorText(err: unknown): string {
-  const status = (err as { status?: unknown } | null)?.status;
+  const status = statusOf(err);
   if (status === 404 || status === 403) return OPEN_REFUSED;
-  const message = err instanceof Error ? err.message : String(err ?? '');
-  return loadFailedText(message);
+  return loadFailedText(messageOf(err));
 }
 
 const sameId = (a: unknown, b: unknown): boolean => {

@@ -1,7 +1,6 @@
 // An existing bug opened from a link of the web workspace: load it, check that this account may add
 // evidence to it, fill and lock the form by the account's rights, and save only what changed (with
 // the values it was based on) plus the new evidence. Also the evidence summary every report shows.
-import type { BrimloNative } from '../../../shared/bridge';
 import { api, getSession } from '../connection/api';
 import {
   EDIT_FIELDS,
@@ -28,15 +27,9 @@ import { loadModuleSuggestions } from '../report/form-modules';
 import { keepOwnPanel, loadPanels } from '../report/form-panels';
 import { loadReporters, paintReporters, reporterValue, setAccountName } from '../report/form-reporters';
 import { includeShot, setIncludeShot } from '../report/include-shot';
-import { byId, option, report } from '../report/report-state';
+import { byId, openExisting, option } from '../report/report-state';
 import { showPanel } from '../connection/session';
 import { getShots, onShotsChange, shotsToSave, type Shot } from '../editor/shots';
-
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
 
 export interface EditState {
   id: number;
@@ -61,7 +54,9 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 export function finishEdit(): void {
   try {
     void window.brimloNative?.finishEdit?.()?.catch(() => undefined);
-  } catch {}
+  } catch {
+    // An older shell without the call: it ends the edit when the window closes.
+  }
 }
 
 export function editRights(bug: BugRecord): EditRights {
@@ -97,8 +92,7 @@ export async function loadEditBug(id: number | string): Promise<boolean> {
     rights,
     orig: loadedValues(bug),
   };
-  report.existing = true;
-  report.hasMainScreenshot = typeof bug.screenshot === 'string' && bug.screenshot !== '';
+  openExisting(typeof bug.screenshot === 'string' && bug.screenshot !== '');
   return true;
 }
 

@@ -5,14 +5,15 @@
 import { getCapture, getSession, toast, CAPTURE_KEY } from '../connection/api';
 import { freezeReport, lockReport } from '../report/freeze';
 import { reportHooks, type SaveFailure } from '../report/report-hooks';
-import { byId, report } from '../report/report-state';
+import { byId, dropExport, markKept, markSaved, reportState, resumeJob } from '../report/report-state';
 import { SAVE_TEXT, SAVED_TEXT, setSaveStatus, succeeded } from '../report/save';
-import { saveJob } from '../report/save-job';
 import { localArea } from '../../shared/storage';
 import { keepInOutbox, removeFromOutbox, updateOutbox, withOutboxLock } from '../../shared/outbox-db';
-import { outboxAccount, type OutboxMeta } from '../../../shared/outbox';
+import { accountKey } from '../../../shared/account';
+import type { OutboxMeta } from '../../../shared/outbox';
 import { copyReport } from './report-copy';
 import { kickSender, kickSenderLater } from '../connection/outbox-sender';
+import { messageOf } from '../../shared/errors';
 
 export const KEEP_TEXT = 'Keep in outbox';
 export const KEPT_STATUS =
@@ -30,14 +31,18 @@ export const SIGNED_OUT_OFFER =
 /** The kept report the page shows (kept here, or opened from the outbox), and what it was made under. */
 export const onScreen = { id: null as string | null, account: '', mediaPreset: false, partial: false };
 
-let lastFailure: SaveFailure | null = null;
-/** A save runs (the report's own flag is still set while its failure is told). */
-let inSave = false;
-let accountAtSave = '';
-let keeping = false;
-let counted: (() => void) | null = null;
+/** How the page's own saves went, as the offer to keep the report follows them. */
+const saves = {
+  lastFailure: null as SaveFailure | null,
+  /** A save runs (the report's own flag is still set while its failure is told). */
+  inSave: false,
+  accountAtSave: '',
+  /** "Keep in outbox" is under way. */
+  keeping: false,
+  counted: null as (() => void) | null,
+};
 
-function button(label: string, id: string): HTMLButtonElement {
+function button(label: string, id: string, signal: AbortSignal): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.id = id;
@@ -48,7 +53,7 @@ function button(label: string, id: string): HTMLButtonElement {
   b.append(icon, label);
   b.title = 'Keep this report on this computer; Brimlo saves it by itself once the server answers again';
   b.hidden = true;
-  b.addEventListener('click', () => void keepReport());
+  b.addEventListener('click', () => void keepReport(), { signal });
   return b;
 }
 
@@ -62,14 +67,14 @@ function badge(): HTMLSpanElement {
   return s;
 }
 
-function offer(): HTMLDivElement {
+function offer(signal: AbortSignal): HTMLDivElement {
   const box = document.createElement('div');
   box.id = 'outbox-login-offer';
   box.className = 'outbox-offer';
   box.hidden = true;
   const text = document.createElement('p');
   text.textContent = SIGNED_OUT_OFFER;
-  const keep = button(KEEP_TEXT, 'outbox-keep-login');
+  const keep = button(KEEP_TEXT, 'outbox-keep-login', signal);
   keep.hidden = false;
   box.append(text, keep);
   return box;
@@ -77,27 +82,27 @@ function offer(): HTMLDivElement {
 
 /** Shows the offer, or the badge of a kept report, as the report's state asks. */
 export function paintKeep(): void {
-  const offered = !!lastFailure?.worthRepeating && !inSave && !report.saved && !onScreen.id;
+  const offered = !!saves.lastFailure?.worthRepeating && !saves.inSave && !reportState.saved && !onScreen.id;
   const keep = byId<HTMLButtonElement>('outbox-keep');
   if (keep) {
     keep.hidden = !offered;
-    keep.disabled = keeping;
+    keep.disabled = saves.keeping;
   }
   const login = byId<HTMLButtonElement>('outbox-keep-login');
-  if (login) login.disabled = keeping;
+  if (login) login.disabled = saves.keeping;
   const box = byId('outbox-login-offer');
   if (box) box.hidden = !offered || getSession() !== null;
   const kept = byId('outbox-badge');
-  if (kept) kept.hidden = !onScreen.id || report.saved;
+  if (kept) kept.hidden = !onScreen.id || reportState.saved;
 }
 
-/** Adds the offer beside Save and on the sign-in card; once per page. */
-export function initKeep(onCount: () => void): void {
+/** Adds the offer beside Save and on the sign-in card; once per page. Its buttons listen until `signal` ends. */
+export function initKeep(onCount: () => void, signal: AbortSignal): void {
   if (byId('outbox-keep')) return;
-  counted = onCount;
+  saves.counted = onCount;
   const save = byId('save-btn');
-  save?.before(button(KEEP_TEXT, 'outbox-keep'), badge());
-  byId('login-form')?.append(offer());
+  save?.before(button(KEEP_TEXT, 'outbox-keep', signal), badge());
+  byId('login-form')?.append(offer(signal));
 }
 
 /** The capture record names the kept report, so that a reload (or a restart) shows it again. */
@@ -106,14 +111,17 @@ async function pointCaptureAt(id: string): Promise<void> {
   if (!capture) return;
   try {
     await localArea?.set({ [CAPTURE_KEY]: { ...capture, image: null, outbox: { id, send: false } } });
-  } catch {}
+  } catch (err) {
+    // The report is kept all the same; only a reload would not show it again (Home still lists it).
+    console.error('[outbox] the capture record could not name the kept report:', err);
+  }
 }
 
 async function keepReport(): Promise<void> {
-  if (keeping || !lastFailure?.worthRepeating || onScreen.id) return;
-  const account = accountAtSave || outboxAccount(getSession());
+  if (saves.keeping || !saves.lastFailure?.worthRepeating || onScreen.id) return;
+  const account = saves.accountAtSave || accountKey(getSession());
   if (!account) return;
-  keeping = true;
+  saves.keeping = true;
   paintKeep();
   try {
     const { meta, packed } = copyReport(account, null);
@@ -125,18 +133,18 @@ async function keepReport(): Promise<void> {
     }
     onScreen.id = meta.id;
     onScreen.account = account;
-    report.kept = true;
+    markKept();
     await pointCaptureAt(meta.id);
     setSaveStatus(KEPT_STATUS, 'ok');
     toast(KEPT_TOAST);
-    counted?.();
+    saves.counted?.();
     kickSenderLater();
   } catch (err) {
-    const text = `The report could not be kept in the outbox (${err instanceof Error ? err.message : String(err)}).`;
+    const text = `The report could not be kept in the outbox (${messageOf(err)}).`;
     setSaveStatus(text, 'err');
     toast(text, true);
   } finally {
-    keeping = false;
+    saves.keeping = false;
     paintKeep();
   }
 }
@@ -144,21 +152,21 @@ async function keepReport(): Promise<void> {
 // ---------------------------------------------------------------- the save's hooks
 
 export function onSaveStarted(): void {
-  lastFailure = null;
-  inSave = true;
-  accountAtSave = outboxAccount(getSession()) || accountAtSave;
+  saves.lastFailure = null;
+  saves.inSave = true;
+  saves.accountAtSave = accountKey(getSession()) || saves.accountAtSave;
   paintKeep();
 }
 
 /** A kept report's failed save brings its record up to date: what was stored, or the refusal. */
 export function onSaveFailed(failure: SaveFailure): void {
-  lastFailure = failure;
-  inSave = false;
+  saves.lastFailure = failure;
+  saves.inSave = false;
   paintKeep();
   const id = onScreen.id;
   if (!id) return;
   void updateOutbox(id, (m) => {
-    m.progress = { bugId: saveJob.bugId, done: [...saveJob.done] };
+    m.progress = { bugId: reportState.job.bugId, done: [...reportState.job.done] };
     m.triedAt = Date.now();
     if (failure.worthRepeating) return;
     m.state = 'refused';
@@ -168,25 +176,25 @@ export function onSaveFailed(failure: SaveFailure): void {
 
 /** The page's own save got the kept report through: it leaves the outbox. */
 export async function onSaved(): Promise<void> {
-  lastFailure = null;
-  inSave = false;
+  saves.lastFailure = null;
+  saves.inSave = false;
   const id = onScreen.id;
   paintKeep();
   if (!id) return;
   onScreen.id = null;
-  if (onScreen.mediaPreset) (window.BugMedia as { clearAll?: () => void } | undefined)?.clearAll?.();
+  if (onScreen.mediaPreset) window.BugMedia?.clearAll?.();
   try {
     await withOutboxLock(() => removeFromOutbox(id));
   } catch (err) {
     console.error('[outbox] a saved report could not leave the outbox:', err);
   }
-  counted?.();
+  saves.counted?.();
   // The server answers: what else waits may go now.
   kickSender();
 }
 
 /** The sender is not to send the report the page is saving itself just now. */
-export const busy = (id: string): boolean => id === onScreen.id && (inSave || report.saving);
+export const busy = (id: string): boolean => id === onScreen.id && (saves.inSave || reportState.saving);
 
 /** The sender got a report through: when it is the one on screen, the page says so as a save would. */
 export async function delivered(meta: OutboxMeta, bugId: number, done: string[]): Promise<void> {
@@ -194,7 +202,7 @@ export async function delivered(meta: OutboxMeta, bugId: number, done: string[])
   if (onScreen.partial) {
     // The page could not show the report (the server was away when it started): only the news.
     onScreen.id = null;
-    report.saved = true;
+    markSaved();
     setSaveStatus(SAVED_FROM_OUTBOX, 'ok');
     const save = byId<HTMLButtonElement>('save-btn');
     if (save) {
@@ -203,30 +211,31 @@ export async function delivered(meta: OutboxMeta, bugId: number, done: string[])
     }
     try {
       await localArea?.remove(CAPTURE_KEY);
-    } catch {}
+    } catch (err) {
+      // The bug is stored: a record left behind only offers the same report again on reload.
+      console.error('[outbox] the capture record could not be removed:', err);
+    }
     paintKeep();
     return;
   }
-  saveJob.bugId = bugId;
-  for (const ref of done) saveJob.done.add(ref);
-  if (!report.reportLocked) lockReport();
+  resumeJob({ bugId, done });
+  if (!reportState.locked) lockReport();
   await succeeded();
 }
 
 /** The server refused a kept report: on screen it reads as a refused save, else a notice. */
 export function refused(meta: OutboxMeta, reason: string, bugExists: boolean): void {
   if (meta.id !== onScreen.id) return toast(REFUSED_ELSEWHERE, true);
-  lastFailure = { bugExists, worthRepeating: false, text: reason };
+  saves.lastFailure = { bugExists, worthRepeating: false, text: reason };
   setSaveStatus(reason, 'err');
   toast(reason, true);
   if (bugExists || onScreen.partial) return;
   // As after a refused save: the corrected report is exported afresh, under the same request key.
-  saveJob.images = [];
-  saveJob.media = {};
+  dropExport();
   freezeReport(false);
   const save = byId<HTMLButtonElement>('save-btn');
   if (save) {
-    save.textContent = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
+    save.textContent = reportState.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
     save.disabled = false;
   }
 }
@@ -240,6 +249,6 @@ export function showKept(meta: OutboxMeta, mediaPreset: boolean, partial = false
   onScreen.account = meta.account;
   onScreen.mediaPreset = mediaPreset;
   onScreen.partial = partial;
-  report.kept = true;
+  markKept();
   paintKeep();
 }

@@ -7,9 +7,8 @@ import { panelSelectValue } from '../report/form-panels';
 import { selectedProject } from '../report/form-projects';
 import { reporterNames } from '../report/form-reporters';
 import { includeShot } from '../report/include-shot';
-import { byId, randomKey, report } from '../report/report-state';
+import { byId, randomKey, reportState } from '../report/report-state';
 import { createBody, evidenceList, type UploadItem } from '../report/save';
-import { saveJob } from '../report/save-job';
 import { getShots } from '../editor/shots';
 import { pack, packedSize, type OutboxMeta, type Packed } from '../../../shared/outbox';
 
@@ -94,29 +93,29 @@ export function copyReport(
   account: string,
   earlier: OutboxMeta | null,
 ): { meta: OutboxMeta; packed: Packed } {
-  const job: Record<string, unknown> = { ...saveJob };
-  const bugKnown = saveJob.bugId !== null;
+  const job: Record<string, unknown> = { ...reportState.job };
+  const bugKnown = reportState.job.bugId !== null;
   const value: KeptReport = {
     job,
-    create: !report.existing && !bugKnown ? createBody() : null,
-    patch: report.existing && !bugKnown ? (editedPatch() as Record<string, unknown> | null) : null,
+    create: !reportState.existing && !bugKnown ? createBody() : null,
+    patch: reportState.existing && !bugKnown ? (editedPatch() as Record<string, unknown> | null) : null,
     items: evidenceList(),
     form: readForm(),
   };
   const packed = pack(value);
-  const bugId = report.existing ? (EDIT?.id ?? null) : saveJob.bugId;
+  const bugId = reportState.existing ? (EDIT?.id ?? null) : reportState.job.bugId;
   const meta: OutboxMeta = {
     id: earlier?.id ?? randomKey(),
     account,
     keptAt: earlier?.keptAt ?? Date.now(),
-    kind: report.existing ? 'existing' : 'new',
+    kind: reportState.existing ? 'existing' : 'new',
     bugId,
     project: selectedProject().name,
     summary: summaryOf(byId<HTMLTextAreaElement>('comment')?.value ?? ''),
     size: packedSize(packed),
     state: 'waiting',
     reason: '',
-    progress: { bugId: saveJob.bugId, done: [...saveJob.done] },
+    progress: { bugId: reportState.job.bugId, done: [...reportState.job.done] },
     triedAt: 0,
   };
   return { meta, packed };

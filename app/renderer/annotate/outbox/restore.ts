@@ -8,15 +8,23 @@ import { selectedTeamId, selectProject } from '../report/form-projects';
 import { loadReporters, paintReporters } from '../report/form-reporters';
 import { freezeReport, lockReport } from '../report/freeze';
 import { setIncludeShot } from '../report/include-shot';
-import { byId, report } from '../report/report-state';
+import {
+  byId,
+  dropExport,
+  reportState,
+  resumeJob,
+  type ExportedShot,
+  type SaveMedia,
+} from '../report/report-state';
 import { RETRY_TEXT, setSaveStatus } from '../report/save';
-import { saveJob, type ExportedShot, type SaveMedia } from '../report/save-job';
 import { addShot, getShots, renderShots } from '../editor/shots';
 import { loadModuleSuggestions } from '../report/form-modules';
 import { readOutbox } from '../../shared/outbox-db';
-import { outboxAccount, unpack, type OutboxMeta } from '../../../shared/outbox';
+import { accountKey } from '../../../shared/account';
+import { unpack, type OutboxMeta } from '../../../shared/outbox';
 import { showKept } from './keep';
 import type { KeptForm, KeptReport } from './report-copy';
+import { messageOf } from '../../shared/errors';
 
 export const WAITING_STATUS =
   '📤 This report is in the outbox, waiting for the server — Brimlo saves it by itself, once, when the server answers. “Retry save” tries now.';
@@ -44,7 +52,7 @@ export async function beforeStart(): Promise<void> {
   try {
     const found = await readOutbox(ref.id);
     if (!found?.packed) return void (notice = GONE_TEXT);
-    if (found.meta.account !== outboxAccount(getSession())) return void (notice = OTHER_ACCOUNT);
+    if (found.meta.account !== accountKey(getSession())) return void (notice = OTHER_ACCOUNT);
     const kept = unpack(found.packed) as KeptReport;
     pending = { meta: found.meta, kept, send: ref.send };
     const { form } = kept;
@@ -60,7 +68,7 @@ export async function beforeStart(): Promise<void> {
       autoShot: form.firstAuto,
     });
   } catch (err) {
-    notice = `This report could not be read back from the outbox (${err instanceof Error ? err.message : String(err)}).`;
+    notice = `This report could not be read back from the outbox (${messageOf(err)}).`;
   }
 }
 
@@ -86,9 +94,7 @@ async function restoreForm(form: KeptForm): Promise<void> {
 }
 
 async function restoreRecordings(media: SaveMedia): Promise<boolean> {
-  const attach = (
-    window.BugMedia as { attach?: (b: Blob, ms?: number, label?: string, kind?: string) => void }
-  )?.attach;
+  const attach = window.BugMedia?.attach;
   if (!attach) return false;
   let any = false;
   for (const kind of ['video', 'voice'] as const) {
@@ -112,7 +118,7 @@ export async function afterStart(): Promise<{ id: string; send: boolean } | null
   // A start that stopped early (signed out, the bug could not be opened) tries again next time.
   if (!restoring || byId('panel-main')?.hidden) return null;
   const { meta, kept } = restoring;
-  if (report.saved) {
+  if (reportState.saved) {
     pending = null;
     return null;
   }
@@ -136,18 +142,26 @@ export async function afterStart(): Promise<{ id: string; send: boolean } | null
   await restoreForm(kept.form);
   const hadMedia = await restoreRecordings((kept.job.media ?? {}) as SaveMedia).catch(() => false);
 
-  const job = kept.job as Partial<typeof saveJob>;
+  const job = kept.job as {
+    requestKey?: string;
+    bugId?: number | null;
+    images?: ExportedShot[];
+    media?: SaveMedia;
+    done?: unknown;
+  };
   const bugId = meta.progress.bugId ?? job.bugId ?? null;
-  Object.assign(saveJob, job, {
+  resumeJob({
+    requestKey: job.requestKey,
     bugId,
-    done: new Set<string>([...(job.done instanceof Set ? job.done : []), ...meta.progress.done]),
+    images: job.images,
+    media: job.media,
+    done: [...(job.done instanceof Set ? (job.done as Set<string>) : []), ...meta.progress.done],
   });
   const save = byId<HTMLButtonElement>('save-btn');
   const refusedCreate = meta.state === 'refused' && bugId === null;
   if (refusedCreate) {
     // As after a refused save: the corrected report is exported afresh, under the same request key.
-    saveJob.images = [];
-    saveJob.media = {};
+    dropExport();
     setSaveStatus(meta.reason, 'err');
   } else {
     if (bugId !== null) lockReport();

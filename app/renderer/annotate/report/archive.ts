@@ -1,18 +1,11 @@
 // Local copies of the report's screenshots in the Desktop's "Testing Screenshots" folder: the plain
 // capture at once, the annotated export under the final project and module at Save. The shell does
 // the file work; a failure here never blocks or fakes a save.
-import type { ArchiveResult, BrimloNative } from '../../../shared/bridge';
+import type { ArchiveResult } from '../../../shared/bridge';
 import { selectedProject } from './form-projects';
 import { includeShot } from './include-shot';
-import { byId, randomKey } from './report-state';
-import { saveJob } from './save-job';
+import { byId, randomKey, reportState } from './report-state';
 import { getShots, onShotsChange, shotsToSave, type Shot } from '../editor/shots';
-
-declare global {
-  interface Window {
-    brimloNative?: BrimloNative;
-  }
-}
 
 const ROOT_NAME = 'Testing Screenshots';
 
@@ -63,7 +56,9 @@ export interface ExportedImage {
  * as its export is ready (the uploads run meanwhile). An image that could not be exported is not
  * copied; the save reports it.
  */
-export async function archiveFinal(images: readonly ExportedImage[] = saveJob.images): Promise<boolean> {
+export async function archiveFinal(
+  images: readonly ExportedImage[] = reportState.job.images,
+): Promise<boolean> {
   if (!available()) return true;
   const shots = getShots();
   let all = true;
@@ -74,6 +69,7 @@ export async function archiveFinal(images: readonly ExportedImage[] = saveJob.im
     try {
       dataUrl = await image.image;
     } catch {
+      // Not exported: the save tells of that shot itself; only its copy is missing here.
       all = false;
       continue;
     }
@@ -88,7 +84,7 @@ export async function retryArchive(): Promise<void> {
   for (const shot of getShots()) {
     const last = archiveOf(shot);
     if (!last || last.ok) continue;
-    const exported = saveJob.images.find((img) => img.id === shot.id);
+    const exported = reportState.job.images.find((img) => img.id === shot.id);
     await archiveShot(shot, exported?.image ?? shot.raw);
   }
 }
@@ -154,13 +150,14 @@ export function holdCaptureCopies(ready: Promise<unknown>): void {
 }
 
 /** Copies each captured shot at once, and repaints the line when shots go. */
-export function initArchive(): void {
-  onShotsChange((e) => {
+export function initArchive(signal: AbortSignal): void {
+  const unsubscribe = onShotsChange((e) => {
     if (e.type === 'add' && !e.shot.auto) {
       const { shot } = e;
       // (A start that did not get through takes its screenshot back before the copy is made.)
       void projectsChosen.then(() => (getShots().includes(shot) ? archiveShot(shot, shot.raw) : undefined));
     } else if (e.type === 'remove') paintArchiveStatus();
   });
+  signal.addEventListener('abort', () => unsubscribe(), { once: true });
   paintArchiveStatus();
 }

@@ -3,7 +3,7 @@
 import { api } from '../connection/api';
 import { panelChosen, panelValue } from './panel-value';
 import { selectedTeamId } from './form-projects';
-import { need, report } from './report-state';
+import { need, reportState } from './report-state';
 
 export const BUG_NO_MAX = 1_000_000;
 
@@ -18,7 +18,7 @@ function show(value: string, placeholder: string): void {
 
 /** Asks the server for the next serial of the chosen project and panel. */
 export async function loadBugNoSuggestion(): Promise<void> {
-  if (report.existing) return;
+  if (reportState.existing) return;
   const mine = ++seq;
   const teamId = selectedTeamId();
   if (!teamId) return show('', 'Choose a project');
@@ -30,17 +30,23 @@ export async function loadBugNoSuggestion(): Promise<void> {
       `/integrations/google-sheets/next-serial?team_id=${encodeURIComponent(teamId)}&panel_id=${panel ?? ''}`,
     );
     next = answer?.next_serial;
-  } catch {}
+  } catch {
+    // Only a suggestion: without one the field stays as the tester left it, and Save checks it.
+  }
   if (mine !== seq) return;
   if (typeof next === 'number' || (typeof next === 'string' && /^[0-9]+$/.test(next))) show(String(next), '');
   else show('', 'Shown in Bug Reports after saving');
 }
 
 /** Keeps the field digits only, whatever gets into it. */
-export function initBugNoField(): void {
+export function initBugNoField(signal: AbortSignal): void {
   const el = field();
-  el.addEventListener('input', () => {
-    const digits = el.value.replace(/[^0-9]/g, '');
-    if (digits !== el.value) el.value = digits;
-  });
+  el.addEventListener(
+    'input',
+    () => {
+      const digits = el.value.replace(/[^0-9]/g, '');
+      if (digits !== el.value) el.value = digits;
+    },
+    { signal },
+  );
 }

@@ -79,5 +79,8 @@ export async function rememberChoice(): Promise<void> {
   last = choice;
   try {
     await localArea?.set({ [key]: choice });
-  } catch {}
+  } catch (err) {
+    // The bug is saved; only the next report starts without this project preselected.
+    console.error('[report] the last choice could not be remembered:', err);
+  }
 }

@@ -11,24 +11,24 @@ export function clearMissing(el: Element | null | undefined): void {
 /** Marks `control` invalid with `message` until its next input or change. */
 export function markInvalid(control: HTMLElement, message: string): void {
   setFieldError(control, message);
+  const mark = new AbortController();
   const clear = () => {
     setFieldError(control, '');
-    control.removeEventListener('input', clear);
-    control.removeEventListener('change', clear);
+    mark.abort();
   };
-  control.addEventListener('input', clear);
-  control.addEventListener('change', clear);
+  control.addEventListener('input', clear, { signal: mark.signal });
+  control.addEventListener('change', clear, { signal: mark.signal });
 }
 
 /** Marks `el` until the next input or change in `source` (the field itself unless told). */
 export function markMissing(el: HTMLElement, source: HTMLElement = el, message = ''): void {
   el.classList.add(MARK);
   if (message) markInvalid(source, message);
+  const mark = new AbortController();
   const clear = () => {
     clearMissing(el);
-    source.removeEventListener('input', clear);
-    source.removeEventListener('change', clear);
+    mark.abort();
   };
-  source.addEventListener('input', clear);
-  source.addEventListener('change', clear);
+  source.addEventListener('input', clear, { signal: mark.signal });
+  source.addEventListener('change', clear, { signal: mark.signal });
 }

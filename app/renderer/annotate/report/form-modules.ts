@@ -28,7 +28,9 @@ export async function loadModuleSuggestions(): Promise<void> {
     const list = Array.isArray(answer) ? answer : (answer as any)?.modules;
     if (mine !== seq || !Array.isArray(list)) return;
     suggestions = list.filter((m): m is string => typeof m === 'string' && m.trim() !== '');
-  } catch {}
+  } catch {
+    // Suggestions only: the menu keeps the last list, and the field takes any name typed.
+  }
 }
 
 /** The suggestions that contain the typed text, ignoring case, without the one equal to it. */
@@ -71,11 +73,7 @@ function open(): void {
       item.setAttribute('role', 'option');
       item.setAttribute('aria-selected', 'false');
       item.textContent = name;
-      // Taken on press, before the field loses focus and closes the menu.
-      item.addEventListener('mousedown', (e) => {
-        e.preventDefault();
-        take(name);
-      });
+      item.dataset.index = String(i);
       return item;
     }),
   );
@@ -116,14 +114,30 @@ function onKey(e: KeyboardEvent): void {
 }
 
 /** Sets up the module menu; once, when the page loads. */
-export function initModuleCombo(): void {
+export function initModuleCombo(signal: AbortSignal): void {
   const el = field();
-  el.addEventListener('focus', open);
-  el.addEventListener('click', open);
-  el.addEventListener('input', open);
-  el.addEventListener('keydown', onKey);
-  el.addEventListener('blur', () => {
-    clearTimeout(closeTimer);
-    closeTimer = setTimeout(close, CLOSE_DELAY_MS);
-  });
+  el.addEventListener('focus', open, { signal });
+  el.addEventListener('click', open, { signal });
+  el.addEventListener('input', open, { signal });
+  el.addEventListener('keydown', onKey, { signal });
+  el.addEventListener(
+    'blur',
+    () => {
+      clearTimeout(closeTimer);
+      closeTimer = setTimeout(close, CLOSE_DELAY_MS);
+    },
+    { signal },
+  );
+  // Taken on press, before the field loses focus and closes the menu.
+  menu().addEventListener(
+    'mousedown',
+    (e) => {
+      const item = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
+      if (!item) return;
+      e.preventDefault();
+      take(shown[Number(item.dataset.index)]);
+    },
+    { signal },
+  );
+  signal.addEventListener('abort', () => clearTimeout(closeTimer), { once: true });
 }

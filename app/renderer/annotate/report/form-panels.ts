@@ -7,7 +7,7 @@ import { clearMissing } from './form-marks';
 import { loadModuleSuggestions } from './form-modules';
 import { selectedTeamId } from './form-projects';
 import { CONNECTED_VALUE } from './panel-value';
-import { need, option, report, serverMessage } from './report-state';
+import { need, option, reportState, serverMessage } from './report-state';
 
 export { CONNECTED_VALUE, panelChosen, panelSelectValue, panelValue } from './panel-value';
 
@@ -88,20 +88,22 @@ export async function loadPanels(selectId?: string | number | null): Promise<voi
     const answer = await api(`/project-panels?team_id=${encodeURIComponent(teamId)}`);
     // An entry the server sent without an id could not be chosen, so it is left out.
     if (Array.isArray(answer?.panels)) panels = answer.panels.filter((p: unknown) => hasId(p, 'id'));
-  } catch {}
+  } catch {
+    // The list offers no panels then; a sign-out or a refused save says what is wrong.
+  }
   if (seq !== panelSeq) return;
 
   const wanted =
     selectId !== undefined && selectId !== null && selectId !== ''
       ? String(selectId)
-      : report.existing
+      : reportState.existing
         ? ''
         : (lastChoice().panels?.[teamId] ?? '');
-  const first = report.existing
+  const first = reportState.existing
     ? option('', '— No Panel —')
     : option('', panels.length ? 'Choose a panel…' : 'No panels yet — add one', true);
   const listed = panels.map((p) => option(String(p.id), p.name == null ? '' : String(p.name)));
-  const own = report.existing && ownPanel?.teamId === teamId && ownPanel.id === wanted ? ownPanel : null;
+  const own = reportState.existing && ownPanel?.teamId === teamId && ownPanel.id === wanted ? ownPanel : null;
   if (own && !listed.some((o) => o.value === own.id)) listed.push(option(own.id, own.name));
   el.replaceChildren(first, ...listed, option(ADD_VALUE, '+ Add new Panel…'));
   el.value = [...el.options].some((o) => o.value === wanted && wanted !== ADD_VALUE) ? wanted : '';
@@ -119,7 +121,7 @@ export async function loadSheetTabs(teamId: string, seq: number): Promise<void> 
   }
   if (seq !== panelSeq) return;
   if (Array.isArray(answer?.renumbered_panels) && answer.renumbered_panels.length) void loadBugNoSuggestion();
-  const connected = !report.existing && answer?.connected_tab ? answer.connected_tab : null;
+  const connected = !reportState.existing && answer?.connected_tab ? answer.connected_tab : null;
   const tabs = Array.isArray(answer?.tabs) ? answer.tabs.filter((t) => hasId(t, 'sheet_id')) : [];
   if (!tabs.length && !connected) return;
 
@@ -175,7 +177,7 @@ export async function onPanelChanged(): Promise<void> {
 
 function enableAgain(el: HTMLButtonElement | HTMLSelectElement): void {
   // A save that began meanwhile froze the form; it re-enables the control itself.
-  if (!report.reportFrozen) el.disabled = false;
+  if (!reportState.frozen) el.disabled = false;
 }
 
 /** Turns a tab of the connected Google Sheet into a panel and selects it. */
@@ -236,17 +238,21 @@ function cancelAdd(): void {
 }
 
 /** Wires the Panel field; once per page. */
-export function initPanelField(): void {
-  select().addEventListener('change', () => void onPanelChanged());
-  need('qa-panel-add-btn').addEventListener('click', () => void addPanelFromForm());
-  need('qa-panel-cancel').addEventListener('click', cancelAdd);
-  nameField().addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      void addPanelFromForm();
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      cancelAdd();
-    }
-  });
+export function initPanelField(signal: AbortSignal): void {
+  select().addEventListener('change', () => void onPanelChanged(), { signal });
+  need('qa-panel-add-btn').addEventListener('click', () => void addPanelFromForm(), { signal });
+  need('qa-panel-cancel').addEventListener('click', cancelAdd, { signal });
+  nameField().addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        void addPanelFromForm();
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        cancelAdd();
+      }
+    },
+    { signal },
+  );
 }

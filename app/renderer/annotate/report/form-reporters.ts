@@ -4,7 +4,7 @@ import { api, toast } from '../connection/api';
 import type { LastChoice } from './form-choice';
 import { clearMissing } from './form-marks';
 import { selectedTeamId } from './form-projects';
-import { enableAfterRequest, need, option, report, sameName, serverMessage } from './report-state';
+import { enableAfterRequest, need, option, reportState, sameName, serverMessage } from './report-state';
 
 const ADD_VALUE = '__add';
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -56,7 +56,7 @@ export function insertSorted(list: readonly string[], name: string): string[] {
 }
 
 function canChange(): boolean {
-  return !report.reportFrozen && !select().disabled;
+  return !reportState.frozen && !select().disabled;
 }
 
 /** Repaints chips and select; an absent argument keeps the current list. */
@@ -164,7 +164,9 @@ export async function loadReporters(): Promise<void> {
     try {
       const answer = await api(`/project-reporters?team_id=${encodeURIComponent(teamId)}`);
       if (Array.isArray(answer?.reporters)) names = answer.reporters;
-    } catch {}
+    } catch {
+      // The list shows no saved reporters then; the tester may still add names.
+    }
   }
   if (mine !== seq) return;
   paintReporters(names);
@@ -184,25 +186,33 @@ function cancelAdd(): void {
 }
 
 /** Wires the Reporter field; once per page. */
-export function initReporterField(): void {
-  select().addEventListener('change', () => {
-    const value = select().value;
-    if (value === ADD_VALUE) {
-      select().value = '';
-      addRow().hidden = false;
-      nameField().value = '';
-      nameField().focus();
-    } else if (value) pickReporter(value);
-  });
-  need('qa-reporter-add-btn').addEventListener('click', () => void addReporterFromForm());
-  need('qa-reporter-cancel').addEventListener('click', cancelAdd);
-  nameField().addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      void addReporterFromForm();
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      cancelAdd();
-    }
-  });
+export function initReporterField(signal: AbortSignal): void {
+  select().addEventListener(
+    'change',
+    () => {
+      const value = select().value;
+      if (value === ADD_VALUE) {
+        select().value = '';
+        addRow().hidden = false;
+        nameField().value = '';
+        nameField().focus();
+      } else if (value) pickReporter(value);
+    },
+    { signal },
+  );
+  need('qa-reporter-add-btn').addEventListener('click', () => void addReporterFromForm(), { signal });
+  need('qa-reporter-cancel').addEventListener('click', cancelAdd, { signal });
+  nameField().addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        void addReporterFromForm();
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        cancelAdd();
+      }
+    },
+    { signal },
+  );
 }

@@ -3,9 +3,9 @@
 // back exactly those and a field disabled for the role stays disabled.
 import { describedBy } from '../../shared/a11y';
 import { paintReporters } from './form-reporters';
-import { FROZEN_MARK, report } from './report-state';
+import { FROZEN_MARK, lock, reportState, setFrozen } from './report-state';
 import { updateUndoRedo } from '../editor/history';
-import { setFrozen, setLocked } from '../editor/shots';
+import { readOnlyChanged } from '../editor/shots';
 
 const MARK = FROZEN_MARK;
 /**
@@ -32,12 +32,12 @@ function paintReason(on: boolean): void {
     line.hidden = true;
     document.body.append(line);
   }
-  line.textContent = on ? (report.reportLocked ? REASON_LOCKED : REASON_SAVING) : '';
+  line.textContent = on ? (reportState.locked ? REASON_LOCKED : REASON_SAVING) : '';
 }
 
 export function freezeReport(on: boolean): void {
-  if (!on && report.reportLocked) return;
-  report.reportFrozen = on;
+  if (!on && reportState.locked) return;
+  setFrozen(on);
   paintReason(on);
   for (const el of document.querySelectorAll<HTMLInputElement>(FREEZABLE)) {
     if (on && !el.disabled) {
@@ -52,13 +52,12 @@ export function freezeReport(on: boolean): void {
   }
   document.body.classList.toggle('report-frozen', on);
   paintReporters();
-  setFrozen(on);
+  readOnlyChanged();
   updateUndoRedo();
 }
 
 /** The bug exists on the server: the report stays read-only for good. */
 export function lockReport(): void {
-  report.reportLocked = true;
+  lock();
   freezeReport(true);
-  setLocked(true);
 }

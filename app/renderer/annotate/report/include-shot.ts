@@ -37,7 +37,7 @@ export function setIncludeShot(on: boolean): void {
   paintIncludeShot();
 }
 
-export function initIncludeShot(): void {
-  byId('include-shot')?.addEventListener('change', paintIncludeShot);
+export function initIncludeShot(signal: AbortSignal): void {
+  byId('include-shot')?.addEventListener('change', paintIncludeShot, { signal });
   paintIncludeShot();
 }

@@ -1,14 +1,19 @@
 // The evidence of a save: the list of what goes to the server after the bug, in upload order, and
 // its upload, at most three at a time.
-import { api, withRetry } from '../connection/api';
+import { sendRequest, withRetry } from '../connection/api';
+import { classifyFailure, uploadRequest } from '../connection/protocol';
 import { getShots, isEvidenceShot } from '../editor/shots';
 import { includeShot } from './include-shot';
-import { bodyWith } from './json-body';
-import { report } from './report-state';
+import {
+  markStored,
+  reportState,
+  type ExportedShot,
+  type RecordingMeta,
+  type SaveMedia,
+} from './report-state';
 import type { PendingShot } from './save-export';
-import { saveJob, type ExportedShot, type RecordingMeta } from './save-job';
 import { SAVING_TEXT, setSaveStatus } from './save-status';
-import { failedItemText, isRefusal } from '../../shared/save-texts';
+import { failedItemText } from '../../shared/save-texts';
 import { messageOf, statusOf } from '../../shared/errors';
 
 /** One piece of evidence to upload; a screenshot's data may still be on its way from the export. */
@@ -30,13 +35,14 @@ const UPLOAD_WORKERS = 3;
  * shots were numbered from 1 too: its references carry this report's key, which every retry reuses.
  */
 const refOf = (name: string): string =>
-  report.existing && saveJob.requestKey ? `${name}@${saveJob.requestKey}` : name;
+  reportState.existing && reportState.job.requestKey ? `${name}@${reportState.job.requestKey}` : name;
 
 /** The evidence of this save, in upload order. `images` may still be exporting, in shot order. */
 export function evidenceList(
-  images: readonly (ExportedShot | PendingShot)[] = saveJob.images,
-  media = saveJob.media,
+  images: readonly (Readonly<ExportedShot> | PendingShot)[] = reportState.job.images,
+  media: Readonly<SaveMedia> = reportState.job.media,
 ): UploadItem[] {
+  const { existing, hasMainScreenshot } = reportState;
   const items: UploadItem[] = [];
   if (includeShot()) {
     const shots = getShots();
@@ -45,8 +51,8 @@ export function evidenceList(
       return !shot || isEvidenceShot(shot);
     });
     // A new bug took its first screenshot with it; an existing one takes every shot here.
-    const uploads = report.existing ? listed : listed.slice(1);
-    let n = report.existing ? 1 : 2;
+    const uploads = existing ? listed : listed.slice(1);
+    let n = existing ? 1 : 2;
     for (const img of uploads) {
       items.push({
         label: img.label || `Screenshot ${n}`,
@@ -55,18 +61,23 @@ export function evidenceList(
         ...('text' in img ? { text: img.text } : {}),
         ...(img.label ? { meta: { label: img.label } } : {}),
         client_ref: refOf(`shot-${img.id}`),
-        ...(report.existing && !report.hasMainScreenshot && n === 1 ? { primary: true } : {}),
+        ...(existing && !hasMainScreenshot && n === 1 ? { primary: true } : {}),
       });
       n++;
     }
   }
-  const recording = (label: string, kind: 'video' | 'voice', data?: string, meta?: RecordingMeta) => {
+  const recording = (
+    label: string,
+    kind: 'video' | 'voice',
+    data?: string,
+    meta?: Readonly<RecordingMeta>,
+  ) => {
     if (data)
       items.push({
         label,
         kind,
         data,
-        meta: meta as Record<string, unknown> | undefined,
+        meta: meta && { ...meta },
         client_ref: refOf(kind),
       });
   };
@@ -75,25 +86,16 @@ export function evidenceList(
   return items;
 }
 
-function upload(item: UploadItem, data: string, text: Blob | null): Promise<unknown> {
-  const id = saveJob.bugId;
-  if (item.primary)
-    return api(`/bugs/${id}/screenshot`, {
-      method: 'PUT',
-      body: bodyWith(item.meta ? { label: item.meta.label } : {}, 'image', data, text),
-    });
-  return api(`/bugs/${id}/attachments`, {
-    method: 'POST',
-    body: bodyWith({ kind: item.kind, meta: item.meta, client_ref: item.client_ref }, 'data', data, text),
-  });
-}
+// Uploads follow the bug's own step, so the id is known (a missing one fails as no id at all).
+const upload = (item: UploadItem, data: string, text: Blob | null): Promise<unknown> =>
+  sendRequest(uploadRequest(Number(reportState.job.bugId), item, data, text));
 
 /**
  * Uploads what is not stored yet, at most three at a time; answers the failures in list order, and
  * whether the server refused any (waiting would not help those).
  */
 export async function uploadEvidence(items: UploadItem[]): Promise<{ failures: string[]; refused: boolean }> {
-  const todo = items.filter((item) => !saveJob.done.has(item.client_ref));
+  const todo = items.filter((item) => !reportState.job.done.has(item.client_ref));
   const total = todo.length;
   const failed: (string | null)[] = todo.map(() => null);
   let next = 0;
@@ -119,10 +121,10 @@ export async function uploadEvidence(items: UploadItem[]): Promise<{ failures: s
           () => upload(item, data, text),
           (n) => setSaveStatus(`${SAVING_TEXT} connection dropped, trying ${item.label} again (${n} of 2)`),
         );
-        saveJob.done.add(item.client_ref);
+        markStored(item.client_ref);
       } catch (err) {
         failed[at] = failedItemText(item.label, statusOf(err), messageOf(err));
-        refused ||= isRefusal(statusOf(err));
+        refused ||= classifyFailure(statusOf(err)) === 'refusal';
       }
       finished++;
       setSaveStatus(`${SAVING_TEXT} uploaded evidence ${finished} of ${total}`);

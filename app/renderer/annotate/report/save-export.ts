@@ -4,7 +4,7 @@
 import { exportPngs } from '../editor/export';
 import { warmEncoders } from '../editor/png-workers';
 import { getShots } from '../editor/shots';
-import { newRequestKey, saveJob } from './save-job';
+import { keepExport, keepMedia, reportState, useRequestKey } from './report-state';
 import { messageOf } from '../../shared/errors';
 
 /** A shot's export under way, with what the save keeps of it. */
@@ -19,9 +19,9 @@ export interface PendingShot {
 export interface ExportRun {
   /** Every shot, in order, exporting (a few at once, each as an encoder is free). */
   shots: PendingShot[];
-  /** Settles once the recordings are read into `saveJob`. */
+  /** Settles once the recordings are read into the save job. */
   media: Promise<unknown>;
-  /** Settles once every shot is exported and the recordings are read, kept in `saveJob`. */
+  /** Settles once every shot is exported and the recordings are read, kept in the save job. */
   done: Promise<void>;
 }
 
@@ -37,14 +37,15 @@ const local = (err: unknown): never => {
  * pictures are asked for. Nothing when the export of an earlier attempt is kept.
  */
 export function prepareExport(): void {
-  if (!saveJob.images.length) warmEncoders(getShots().length);
+  if (!reportState.job.images.length) warmEncoders(getShots().length);
 }
 
 /** Starts the export (unless an earlier attempt's is kept) and the reading of the recordings. */
 export function startExport(): ExportRun {
   let shots: PendingShot[];
-  if (saveJob.images.length)
-    shots = saveJob.images.map((img) => ({
+  const job = reportState.job;
+  if (job.images.length)
+    shots = job.images.map((img) => ({
       ...img,
       image: Promise.resolve(img.image),
       text: Promise.resolve(null),
@@ -67,12 +68,10 @@ export function startExport(): ExportRun {
   }
   const images = Promise.all(shots.map(async ({ id, image, label }) => ({ id, image: await image, label })));
   const media =
-    !Object.keys(saveJob.media).length && window.BugMedia?.readForSave
-      ? window.BugMedia.readForSave().then((read) => (saveJob.media = read ?? {}), local)
+    !Object.keys(job.media).length && window.BugMedia?.readForSave
+      ? window.BugMedia.readForSave().then((read) => keepMedia(read ?? {}), local)
       : Promise.resolve();
-  saveJob.requestKey ||= newRequestKey();
-  const done = Promise.all([images, media]).then(([list]) => {
-    saveJob.images = list;
-  });
+  useRequestKey();
+  const done = Promise.all([images, media]).then(([list]) => keepExport(list));
   return { shots, media, done };
 }

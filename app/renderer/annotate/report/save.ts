@@ -2,7 +2,8 @@
 // screenshot and upload the rest of the evidence. Built to be repeated safely: one export and one
 // request key per series of attempts, one reference per piece of evidence, and the report stays
 // read-only while the outcome is unknown.
-import { api, CAPTURE_KEY, getCapture, getServerUrl, getSession, toast } from '../connection/api';
+import { activeServerUrl, CAPTURE_KEY, getCapture, sendRequest, toast } from '../connection/api';
+import { createRequest, isBugId, refusedCreate, serverHost } from '../connection/protocol';
 import { guardUnload } from '../connection/unload-guard';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
@@ -12,13 +13,20 @@ import { selectedTeamId } from './form-projects';
 import { clearReportersTouched } from './form-reporters';
 import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
-import { bodyWith, jsonBody } from './json-body';
-import { byId, need, report } from './report-state';
+import {
+  byId,
+  dropExport,
+  markSaved,
+  need,
+  reportState,
+  setBugId,
+  setSaving,
+  type ExportedShot,
+} from './report-state';
 import { reportHooks } from './report-hooks';
 import { evidenceList, uploadEvidence } from './save-evidence';
 import { NEW_BUG_SAVED, RETRY_TEXT, SAVE_TEXT, SAVED_TEXT, SAVING_TEXT, setSaveStatus } from './save-status';
 import { LocalFailure, prepareExport, startExport, type ExportRun } from './save-export';
-import { saveJob, type ExportedShot, type SaveMedia } from './save-job';
 import { commitPendingShotRename } from '../editor/shot-cards';
 import { settleHistory } from '../editor/history';
 import { getShots, shotHasWork } from '../editor/shots';
@@ -28,7 +36,6 @@ import { localArea } from '../../shared/storage';
 import { validateReport } from './validate';
 import {
   incompleteText,
-  isRefusal,
   missingEvidenceMessage,
   refusedText,
   unconfirmedText,
@@ -38,22 +45,6 @@ import { messageOf, statusOf } from '../../shared/errors';
 // What the rest of the page reaches through this module.
 export { evidenceList, type UploadItem } from './save-evidence';
 export { NEW_BUG_SAVED, RETRY_TEXT, SAVE_TEXT, SAVED_TEXT, SAVING_TEXT, setSaveStatus } from './save-status';
-
-/** What saving needs of the recorder, when the page has one. */
-export interface RecorderForSave {
-  /** The recordings to store with the bug, as data URLs with their meta. */
-  readForSave(): Promise<SaveMedia>;
-  /** The recordings are on the server now; the recorder may let them go. */
-  releaseSaved(): void;
-  /** The recorder holds a recording that is not stored yet. */
-  hasUnsaved(): boolean;
-}
-
-declare global {
-  interface Window {
-    BugMedia?: Partial<RecorderForSave>;
-  }
-}
 
 /**
  * Save's button is disabled while it runs, and a frozen field loses the focus: the status line
@@ -72,22 +63,14 @@ function setButton(text: string, disabled: boolean): void {
   button.disabled = disabled;
 }
 
-/** The host (and port) of the server, for messages. */
-export function serverHost(): string {
-  try {
-    return new URL(getSession()?.serverUrl || getServerUrl()).host || 'this server';
-  } catch {
-    return 'this server';
-  }
-}
-
-/** The body of the new bug's create, with the request key and the first exported shot. */
-export function createBody(first: ExportedShot | undefined = saveJob.images[0]): Record<string, unknown> {
+/** The new bug's fields with its first exported shot; `createRequest` adds the request key. */
+export function createBody(
+  first: Readonly<ExportedShot> | undefined = reportState.job.images[0],
+): Record<string, unknown> {
   const priority = need<HTMLSelectElement>('priority').value;
   const pageUrl = need<HTMLInputElement>('qa-access-link').value.trim();
   return {
     delivery: 'save_only',
-    client_request_id: saveJob.requestKey,
     team_id: Number(selectedTeamId()),
     panel_id: panelValue(),
     comment: need<HTMLTextAreaElement>('comment').value.trim(),
@@ -101,10 +84,6 @@ export function createBody(first: ExportedShot | undefined = saveJob.images[0]):
   };
 }
 
-// 401 is a sign-out, not a refusal: the create may be repeated once signed in again. A create
-// answered 429 counts as refused (it is not retried); an upload's 429 was retried and may be again.
-const refusedCreate = (err: unknown): boolean => isRefusal(statusOf(err)) || statusOf(err) === 429;
-
 export const localFailureText = (message: string): string =>
   `Save stopped on this computer before anything was sent — ${message}. Nothing was lost and the report is editable again; click Save to try once more.`;
 
@@ -113,19 +92,22 @@ function failed(err: unknown): void {
   let text: string;
   let button = RETRY_TEXT;
   let worthRepeating = true;
-  if (saveJob.bugId) {
+  if (reportState.job.bugId) {
     text = incompleteText(message);
     worthRepeating = (err as { refused?: unknown }).refused !== true;
-  } else if (err instanceof LocalFailure || refusedCreate(err)) {
+  } else if (err instanceof LocalFailure || refusedCreate(statusOf(err))) {
     // The corrected report is exported afresh on the next Save.
-    saveJob.images = [];
-    saveJob.media = {};
+    dropExport();
     freezeReport(false);
-    button = report.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
+    button = reportState.existing ? reportHooks().editMode.texts.saveButton : SAVE_TEXT;
     text =
       err instanceof LocalFailure
         ? localFailureText(message)
-        : refusedText(message, (byId<HTMLSelectElement>('priority')?.value ?? '') !== '', serverHost());
+        : refusedText(
+            message,
+            (byId<HTMLSelectElement>('priority')?.value ?? '') !== '',
+            serverHost(activeServerUrl()),
+          );
     worthRepeating = false;
   } else {
     text = unconfirmedText(message);
@@ -133,19 +115,22 @@ function failed(err: unknown): void {
   setButton(button, false);
   setSaveStatus(text, 'err');
   toast(text, true);
-  reportHooks().saveFailed?.({ bugExists: saveJob.bugId !== null, worthRepeating, text });
+  reportHooks().saveFailed?.({ bugExists: reportState.job.bugId !== null, worthRepeating, text });
 }
 
 /** The bug and all its evidence are on the server: the page says so and lets the report go. */
 export async function succeeded(): Promise<void> {
   try {
     await localArea?.remove(CAPTURE_KEY);
-  } catch {}
+  } catch (err) {
+    // The bug is stored: a capture record left behind only offers the same report again on reload.
+    console.error('[save] the capture record could not be removed:', err);
+  }
   window.BugMedia?.releaseSaved?.();
-  report.saved = true;
+  markSaved();
   reportHooks().saved();
   setButton(SAVED_TEXT, true);
-  if (report.existing) {
+  if (reportState.existing) {
     const { editMode } = reportHooks();
     editMode.finish();
     setSaveStatus(editMode.texts.savedStatus, 'ok');
@@ -160,78 +145,61 @@ export async function succeeded(): Promise<void> {
 
 /** True once the bug and all its evidence are on the server; false when it did not get there. */
 export async function performSave(): Promise<boolean> {
-  if (report.saved) return true;
-  if (report.saving) return false;
+  if (reportState.saved) return true;
+  if (reportState.saving) return false;
   // Nothing half-done is exported or lost: an open crop goes, a label or name being typed is kept.
   abortCrop();
   if (S.editing) commitEdit();
   commitPendingShotRename();
   if (!validateReport()) return false;
 
-  report.saving = true;
+  setSaving(true);
   reportHooks().saveStarted?.();
   freezeReport(true);
   setButton(SAVING_TEXT, true);
   setSaveStatus(SAVING_TEXT);
   keepFocusNearSave();
-  const t0 = performance.now();
-  const ms = () => Math.round(performance.now() - t0);
   // Every shot is exported at once, then the bug is created and the rest uploaded. The local copies
   // are handed over while the requests run, once the bug's own request is on its way: handing them
   // over takes the page's time too, which the export and the first request need more.
   let run: ExportRun | undefined;
   let archiving: Promise<unknown> | null = null;
-  const copy = () =>
-    (archiving ??= run
-      ? archiveFinal(run.shots).then(() => console.log(`[save] local copies done at ${ms()} ms`))
-      : Promise.resolve());
+  const copy = () => (archiving ??= run ? archiveFinal(run.shots) : Promise.resolve());
   try {
     prepareExport();
     // An undo or redo across a crop may still be loading its image: export what the screen will show.
     await settleHistory();
     run = startExport();
-    run.done.then(
-      () => console.log(`[save] export + recording read: ${ms()} ms`),
-      () => undefined,
-    );
     // Every picture and recording is read before the first request, so a failure of this computer
     // leaves nothing half-sent and the report editable.
     await run.done;
 
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
-    if (!saveJob.bugId && report.existing) {
+    if (!reportState.job.bugId && reportState.existing) {
       const stored = reportHooks().editMode.store();
       copy();
-      saveJob.bugId = await stored;
+      setBugId(await stored);
       lockReport();
-      console.log(`[save] bug stored at ${ms()} ms`);
     }
-    if (!saveJob.bugId) {
+    if (!reportState.job.bugId) {
       const [first] = run.shots;
-      const body = createBody(first && { ...first, image: await first.image });
-      const image = typeof body.image === 'string' ? body.image : null;
-      delete body.image;
-      const text = image ? await first.text : null;
-      const answer = api('/bugs', {
-        method: 'POST',
-        body: image ? bodyWith(body, 'image', image, text) : jsonBody(body),
-      });
+      const fields = createBody(first && { ...first, image: await first.image });
+      const picture = typeof fields.image === 'string' ? await first.text : null;
+      const answer = sendRequest(createRequest(fields, reportState.job.requestKey, picture));
       copy();
       const id = Number((await answer)?.id);
-      if (!Number.isFinite(id) || id <= 0) throw new Error('The server did not return the new bug');
-      saveJob.bugId = id;
+      if (!isBugId(id)) throw new Error('The server did not return the new bug');
+      setBugId(id);
       lockReport();
-      console.log(`[save] bug stored at ${ms()} ms`);
     }
 
     // The recordings come after the screenshots in the list; they were read meanwhile.
     await run.media;
-    const items = evidenceList(run.shots, saveJob.media);
+    const items = evidenceList(run.shots, reportState.job.media);
     copy();
     const { failures, refused } = await uploadEvidence(items);
     await Promise.all([run.done, copy()]);
     if (failures.length) throw Object.assign(new Error(missingEvidenceMessage(failures)), { refused });
-    console.log(`[save] evidence ${items.length} file(s) uploaded in ${ms()} ms total`);
     await succeeded();
     return true;
   } catch (err) {
@@ -241,7 +209,7 @@ export async function performSave(): Promise<boolean> {
     failed(err);
     return false;
   } finally {
-    report.saving = false;
+    setSaving(false);
     keepFocusNearSave();
   }
 }
@@ -249,12 +217,12 @@ export async function performSave(): Promise<boolean> {
 /** Whether the report holds work that is not on the server yet. */
 export function hasUnsavedReport(): boolean {
   // A report kept in the outbox is not lost by leaving: the outbox saves it later.
-  if (report.saved || report.kept) return false;
+  if (reportState.saved || reportState.kept) return false;
   if (window.BugMedia?.hasUnsaved?.()) return true;
   const shots = getShots();
   if (shots.some((_, i) => shotHasWork(i))) return true;
   // An existing bug's loaded values are not work of this page: only a change or a new shot is.
-  if (report.existing) return reportHooks().editMode.hasChanges();
+  if (reportState.existing) return reportHooks().editMode.hasChanges();
   if (shots.length > 1) return true;
   return [
     'comment',
@@ -268,14 +236,18 @@ export function hasUnsavedReport(): boolean {
   ].some((id) => (byId<HTMLTextAreaElement>(id)?.value.trim() ?? '') !== '');
 }
 
-export function initSave(): void {
+export function initSave(signal: AbortSignal): void {
   const button = need('save-btn');
-  button.addEventListener('click', () => void performSave());
+  button.addEventListener('click', () => void performSave(), { signal });
   // The encoders start on the way to Save, so that the pictures are encoded at once on the click.
   for (const heading of ['pointerenter', 'focus'])
-    button.addEventListener(heading, () => {
-      if (!report.saved && !report.saving) prepareExport();
-    });
+    button.addEventListener(
+      heading,
+      () => {
+        if (!reportState.saved && !reportState.saving) prepareExport();
+      },
+      { signal },
+    );
   // Whatever is not on the server yet exists only in this page: the shell asks before it goes.
   guardUnload(hasUnsavedReport);
 }

@@ -2,6 +2,7 @@
 // the session and the capture, the projects the person may file into, then the chosen project's
 // panels, reporters, module suggestions and Bug No., and the capture as the first shot.
 import { commitOnChoice } from '../../shared/a11y';
+import { lifetime } from '../../shared/lifetime';
 import { getCapture, getSession, toast } from '../connection/api';
 import { holdCaptureCopies, initArchive, paintArchiveStatus } from './archive';
 import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
@@ -17,7 +18,7 @@ import {
   useLastReporters,
 } from './form-reporters';
 import { includeShot, initIncludeShot, setIncludeShot, setIncludeShotFollower } from './include-shot';
-import { byId, need, report } from './report-state';
+import { byId, need, reportState } from './report-state';
 import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } from './roles';
 import { reportHooks } from './report-hooks';
 import { initSave } from './save';
@@ -30,6 +31,7 @@ import {
   setIncludeScreenshotSource,
   type Shot,
 } from '../editor/shots';
+import { messageOf } from '../../shared/errors';
 
 export const NO_BROWSER_TIP =
   'The browser could not be detected — type the browser you tested in (for example Google Chrome 131).';
@@ -51,31 +53,38 @@ export function localDate(time: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** The report's controls listen, and its timers run, for the page's life; all end when it goes. */
+const page = lifetime();
 let wired = false;
-let recordPanelAsked = false;
 
 /** Everything that is wired once per page, whatever the start does later. */
 function wireOnce(): void {
   if (wired) return;
   wired = true;
-  (window.BugMedia as { init?: () => void } | undefined)?.init?.();
+  const { signal } = page;
+  window.addEventListener('pagehide', () => page.end(), { once: true, signal });
+  window.BugMedia?.init?.();
   setIncludeScreenshotSource(includeShot);
   setIncludeShotFollower(paintArchiveStatus);
-  initIncludeShot();
-  initModuleCombo();
-  initBugNoField();
-  initArchive();
-  initSave();
-  initPanelField();
-  initReporterField();
+  initIncludeShot(signal);
+  initModuleCombo(signal);
+  initBugNoField(signal);
+  initArchive(signal);
+  initSave(signal);
+  initPanelField(signal);
+  initReporterField(signal);
   // These lists act on a change (a reload, a request, a reporter added): arrowing through one that
   // is closed must not, only the choice the tester commits.
-  for (const id of ['team', 'qa-panel', 'qa-reporter']) commitOnChoice(need<HTMLSelectElement>(id));
-  need<HTMLSelectElement>('team').addEventListener('change', () => {
-    if (!report.existing) useLastReporters(lastChoice());
-    void loadReporters();
-    void panelsModulesBugNo();
-  });
+  for (const id of ['team', 'qa-panel', 'qa-reporter']) page.add(commitOnChoice(need<HTMLSelectElement>(id)));
+  need<HTMLSelectElement>('team').addEventListener(
+    'change',
+    () => {
+      if (!reportState.existing) useLastReporters(lastChoice());
+      void loadReporters();
+      void panelsModulesBugNo();
+    },
+    { signal },
+  );
 }
 
 function fillDefaults(): void {
@@ -124,8 +133,8 @@ async function panelsModulesBugNo(): Promise<void> {
 async function setUpProjects(): Promise<void> {
   const projects = await loadProjects();
   if (!projects.length) toast(NOT_ASSIGNED, true);
-  if (!report.existing) selectProject((await readLastChoice()).teamId);
-  if (!report.existing) useLastReporters(lastChoice());
+  if (!reportState.existing) selectProject((await readLastChoice()).teamId);
+  if (!reportState.existing) useLastReporters(lastChoice());
   void loadReporters();
   await panelsModulesBugNo();
 }
@@ -135,7 +144,7 @@ async function firstShot(): Promise<Shot | null> {
   if (typeof capture.image === 'string' && capture.image) {
     try {
       return await addShot(capture.image, capture.capturedAt, {
-        auto: report.existing && capture.autoShot === true,
+        auto: reportState.existing && capture.autoShot === true,
       });
     } catch (err) {
       toast(err instanceof Error ? err.message : 'The screenshot image could not be loaded', true);
@@ -147,9 +156,13 @@ async function firstShot(): Promise<Shot | null> {
 // A start may run again after a sign-in (a 401 or "Disconnect" put the sign-in card up). What the
 // page holds once is done once: the defaults, and the capture as the first shot. A start that did not
 // get through the projects with one sign-in runs its loads again; one that did only shows the report.
-let defaultsFilled = false;
-let shotPlaced = false;
-let formLoaded = false;
+const started = {
+  defaultsFilled: false,
+  shotPlaced: false,
+  formLoaded: false,
+  /** A report that starts with a recording opens the recording panel once. */
+  recordPanelAsked: false,
+};
 let lastStart: Promise<void> = Promise.resolve();
 
 /** The start sequence; a second call waits for the first, so two starts never interleave. */
@@ -166,7 +179,7 @@ function showTopbarUser(): void {
 }
 
 async function runStart(): Promise<void> {
-  if (formLoaded) {
+  if (started.formLoaded) {
     showPanel('main');
     showTopbarUser();
     return;
@@ -179,8 +192,8 @@ async function runStart(): Promise<void> {
 
   wireOnce();
   for (const startPanel of reportHooks().startPanels) startPanel();
-  if (!defaultsFilled) fillDefaults();
-  defaultsFilled = true;
+  if (!started.defaultsFilled) fillDefaults();
+  started.defaultsFilled = true;
   applyRoles();
 
   // The screenshot is shown while the server's lists load; its local copy waits for the project.
@@ -188,36 +201,39 @@ async function runStart(): Promise<void> {
   let projectsDone = () => {};
   holdCaptureCopies(new Promise<void>((resolve) => (projectsDone = resolve)));
   let shown: Promise<Shot | null> = Promise.resolve(null);
-  if (!shotPlaced) {
-    shotPlaced = true;
+  if (!started.shotPlaced) {
+    started.shotPlaced = true;
     shown = firstShot();
   }
   try {
     await projects;
   } catch (err) {
     // A sign-out has already put the sign-in card up; it needs no notice.
-    if (getSession()) toast(err instanceof Error ? err.message : String(err), true);
+    if (getSession()) toast(messageOf(err), true);
     // A start that did not get through ends without its screenshot; the next one adds it again.
     const shot = await shown;
     const index = shot ? getShots().indexOf(shot) : -1;
     if (index >= 0) removeShot(index, { ask: false });
-    if (shot) shotPlaced = false;
+    if (shot) started.shotPlaced = false;
     projectsDone();
     return;
   }
   projectsDone();
   await shown;
-  if (report.existing) await reportHooks().editMode.apply();
+  if (reportState.existing) await reportHooks().editMode.apply();
 
   if (getCapture()?.then === 'record' && getShots().length === 0 && includeShot()) setIncludeShot(false);
-  if (getCapture()?.then === 'record' && !recordPanelAsked) {
-    recordPanelAsked = true;
-    setTimeout(() => {
+  if (getCapture()?.then === 'record' && !started.recordPanelAsked) {
+    started.recordPanelAsked = true;
+    page.timeout(() => {
       try {
-        (window.BugMedia as { openVideo?: () => void } | undefined)?.openVideo?.();
-      } catch {}
+        window.BugMedia?.openVideo?.();
+      } catch (err) {
+        // The tester can still open it from 🎥 Record; the report itself is on screen.
+        console.error('[report] the recording panel could not be opened:', err);
+      }
     }, RECORD_PANEL_DELAY_MS);
   }
   // Loads that a sign-out cut short left the form half-filled: the next sign-in loads it again.
-  formLoaded = session !== null && getSession() === session;
+  started.formLoaded = session !== null && getSession() === session;
 }

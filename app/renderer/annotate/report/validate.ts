@@ -6,8 +6,7 @@ import { panelChosen } from './form-panels';
 import { selectedTeamId } from './form-projects';
 import { reporterNames } from './form-reporters';
 import { includeShot } from './include-shot';
-import { saveJob } from './save-job';
-import { byId, report } from './report-state';
+import { byId, reportState } from './report-state';
 import { reportHooks } from './report-hooks';
 import { getShots } from '../editor/shots';
 
@@ -70,12 +69,12 @@ function show(field: RequiredField, control: Control): false {
 
 /** True when the report may be stored; else shows its first problem. */
 export function validateReport(): boolean {
-  if (saveJob.bugId) return true;
+  if (reportState.job.bugId) return true;
   if (!selectedTeamId()) return fail('Please select a project', byId('team'));
 
   for (const field of REQUIRED_FIELDS) {
     const control = byId<Control>(field.id);
-    if (!control || control.disabled || (field.newBugOnly && report.existing)) continue;
+    if (!control || control.disabled || (field.newBugOnly && reportState.existing)) continue;
     const met = field.met ? field.met() : control.value.trim() !== '';
     if (!met) return show(field, control);
   }
@@ -92,7 +91,7 @@ export function validateReport(): boolean {
 
   if (includeShot() && getShots().length === 0)
     return fail('Add at least one screenshot, or turn Include screenshot off');
-  if (report.existing && reportHooks().editMode.nothingToSave())
+  if (reportState.existing && reportHooks().editMode.nothingToSave())
     return fail(reportHooks().editMode.texts.nothingToSave);
   return true;
 }

@@ -2,11 +2,11 @@
 // picks. Typing addresses or flipping Urgent Bug sends nothing; only "Confirm & send" does, under a
 // request key of its own, so a double click or a repeat get the same report.
 import { focusFirst, openDialog, type DialogHandle } from '../../shared/a11y';
-import { api, getSession, toast } from '../connection/api';
+import { activeServerUrl, api, getSession, sendRequest, toast } from '../connection/api';
+import { apiPath, sendReportRequest, serverHost } from '../connection/protocol';
 import { selectedProject } from '../report/form-projects';
-import { byId, need, report } from '../report/report-state';
-import { newRequestKey, saveJob } from '../report/save-job';
-import { performSave, serverHost } from '../report/save';
+import { byId, need, randomKey, reportState } from '../report/report-state';
+import { performSave } from '../report/save';
 import {
   buildFailed,
   bugSummary,
@@ -41,6 +41,10 @@ import {
   wireRecipientField,
 } from './recipients';
 import { messageOf, statusOf } from '../../shared/errors';
+import { lifetime } from '../../shared/lifetime';
+
+// The send dialog's listeners end with the annotator page.
+const life = lifetime();
 
 const NO_RECIPIENT = 'Add at least one recipient email address.';
 
@@ -78,7 +82,7 @@ async function loadSchedule(): Promise<void> {
   try {
     schedule = scheduleFrom(await api('/bugs/send/schedule'));
   } catch (err) {
-    schedule = scheduleFailure(statusOf(err), messageOf(err), serverHost());
+    schedule = scheduleFailure(statusOf(err), messageOf(err), serverHost(activeServerUrl()));
     // A sign-out cut the load short: the next start, once signed in again, asks again.
     if (statusOf(err) === 401) scheduleLoad = null;
   }
@@ -89,9 +93,9 @@ async function loadSchedule(): Promise<void> {
 export function paintSendEnabled(): void {
   const button = byId<HTMLButtonElement>('send-btn');
   if (!button) return;
-  button.disabled = !report.saved;
+  button.disabled = !reportState.saved;
   const hint = byId('send-hint');
-  if (hint) hint.hidden = report.saved;
+  if (hint) hint.hidden = reportState.saved;
 }
 
 // ----- the dialog -----
@@ -143,10 +147,7 @@ export function showSendResult(share: ReportShare): void {
 }
 
 function deliverShare(share: ReportShare): Promise<unknown> {
-  return api(`/bug-report-shares/${encodeURIComponent(String(share.share_id))}/deliver`, {
-    method: 'POST',
-    body: '{}',
-  });
+  return api(apiPath('bug-report-shares', String(share.share_id), 'deliver'), { method: 'POST', body: '{}' });
 }
 
 /** The dialog holds the focus while it is open: Tab goes round it, Escape closes it. */
@@ -182,13 +183,13 @@ export function openSendConfirm(): void {
   need('send-confirm-project').textContent = selectedProject().name || '—';
   need('send-confirm-bug').textContent = bugSummary(
     byId<HTMLTextAreaElement>('comment')?.value ?? '',
-    report.saved,
+    reportState.saved,
   );
   need('send-confirm-recipients').textContent = recipients().join('\n');
   need('send-confirm-delivery').textContent = delivery.text;
   for (const box of columnBoxes()) box.checked = true;
 
-  sendState.requestKey = newRequestKey();
+  sendState.requestKey = randomKey();
   sendState.share = null;
   sendState.urgent = urgent;
   const area = need('send-confirm-status');
@@ -236,7 +237,7 @@ export async function confirmSend(): Promise<void> {
   // Every button is disabled while it runs: the status, read out as it changes, holds the focus.
   const holdStatus = () => focusFirst(statusArea());
   try {
-    if (!report.saved) {
+    if (!reportState.saved) {
       showProgress('Saving the bug first…');
       holdStatus();
       if (!(await performSave())) {
@@ -249,23 +250,24 @@ export async function confirmSend(): Promise<void> {
     holdStatus();
     let built: unknown;
     try {
-      built = await api('/bugs/send', {
-        method: 'POST',
-        body: JSON.stringify({
-          ids: [saveJob.bugId],
-          recipients: recipients(),
-          columns,
-          delivery: sendState.urgent ? 'immediate' : 'scheduled',
-          request_key: sendState.requestKey,
-        }),
-      });
+      built = await sendRequest(
+        sendReportRequest(
+          {
+            ids: [Number(reportState.job.bugId)],
+            recipients: recipients(),
+            columns,
+            delivery: sendState.urgent ? 'immediate' : 'scheduled',
+          },
+          sendState.requestKey,
+        ),
+      );
     } catch (err) {
       showFailure(buildFailed(messageOf(err)));
       return;
     }
     // A server that dropped columns it does not know would mail a different report than was chosen.
     if (!honoursColumns(built, columns.length)) {
-      showFailure(columnsRefused(serverHost()));
+      showFailure(columnsRefused(serverHost(activeServerUrl())));
       return;
     }
 
@@ -318,14 +320,18 @@ export function initSendReport(): void {
   section.dataset.wired = '1';
 
   const input = wireRecipientField();
-  urgentBox().addEventListener('change', paintUrgent);
+  urgentBox().addEventListener('change', paintUrgent, { signal: life.signal });
   const sendBtn = need('send-btn');
   // The field keeps the focus, so its leaving does not add a chip and move the button mid-click;
   // the click adds what is typed itself.
-  sendBtn.addEventListener('mousedown', (e) => {
-    if (document.activeElement === input) e.preventDefault();
-  });
-  sendBtn.addEventListener('click', openSendConfirm);
+  sendBtn.addEventListener(
+    'mousedown',
+    (e) => {
+      if (document.activeElement === input) e.preventDefault();
+    },
+    { signal: life.signal },
+  );
+  sendBtn.addEventListener('click', openSendConfirm, { signal: life.signal });
 
   need('send-columns-list').replaceChildren(
     ...REPORT_COLUMNS.map((c) =>
@@ -337,19 +343,27 @@ export function initSendReport(): void {
       ),
     ),
   );
-  columnsSet().addEventListener('change', paintColumns);
-  need('send-columns-all').addEventListener('click', () => {
-    for (const box of columnBoxes()) box.checked = true;
-    paintColumns();
-  });
-  need('send-columns-none').addEventListener('click', () => {
-    for (const box of columnBoxes()) box.checked = false;
-    paintColumns();
-  });
-  goButton().addEventListener('click', () => void confirmSend());
-  retryButton().addEventListener('click', () => void retrySend());
-  cancelButton().addEventListener('click', closeSendConfirm);
-  closeX().addEventListener('click', closeSendConfirm);
+  columnsSet().addEventListener('change', paintColumns, { signal: life.signal });
+  need('send-columns-all').addEventListener(
+    'click',
+    () => {
+      for (const box of columnBoxes()) box.checked = true;
+      paintColumns();
+    },
+    { signal: life.signal },
+  );
+  need('send-columns-none').addEventListener(
+    'click',
+    () => {
+      for (const box of columnBoxes()) box.checked = false;
+      paintColumns();
+    },
+    { signal: life.signal },
+  );
+  goButton().addEventListener('click', () => void confirmSend(), { signal: life.signal });
+  retryButton().addEventListener('click', () => void retrySend(), { signal: life.signal });
+  cancelButton().addEventListener('click', closeSendConfirm, { signal: life.signal });
+  closeX().addEventListener('click', closeSendConfirm, { signal: life.signal });
 
   paintRecipients();
   paintUrgent();

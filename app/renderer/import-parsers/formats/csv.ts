@@ -1,5 +1,5 @@
 import { scanCsv } from '../csv';
-import { ReadError } from '../types';
+import { ReadError, headingsOf } from '../types';
 import { FILE_LIMIT, type ImportFormat } from './format';
 import { textOf } from './text';
 
@@ -18,19 +18,19 @@ export const csv: ImportFormat = {
   content: 'text',
   limit: FILE_LIMIT,
   async read(source, { steps }) {
-    const scan = scanCsv(await textOf(source));
+    // Empty cells stay holes: rows are not padded to the widest one.
+    const scan = scanCsv(await textOf(source), { sparse: true });
     while (!scan.step(CSV_CHUNK)) await steps.tick();
     const rows = scan.rows;
     if (rows.length < 2) throw new ReadError(FEW_ROWS);
-    let width = 0;
-    for (const r of rows) width = Math.max(width, r.cells.length);
-    const pad = (cells: string[]) => Array.from({ length: width }, (_, i) => cells[i] ?? '');
+    const columns = [...scan.columns].sort((a, b) => a - b);
     return {
       sheets: [
         {
           name: '',
-          header: pad(rows[0].cells).map((h, i) => h || `Column ${i + 1}`),
-          rows: rows.slice(1).map((r) => ({ number: r.number, cells: pad(r.cells), pictures: [] })),
+          header: headingsOf(rows[0].cells, columns),
+          columns,
+          rows: rows.slice(1).map((r) => ({ number: r.number, cells: r.cells, pictures: [] })),
         },
       ],
     };

@@ -11,7 +11,6 @@ export const docx: ImportFormat = {
   content: 'zip',
   zipPart: 'word/document.xml',
   limit: FILE_LIMIT,
-  read: async (source, { steps, progress }) => ({
-    items: await readDocx(await source.zip(), source.name, steps, progress),
-  }),
+  read: async (source, { steps, progress, budget }) =>
+    readDocx(await source.zip(), source.name, steps, progress, budget),
 };

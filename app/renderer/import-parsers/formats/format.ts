@@ -1,5 +1,6 @@
 // The record every import format is: how a file of it is named and recognised, how large it may
 // be, and the reader that turns it into items or sheets. The registry is the list of these.
+import type { PictureBudget } from '../budget';
 import type { Content } from '../sniff';
 import type { Steps } from '../steps';
 import { MAX_FILE, MAX_VIDEO, type ImportItem, type ImportSheet } from '../types';
@@ -26,13 +27,18 @@ export interface Source {
 export interface ReadContext {
   readonly steps: Steps;
   readonly progress: (line: string) => void;
+  /** The pictures of the whole batch. */
+  readonly budget: PictureBudget;
 }
 
 /**
  * Items (with `loose`: each one a picture or video a table row may name), or sheets of a table
  * whose rows become items once the tester has chosen the columns.
  */
-export type Reading = { items: ImportItem[]; loose?: boolean } | { sheets: ImportSheet[] };
+export type Reading = ({ items: ImportItem[]; loose?: boolean } | { sheets: ImportSheet[] }) & {
+  /** Lines for the problem list about what was left out of a file that was read. */
+  notes?: string[];
+};
 
 export interface ImportFormat {
   readonly id: string;

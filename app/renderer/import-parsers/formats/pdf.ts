@@ -10,7 +10,7 @@ export const pdf: ImportFormat = {
   noun: 'a PDF',
   content: 'pdf',
   limit: FILE_LIMIT,
-  read: async (source, { steps, progress }) => ({
-    items: await readPdf(await source.bytes(), source.name, steps, progress),
+  read: async (source, { steps, progress, budget }) => ({
+    items: await readPdf(await source.bytes(), source.name, steps, progress, budget),
   }),
 };

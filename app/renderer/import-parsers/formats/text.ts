@@ -4,14 +4,40 @@ import { FILE_LIMIT, type ImportFormat, type Source } from './format';
 
 export const EMPTY_FILE = 'the file is empty';
 
+/** Bytes of the head looked at to tell UTF-16 without a byte-order mark. */
+const PROBE = 4096;
+
 /**
- * The text of a file: UTF-16 when its byte-order mark says so, else UTF-8, or, for files that are
- * not (spreadsheets saved as CSV on Windows), Windows-1252.
+ * UTF-16 without a byte-order mark, from where its zero bytes fall: text in Latin letters has a
+ * zero in every other byte (the high half of each character), which UTF-8 and Windows-1252 text
+ * never has.
+ */
+export function utf16Of(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  const n = Math.min(bytes.length, PROBE) & ~1;
+  if (n < 2) return null;
+  let even = 0;
+  let odd = 0;
+  for (let i = 0; i < n; i += 2) {
+    if (bytes[i] === 0) even++;
+    if (bytes[i + 1] === 0) odd++;
+  }
+  const pairs = n / 2;
+  if (odd > pairs * 0.3 && even < pairs * 0.05) return 'utf-16le';
+  if (even > pairs * 0.3 && odd < pairs * 0.05) return 'utf-16be';
+  return null;
+}
+
+/**
+ * The text of a file: UTF-16 when its byte-order mark or its zero bytes say so (Excel's "Unicode
+ * Text", logs PowerShell 5 wrote with `>`), else UTF-8, or, for files that are not (spreadsheets
+ * saved as CSV on Windows), Windows-1252.
  */
 export async function textOf(source: Source): Promise<string> {
   const bytes = await source.bytes();
   if (source.content === 'utf16le' || source.content === 'utf16be')
     return new TextDecoder(source.content === 'utf16le' ? 'utf-16le' : 'utf-16be').decode(bytes);
+  const wide = utf16Of(bytes);
+  if (wide) return new TextDecoder(wide).decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

@@ -11,7 +11,7 @@ export const xlsx: ImportFormat = {
   content: 'zip',
   zipPart: 'xl/workbook.xml',
   limit: FILE_LIMIT,
-  read: async (source, { steps, progress }) => ({
-    sheets: await readXlsx(await source.zip(), source.name, steps, progress),
+  read: async (source, { steps, progress, budget }) => ({
+    sheets: await readXlsx(await source.zip(), source.name, steps, progress, budget),
   }),
 };

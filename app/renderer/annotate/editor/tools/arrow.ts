@@ -7,6 +7,7 @@ export const arrow: Tool = {
   name: 'arrow',
   button: { icon: '➡️', label: 'Arrow', tooltip: 'Arrow' },
   cursor: 'crosshair',
+  keyboard: 'drag',
   options: 'arrowStyle',
   machine: drawMachine((p) => ({ tool: 'arrow', color: S.color, ...shapeAt(p), style: S.arrowStyle })),
 };

@@ -7,5 +7,6 @@ export const blur: Tool = {
   name: 'blur',
   button: { icon: '🌫️', label: 'Blur', tooltip: 'Blur — hide sensitive info (passwords, emails, keys)' },
   cursor: 'crosshair',
+  keyboard: 'drag',
   machine: drawMachine((p) => ({ tool: 'blur', color: S.color, ...shapeAt(p) })),
 };

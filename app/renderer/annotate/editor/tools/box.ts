@@ -7,5 +7,6 @@ export const box: Tool = {
   name: 'rect',
   button: { label: 'Box', swatch: true, tooltip: 'Box — rectangle outline' },
   cursor: 'crosshair',
+  keyboard: 'drag',
   machine: drawMachine((p) => ({ tool: 'rect', color: S.color, ...shapeAt(p) })),
 };

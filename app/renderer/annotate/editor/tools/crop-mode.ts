@@ -18,6 +18,7 @@ import { canvasPerScreen, handlePoint } from '../render/overlay';
 import { S, el, hasActiveShot, hooks, notify, type BaseImage } from '../state';
 import { ui } from '../ui';
 import { applyZoom } from '../zoom';
+import { announce } from '../../../shared/a11y';
 import { PointerMachine } from './machine';
 import { setCursor } from './pointer';
 
@@ -110,7 +111,11 @@ function showCropActions(on: boolean): void {
   if (ui.cropActions) ui.cropActions.hidden = !on;
 }
 
-/** Starts a fresh selection (the whole shot, or the largest of the chosen ratio). */
+const cropText = (r: Rect) =>
+  `${Math.round(r.w)} × ${Math.round(r.h)} at ${Math.round(r.x)}, ${Math.round(r.y)}`;
+
+/** Starts a fresh selection (the whole shot, or the largest of the chosen ratio); the box takes
+ *  the focus, so the keys act on it. */
 export function enterCrop(): void {
   if (!hasActiveShot()) return;
   const { canvas } = el();
@@ -120,11 +125,32 @@ export function enterCrop(): void {
   showCropActions(true);
   setCursor('crosshair');
   redraw();
+  canvas.focus({ preventScroll: true });
+  announce(
+    `Crop ${cropText(S.cropRect)}. Arrow keys move it, Ctrl with the arrow keys resizes it, Enter applies, Escape cancels.`,
+  );
+}
+
+/** The arrow keys on the crop box: moved, or resized from its lower right corner. */
+export function nudgeCrop(dx: number, dy: number, resize: boolean): string | null {
+  const r = S.cropRect;
+  if (!S.cropping || !r) return null;
+  const { width: W, height: H } = el().canvas;
+  if (resize) {
+    const p = { x: r.x + r.w + dx, y: r.y + r.h + dy };
+    S.cropRect = S.cropRatio
+      ? ratioResize(r, 'se', p, S.cropRatio, W, H, CROP_MIN)
+      : freeResize(r, 'se', p, W, H, CROP_MIN);
+  } else S.cropRect = { ...r, x: clamp(r.x + dx, 0, W - r.w), y: clamp(r.y + dy, 0, H - r.h) };
+  redraw();
+  return cropText(S.cropRect);
 }
 
 /** Leaves Crop mode, dropping an unapplied selection; the Pencil becomes the tool. */
 export function cancelCrop(): void {
   const was = S.cropping || S.tool === 'crop';
+  // Apply and Cancel are about to hide: the focus goes to the surface rather than the page.
+  if (ui.cropActions?.contains(document.activeElement)) el().canvas.focus({ preventScroll: true });
   S.cropping = false;
   S.cropRect = null;
   cropMachine.cancel();
@@ -195,7 +221,14 @@ export async function applyCrop(): Promise<boolean> {
   redraw();
   pushHistory();
   cancelCrop();
+  announce(`Cropped to ${w} × ${h}`);
   return true;
+}
+
+/** The tester's Cancel (the button or Escape): leaves Crop mode and says so. */
+export function cancelCropByUser(): void {
+  cancelCrop();
+  announce('Crop cancelled');
 }
 
 export const confirmCrop = (): Promise<boolean> => applyCrop();

@@ -1,7 +1,10 @@
-// Crop: picking it starts a fresh selection; Enter applies it, Escape leaves Crop mode.
-import { notify, S } from '../state';
-import { abortCrop, cancelCrop, confirmCrop, cropMachine, enterCrop } from './crop-mode';
+// Crop: picking it starts a fresh selection and gives the box the focus; while it has it, the arrow
+// keys move the box (with Ctrl they resize it) and Enter applies it. Escape leaves Crop mode.
+import { el, notify, S } from '../state';
+import { abortCrop, cancelCropByUser, confirmCrop, cropMachine, enterCrop, nudgeCrop } from './crop-mode';
+import { ARROWS, keyStep, sayLater } from './keys';
 import type { Tool } from './tool';
+import { messageOf } from '../../../shared/errors';
 
 export const crop: Tool = {
   name: 'crop',
@@ -14,14 +17,23 @@ export const crop: Tool = {
   endMode: abortCrop,
   keydown(e) {
     if (!S.cropping) return false;
-    if (e.key === 'Enter') {
+    const onBox = e.target === el().canvas;
+    if (onBox && e.key in ARROWS && !e.metaKey) {
       e.preventDefault();
-      confirmCrop().catch((err) => notify(err instanceof Error ? err.message : String(err), true));
+      const [dx, dy] = ARROWS[e.key];
+      const step = keyStep(e);
+      const said = nudgeCrop(dx * step, dy * step, e.ctrlKey);
+      if (said) sayLater(`Crop ${said}`);
+      return true;
+    }
+    if (onBox && e.key === 'Enter') {
+      e.preventDefault();
+      confirmCrop().catch((err) => notify(messageOf(err), true));
       return true;
     }
     if (e.key === 'Escape') {
       e.preventDefault();
-      cancelCrop();
+      cancelCropByUser();
       return true;
     }
     // C again would throw the selection away for a fresh one.

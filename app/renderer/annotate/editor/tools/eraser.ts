@@ -28,6 +28,7 @@ export const eraser: Tool = {
     tooltip: 'Eraser — click an annotation to remove it (hold and sweep to remove several)',
   },
   cursor: 'cell',
+  keyboard: 'point',
   machine: new PointerMachine<Sweep>({
     press(p) {
       const sweep = { removed: 0 };

@@ -7,5 +7,6 @@ export const highlight: Tool = {
   name: 'highlight',
   button: { label: 'Highlight', swatch: true, tooltip: 'Highlight box — translucent filled rectangle' },
   cursor: 'crosshair',
+  keyboard: 'drag',
   machine: drawMachine((p) => ({ tool: 'highlight', color: S.color, ...shapeAt(p) })),
 };

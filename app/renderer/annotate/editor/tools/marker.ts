@@ -7,6 +7,7 @@ export const marker: Tool = {
   name: 'marker',
   button: { icon: '🖊️', label: 'Marker', tooltip: 'Marker — thick semi-transparent stroke' },
   cursor: 'crosshair',
+  keyboard: 'drag',
   key: 'M',
   extra: true,
   options: 'markerGroup',

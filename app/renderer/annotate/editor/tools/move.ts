@@ -27,6 +27,7 @@ export const move: Tool = {
     tooltip: 'Move — drag an existing highlight, box, arrow, text or drawing to a new position',
   },
   cursor: 'grab',
+  keyboard: 'drag',
   key: 'V',
   extra: true,
   machine: new PointerMachine<Grab>({

@@ -7,6 +7,7 @@ export const pen: Tool = {
   name: 'pen',
   button: { label: 'Pencil', tooltip: 'Pencil — thin freehand line' },
   cursor: 'none',
+  keyboard: 'drag',
   pencil: true,
   machine: drawMachine((p) => ({ tool: 'pen', color: S.color, points: [p], width: 4 })),
 };

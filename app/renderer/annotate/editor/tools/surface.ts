@@ -1,18 +1,22 @@
 // The surface's listeners: pointer events go to the machine of the current tool (and, once it took
-// a press, to that machine until the release), keys to the current tool and then to the tool keys.
-import { isFrozen, hasActiveShot, el, S, editorLife } from '../state';
+// a press, to that machine until the release); keys go to undo and redo, the current tool, the
+// keyboard cursor on the focused surface and then to the tool keys. Enter and Space on a focused
+// control are that control's.
+import { announce } from '../../../shared/a11y';
+import { redo, undo } from '../history';
+import { isFrozen, hasActiveShot, el, S, editorLife, notify } from '../state';
 import { ui } from '../ui';
 import { placePencil, hidePencil } from '../render/overlay';
 import { TOOL_OF_KEY, toolNamed } from './index';
+import { cursorKey, wireKeyCursor } from './keyboard';
 import { pos } from './pointer';
 import { chooseTool } from './switch';
 
 function onDown(e: PointerEvent): void {
   e.preventDefault();
-  // The surface keeps the focus away from itself (see wireSurface), so leave other fields by hand.
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== S.editing?.field && focused !== document.body)
-    focused.blur();
+  // The browser's own focus change is held back (see wireSurface): an open label field keeps the
+  // focus, anything else gives it to the surface, so Enter and the arrow keys go on from here.
+  if (document.activeElement !== S.editing?.field) el().canvas.focus({ preventScroll: true });
   if (isFrozen() || !hasActiveShot() || S.restoring || e.button !== 0) return;
   if (toolNamed(S.tool).machine.down(pos(e))) el().canvas.setPointerCapture(e.pointerId);
 }
@@ -39,6 +43,30 @@ const inField = (t: EventTarget | null): boolean =>
 const modalOpen = (): boolean =>
   [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].some((d) => d.checkVisibility());
 
+/** A focused control other than the surface: Enter and Space press it, whatever the mode. */
+const onControl = (t: EventTarget | null): boolean =>
+  t instanceof HTMLElement && t !== document.body && t !== ui.surface?.canvas;
+
+/** Ctrl+Z undoes, Ctrl+Y and Ctrl+Shift+Z redo; true when the key was one of them. */
+function historyKey(e: KeyboardEvent): boolean {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey) return false;
+  const k = e.key.toLowerCase();
+  const back = k === 'z' && !e.shiftKey;
+  const forth = k === 'y' || (k === 'z' && e.shiftKey);
+  if (!back && !forth) return false;
+  e.preventDefault();
+  const can = back ? S.histIndex > 0 : S.histIndex < S.history.length - 1;
+  if (!can) {
+    announce(back ? 'Nothing to undo' : 'Nothing to redo');
+    return true;
+  }
+  (back ? undo() : redo()).then(
+    () => announce(back ? 'Undone' : 'Redone'),
+    (err) => notify(err instanceof Error ? err.message : String(err), true),
+  );
+  return true;
+}
+
 function onKey(e: KeyboardEvent): void {
   if (e.key === 'Escape' && ui.popover && !ui.popover.hidden) {
     const hadFocus = ui.popover.contains(document.activeElement);
@@ -47,12 +75,17 @@ function onKey(e: KeyboardEvent): void {
     if (hadFocus) ui.colorButton?.focus();
     return;
   }
-  if (inField(e.target) || isFrozen() || !hasActiveShot()) return;
+  if (inField(e.target) || isFrozen() || !hasActiveShot() || modalOpen()) return;
+  if (historyKey(e)) return;
+  if ((e.key === 'Enter' || e.key === ' ') && onControl(e.target)) return;
   if (toolNamed(S.tool).keydown?.(e)) return;
-  if (S.moreTools && !e.ctrlKey && !e.metaKey && !e.altKey && !e.repeat && !modalOpen()) {
+  if (e.target === el().canvas && cursorKey(e)) return;
+  if (S.moreTools && !e.ctrlKey && !e.metaKey && !e.altKey && !e.repeat) {
     const tool = TOOL_OF_KEY.get(e.key.toLowerCase());
     if (!tool) return;
     e.preventDefault();
+    // Said first: a tool that says more on being picked (Crop) is heard last.
+    announce(`${toolNamed(tool).button.label} tool`);
     chooseTool(tool);
   }
 }
@@ -63,7 +96,8 @@ export function wireSurface(canvas: HTMLCanvasElement): () => void {
   const dbl = (e: MouseEvent) => {
     if (!isFrozen() && hasActiveShot()) toolNamed(S.tool).doubleClick?.(pos(e));
   };
-  // Keeps the focus where it is (an open label editor must not lose it to the click).
+  // The browser would move the focus on the press; onDown decides instead (an open label editor
+  // must not lose it to the click).
   const md = (e: MouseEvent) => e.preventDefault();
   const ac = new AbortController();
   editorLife.signal.addEventListener('abort', () => ac.abort(), { signal: ac.signal });
@@ -77,5 +111,6 @@ export function wireSurface(canvas: HTMLCanvasElement): () => void {
   canvas.addEventListener('dblclick', dbl, on);
   canvas.addEventListener('mousedown', md, on);
   document.addEventListener('keydown', onKey, on);
+  wireKeyCursor(canvas, el().preview, ac.signal);
   return () => ac.abort();
 }

@@ -6,6 +6,7 @@ import { pushHistory } from '../history';
 import { cleanLabelText, textPad, type TextSizeKey } from '../layout';
 import { redraw } from '../render';
 import { textPresetPx, textWrapWidth } from '../render/text';
+import { announce } from '../../../shared/a11y';
 import { S, el } from '../state';
 import { ui } from '../ui';
 
@@ -53,6 +54,7 @@ export function openEditor(op: TextOp, isNew: boolean, index: number): void {
   // One row to start with (a textarea's default is two); positionEditor grows it with the text.
   field.rows = 1;
   field.setAttribute('aria-label', 'Label text');
+  field.title = 'Ctrl+Enter places the label, Escape drops it';
   field.value = op.text;
   const done = new AbortController();
   const on = { signal: done.signal };
@@ -62,12 +64,20 @@ export function openEditor(op: TextOp, isNew: boolean, index: number): void {
     'keydown',
     (e) => {
       e.stopPropagation();
+      // The field goes: the surface takes the focus, so the keys go on where the label is.
       if (e.key === 'Escape') {
         e.preventDefault();
         cancelEdit();
+        el().canvas.focus({ preventScroll: true });
+        announce('Label cancelled');
       } else if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
         e.preventDefault();
+        const before = S.histIndex;
+        const isNew = S.editing?.isNew;
         commitEdit();
+        el().canvas.focus({ preventScroll: true });
+        if (S.histIndex === before) announce('Label empty, nothing placed');
+        else announce(isNew ? 'Label placed' : 'Label changed');
       }
     },
     on,

@@ -71,6 +71,7 @@ export const text: Tool = {
     tooltip: 'Text — click to type a label, double-click a label to edit it',
   },
   cursor: 'text',
+  keyboard: 'point',
   key: 'T',
   extra: true,
   options: 'textSize',

@@ -56,6 +56,12 @@ export interface Tool {
   /** On the toolbar, and its key working, only with "More drawing tools" on. */
   extra?: boolean;
   options?: ToolOptions;
+  /**
+   * How the keys use it at the keyboard cursor: 'point' presses and releases there at once (a
+   * label, an erase), 'drag' presses on the first Enter, follows the arrow keys and releases on the
+   * second. A tool without it has keys of its own (Crop's box).
+   */
+  keyboard?: 'point' | 'drag';
   machine: ToolMachine;
   /** Picking the tool does more than make it current (Crop starts a fresh selection). */
   choose?(): void;
