@@ -111,6 +111,16 @@ function finish(job: Job, show: boolean): void {
   if (show) whenReady.fn(job.index);
 }
 
+/**
+ * Makes a canvas paint what it was asked to now, by drawing a pixel of it (a read of its pixels
+ * would turn it into one kept for reading), so that the slice does its painting, not the press.
+ */
+const probe = { ctx: null as CanvasRenderingContext2D | null };
+function rasterize(canvas: HTMLCanvasElement): void {
+  probe.ctx ??= canvasOf(1, 1).getContext('2d')!;
+  probe.ctx.drawImage(canvas, 0, 0, 1, 1, 0, 0, 1, 1);
+}
+
 function paintSome(deadline = performance.now() + SLICE_MS): void {
   const job = spare.job;
   if (!hasActiveShot() || !spareFits(job)) return dropSpare();
@@ -127,8 +137,8 @@ function paintSome(deadline = performance.now() + SLICE_MS): void {
     // The canvas paints what it was asked to when it is read: reading a pixel makes the slice
     // do its painting now, not in the press that uses it.
     if (performance.now() > deadline || job.next === job.ops.length) {
-      under.getImageData(0, 0, 1, 1);
-      over?.getImageData(0, 0, 1, 1);
+      rasterize(under.canvas);
+      if (over) rasterize(over.canvas);
       if (performance.now() > deadline) break;
     }
   }
@@ -182,5 +192,6 @@ export function takeSpare(index: number, below: Layer, above: Layer): boolean {
   // over for the next one.
   spare.job = null;
   spare.ready = false;
+  spare.below.canvas = spare.above.canvas = null;
   return true;
 }
