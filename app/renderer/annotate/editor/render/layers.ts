@@ -188,8 +188,7 @@ export function takeSpare(index: number, below: Layer, above: Layer): boolean {
     Object.assign(kept, made);
     Object.assign(made, was);
   }
-  // What was kept before is of no more use once the change has begun; its canvases are painted
-  // over for the next one.
+  // What was kept before is of no more use once the change has begun.
   spare.job = null;
   spare.ready = false;
   spare.below.canvas = spare.above.canvas = null;
