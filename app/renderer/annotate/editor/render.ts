@@ -216,7 +216,7 @@ const prepared = { shown: null as typeof cache.shown };
 // that the press that starts the change repaints only the op's own area.
 whenReady.fn = (index) => {
   const view = gestureView();
-  if (!cache.on || !hasActiveShot() || !cache.shown || view.changing !== undefined || view.draft) return;
+  if (!cache.on || !hasActiveShot() || view.changing !== undefined || view.draft) return;
   if (S.cropping || S.selectedText >= 0 || S.editing) return;
   const { ctx } = el();
   ctx.save();
@@ -273,8 +273,11 @@ export function redraw(): void {
     layersSoon();
     return hooks.afterRedraw();
   }
-  // A change begins on an op whose pictures were made ahead: they are taken as they are.
-  const tookSpare = k < S.ops.length && takeSpare(k, below, above);
+  // A change begins on an op whose pictures were made ahead, and the surface shows them already:
+  // they are taken as they are. (Not otherwise: a frame painted from them at once differs from the
+  // frame the kept pictures give by a shade in places.)
+  const shownAhead = cache.shown !== null && cache.shown === prepared.shown;
+  const tookSpare = k < S.ops.length && shownAhead && takeSpare(k, below, above);
   const base = syncBelow(k, numbers, W, H);
   const changing = k < S.ops.length && k !== hidden ? S.ops[k] : null;
   const top = syncAbove(k + 1, hidden, numbers, W, H);
@@ -282,7 +285,7 @@ export function redraw(): void {
   const key = [below.version, above.version, top ? 1 : 0, k, hidden, S.selectedText, s, W, H].join();
   const reach = changingReach(changing, view, s, W, H);
   // The surface shows the picture made ahead already, with nothing over it.
-  if (tookSpare && cache.shown === prepared.shown) cache.shown = { key, reach: null };
+  if (tookSpare) cache.shown = { key, reach: null };
   // Only the changing parts differ from the frame on the surface: repaint where they are and were.
   const { shown } = cache;
   const partial = shown?.key === key && shown.reach !== 'all' && reach !== 'all';
