@@ -1,6 +1,7 @@
-// The shell's side of a 4K region capture, on the fake platform: from the grab's result to the
-// overlay's picture handed over, beside a bare toBitmap() of the same picture. Nothing on that path
-// may encode the monitor as PNG.
+// The shell's side of a region capture on two monitors (4K and 1080p), on the fake platform. Ours:
+// "Capture region" to every overlay's picture handed over. The floor: the bare grab of the same
+// monitors and the same bytes handed over through the same IPC (see capture-run.ts). Nothing on
+// that path may encode a monitor as PNG.
 import type { Plugin } from 'esbuild';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -37,7 +38,7 @@ async function benchCapture(report: Report): Promise<void> {
   const { ours, bare, encodes } = await run(21);
   if (encodes) throw new Error(`the capture encoded ${encodes} picture(s) as PNG on its way to the overlay`);
   report({
-    name: 'shell side of a 4K capture: grab answered to the overlay picture handed over vs bare toBitmap()',
+    name: 'shell side of a capture, 4K + 1080p monitors: click to every overlay picture handed over vs a bare grab + the same hand-over',
     ours,
     bare,
     target: 1.3,

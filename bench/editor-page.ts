@@ -1,13 +1,24 @@
-// Runs inside Chromium: the screenshot editor on a 3840 × 2160 shot with 200 mixed ops. The bench
-// drives it with real pointer events from outside; this side times each pointer move from its
-// arrival to the surface's pixels being ready, the bare drawImage beside it, and the PNG exports
-// beside the bare canvas encoding the same pixels.
+// Runs inside Chromium: the screenshot editor on a 3840 × 2160 shot with 200 mixed ops, driven with
+// real pointer events from outside. Each figure of ours is timed from the event's arrival (or the
+// call) to the surface's pixels being ready; each floor is the bare canvas doing the same work on
+// the same pixels in the same page, timed in turns with ours (see each function).
 import { initEditor } from '../app/renderer/annotate/editor/editor';
-import { exportShot, pngOf } from '../app/renderer/annotate/editor/export';
+import { exportPngs, exportShot } from '../app/renderer/annotate/editor/export';
 import { MOVABLE_TOOLS, topmostHit, type Op } from '../app/renderer/annotate/editor/geometry';
-import { buildBlur, redraw, setRedrawCache, settledFrame } from '../app/renderer/annotate/editor/render';
+import {
+  buildBlur,
+  invalidateCache,
+  paintOpOn,
+  redraw,
+  repainted,
+  setRedrawCache,
+  settledFrame,
+} from '../app/renderer/annotate/editor/render';
+import { boxNumbers } from '../app/renderer/annotate/editor/geometry';
 import { boundsOf } from '../app/renderer/annotate/editor/render/overlay';
-import { activateShot, addShot } from '../app/renderer/annotate/editor/shots';
+import { pushHistory, settleHistory, undo } from '../app/renderer/annotate/editor/history';
+import { activateShot, addShot, getShots } from '../app/renderer/annotate/editor/shots';
+import { applyCrop, enterCrop } from '../app/renderer/annotate/editor/tools/crop-mode';
 import { S, el } from '../app/renderer/annotate/editor/state';
 import { box } from '../app/renderer/annotate/editor/tools/box';
 import { displayBox, hitTol } from '../app/renderer/annotate/editor/tools/pointer';
@@ -78,7 +89,28 @@ function ops(): Op[] {
 const flush = (ctx: CanvasRenderingContext2D) => ctx.getImageData(0, 0, 1, 1);
 
 let bare: CanvasRenderingContext2D;
-let lastMove = NaN;
+/** A canvas holding the surface's frame, for the bare blits of a clip. */
+let frameCopy: CanvasRenderingContext2D;
+const last = { move: NaN, down: NaN, area: null as { x: number; y: number; w: number; h: number } | null };
+
+/**
+ * A 4K canvas on screen at 150 %, as the surface is (a corner of it shows): drawing into a canvas
+ * that the page shows costs more than into one it does not, so the floors draw where ours does.
+ */
+function shownCanvas(slot: number): CanvasRenderingContext2D {
+  const box = document.createElement('div');
+  box.style.cssText = `position:fixed;right:${slot * 130}px;bottom:0;width:120px;height:90px;overflow:hidden`;
+  const c = document.createElement('canvas');
+  c.width = W;
+  c.height = H;
+  c.style.width = `${W * 1.5}px`;
+  box.append(c);
+  document.body.append(box);
+  return c.getContext('2d')!;
+}
+
+/** Resolves once a frame has been produced after everything drawn so far. */
+const framed = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function setup(): Promise<void> {
   document.body.innerHTML =
@@ -87,18 +119,19 @@ async function setup(): Promise<void> {
   await addShot(screenshot());
   S.ops = ops();
   redraw();
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  bare = c.getContext('2d')!;
-  // A pointer move is timed from its arrival (before the surface's own listener) until the
+  bare = shownCanvas(0);
+  frameCopy = shownCanvas(1);
+  // A pointer event is timed from its arrival (before the surface's own listener) until the
   // surface's pixels are ready (after it).
-  let arrived = 0;
-  window.addEventListener('pointermove', () => (arrived = performance.now()), { capture: true });
-  window.addEventListener('pointermove', () => {
-    flush(el().ctx);
-    lastMove = performance.now() - arrived;
-  });
+  for (const type of ['pointermove', 'pointerdown'] as const) {
+    let arrived = 0;
+    window.addEventListener(type, () => (arrived = performance.now()), { capture: true });
+    window.addEventListener(type, () => {
+      flush(el().ctx);
+      last[type === 'pointermove' ? 'move' : 'down'] = performance.now() - arrived;
+      last.area = repainted.area;
+    });
+  }
 }
 
 /** Zoom 150 %, the Move tool, and the screen point where op `index` (and no op over it) is grabbed. */
@@ -133,7 +166,17 @@ function bareDraw(): number {
   return performance.now() - t0;
 }
 
-const takeMove = () => lastMove;
+/** A bare copy of `area` of a 4K frame onto another 4K canvas, until its pixels are ready. */
+function bareClip(area: { x: number; y: number; w: number; h: number }): number {
+  const { x, y, w, h } = area;
+  const t0 = performance.now();
+  frameCopy.drawImage(bare.canvas, x, y, w, h, x, y, w, h);
+  flush(frameCopy);
+  return performance.now() - t0;
+}
+
+const takeMove = () => ({ ms: last.move, area: last.area });
+const takeDown = () => last.down;
 
 /** Where op `index` is now, to tell that a gesture really moved it. */
 const opAt = (index: number) => JSON.stringify(S.ops[index]);
@@ -164,7 +207,17 @@ function drawing(): BenchResult[] {
   ];
 }
 
-/** PNG exports beside a bare toBlob (and data URL) of a canvas holding the very same pixels. */
+/** The bare encode: toBlob of a canvas holding the very pixels the export holds, nothing else. */
+const bareToBlob = (canvas: HTMLCanvasElement) => () =>
+  new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the bare toBlob failed'))), 'image/png'),
+  );
+
+/**
+ * PNG exports of the shot with 200 ops: on screen, not on screen, and by Save's own path (an encoder
+ * thread), each as the PNG data URL the server takes. The floor of each is one bare toBlob of a
+ * canvas already holding the final pixels: no painting, no reading of the bytes, no base64.
+ */
 async function exports(): Promise<BenchResult[]> {
   // Let the thumbnail refresh that the redraws asked for happen outside the timings.
   await new Promise((r) => setTimeout(r, 500));
@@ -174,26 +227,14 @@ async function exports(): Promise<BenchResult[]> {
   same.width = W;
   same.height = H;
   same.getContext('2d')!.drawImage(frame, 0, 0);
-  // The server's API takes the PNG as a data URL: the bare side makes one of its blob as well, with
-  // the quickest calls the platform has (one read of the bytes, one base64 of them all).
-  const toBase64 = (Uint8Array.prototype as unknown as { toBase64: (this: Uint8Array) => string }).toBase64;
-  const bareBlob = () =>
-    pngOf(same).then(
-      (png) =>
-        new Promise<string>((resolve, reject) => {
-          const reader = new FileReader();
-          reader.onload = () =>
-            resolve(`data:image/png;base64,${toBase64.call(new Uint8Array(reader.result as ArrayBuffer))}`);
-          reader.onerror = () => reject(new Error('the bare data URL failed'));
-          reader.readAsArrayBuffer(png);
-        }),
-    );
+  const floor = bareToBlob(same);
   // An encode takes a quarter of a second on a busy machine and its time wanders with the machine's
   // load: eleven turns each keep one slow turn from moving the median.
-  const active = await alternateAsync(() => exportShot(0), bareBlob, { samples: 11 });
-  // With another shot on screen the export paints the base image and its 200 ops first.
+  const active = await alternateAsync(() => exportShot(0), floor, { samples: 11 });
+  const saved = await alternateAsync(() => exportPngs([getShots()[0]])[0], floor, { samples: 11 });
+  // With another shot on screen the export makes the first one's frame itself.
   await addShot(screenshot());
-  const other = await alternateAsync(() => exportShot(0), bareBlob, { samples: 11 });
+  const other = await alternateAsync(() => exportShot(0), floor, { samples: 11 });
   activateShot(0);
   const blur = alternate(
     () => {
@@ -205,16 +246,80 @@ async function exports(): Promise<BenchResult[]> {
   );
   return [
     {
-      name: 'PNG export of the 4K shot with 200 ops as a data URL, as saving makes it, vs bare toBlob + base64',
+      name: 'PNG export of the 4K shot on screen (200 ops) as a data URL vs a bare toBlob of its pixels',
       ...active,
-      target: 1.2,
+      target: 1.15,
     },
     {
-      name: 'the same for a shot that is not on screen (painted afresh) vs bare toBlob + base64',
+      name: 'the same for a shot that is not on screen vs a bare toBlob of its pixels',
       ...other,
+      target: 1.25,
+    },
+    {
+      name: "the same by Save's own path (an encoder thread) vs a bare toBlob of its pixels",
+      ...saved,
+      target: 1.25,
     },
     { name: 'blur bitmap build (4K), once per shot shown, vs one bare drawImage', ...blur },
   ];
 }
 
-(window as any).__bench = { setup, grabPoint, bareDraw, takeMove, opAt, drawing, exports };
+/**
+ * The shot cropped, then the crop undone: the frame that brings back the 4K image with its 200 ops,
+ * beside a bare repaint of the same two layers (the base image, and a canvas already holding the
+ * 200 ops, made before the timing) onto a 4K canvas.
+ */
+async function undoCrop(): Promise<BenchResult[]> {
+  chooseTool('pen');
+  pushHistory();
+  enterCrop();
+  S.cropRect = { x: 200, y: 150, w: 3000, h: 1700 };
+  if (!(await applyCrop())) throw new Error('the crop was not applied');
+  await undo();
+  await settleHistory();
+  if (el().canvas.width !== W || S.ops.length !== OPS)
+    throw new Error('the undo did not bring the 4K shot back');
+  const ops = document.createElement('canvas');
+  ops.width = W;
+  ops.height = H;
+  const octx = ops.getContext('2d')!;
+  const numbers = boxNumbers(S.ops, S.boxBase);
+  S.ops.forEach((op, i) => paintOpOn(octx, op, numbers[i], S.blurCanvas));
+  const repaint = alternate(
+    () => {
+      // What the undo's own frame does: the kept pictures are of the cropped image.
+      invalidateCache();
+      redraw();
+      flush(el().ctx);
+    },
+    () => {
+      bare.globalCompositeOperation = 'copy';
+      bare.drawImage(S.img!, 0, 0);
+      bare.globalCompositeOperation = 'source-over';
+      bare.drawImage(ops, 0, 0);
+      flush(bare);
+    },
+    { samples: 9 },
+  );
+  return [
+    {
+      name: 'full repaint after an undo across a crop (4K, 200 ops) vs a bare repaint of the same two layers',
+      ...repaint,
+      target: 1.5,
+    },
+  ];
+}
+
+(window as any).__bench = {
+  framed,
+  setup,
+  grabPoint,
+  bareDraw,
+  bareClip,
+  takeMove,
+  takeDown,
+  opAt,
+  drawing,
+  exports,
+  undoCrop,
+};

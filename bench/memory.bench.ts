@@ -82,7 +82,7 @@ async function benchMemory(report: Report): Promise<void> {
   report({
     name: `memory of ${SHOTS} 4K shots in one report vs ${SHOTS} decoded pictures + one 4K canvas`,
     ...sizes,
-    target: 1.3,
+    target: 1.2,
     unit: 'MB',
   });
 }

@@ -1,10 +1,11 @@
 // Save of a report with six annotated 4K screenshots of real pages against the reference server
-// (on a thread of its own, as a server on another machine would be),
-// with 150 ms added to every request that stores something and, in one series, a 50 Mbit/s limit
-// on what the server takes in; the local copies go to a real archive on disk. Beside each save: the
-// floor the network itself sets in the same run, which no save can beat by much: the create and
-// the rounds of uploads at three workers, each one latency, plus every byte the save sent over the
-// limit, plus one bare toBlob of each shot's pixels.
+// (on a thread of its own, as a server on another machine would be), with 150 ms added to every
+// request that stores something and, in one series, a 50 Mbit/s limit on what the server takes in;
+// the local copies go to a real archive on disk. Ours: the whole Save. The floor, measured in the
+// same page right after it (it replays what the save sent): a bare toBlob of each of the six final
+// pictures, all at once, then the very request bodies the save sent, replayed with bare fetch to the
+// same server, reset, under the same delay and limit, in the same order and three at a time after
+// the first, as the save sends them.
 // Two costs of the test harness are kept out of the timed save, as no tester pays them: Playwright's
 // interception of every request (it serves the page's probe bundle, and is lifted once the page is
 // loaded), and the test bridge's DevTools binding for the local copies (they go to this process as
@@ -26,8 +27,6 @@ const LIMIT_BITS = 50e6;
 const WORKERS = 3;
 // Each series: one untimed save, then this many.
 const RUNS = 7;
-// The create, then the uploads in rounds of three workers.
-const ROUNDS = 1 + Math.ceil((SHOTS - 1) / WORKERS);
 
 /** Six 4K screenshots of real pages: the test desktop's screens and the server's workspace. */
 async function pictures(browser: Browser, server: RemoteServer): Promise<string[]> {
@@ -101,6 +100,8 @@ interface OneSave {
   floor: number;
   bytes: number;
   toBlob: number;
+  replay: number;
+  requests: number;
   /**
    * Where the save's time went, seen from outside the page (ms after Save): the create leaving it
    * (every shot is exported by then), its answer, and the last local copy written.
@@ -157,6 +158,7 @@ async function saveOnce(
     // The capture copies are written before the save starts.
     for (let i = 0; i < 600 && archive.files().length < shots.length; i++) await page.waitForTimeout(50);
     await network(server, limit);
+    await recordRequests(page, server.url);
     for (const name of Object.keys(steps)) delete steps[name];
     const before = await server.call<number>('carried');
     t0 = Date.now();
@@ -171,27 +173,121 @@ async function saveOnce(
     const copies = archive.files().filter((f) => /(^|[\\/])Cart_/.test(f));
     if (copies.length !== shots.length)
       throw new Error(`the archive holds ${copies.length} annotated copies, not ${shots.length}`);
-    // One bare toBlob of each exported shot's very pixels, on the same page.
-    const toBlob = (await page.evaluate(async () => {
-      let total = 0;
-      for (const { image } of (window as any).__report.job.reportState.job.images) {
-        const bitmap = await createImageBitmap(await (await fetch(image)).blob());
-        const c = document.createElement('canvas');
-        c.width = bitmap.width;
-        c.height = bitmap.height;
-        c.getContext('2d')!.drawImage(bitmap, 0, 0);
-        const t0 = performance.now();
-        await new Promise((done) => c.toBlob(done, 'image/png'));
-        total += performance.now() - t0;
-      }
-      return total;
-    })) as number;
-    const transfer = limit ? (bytes * 8 * 1000) / limit : 0;
-    return { ms: ours.ms, floor: ROUNDS * LATENCY_MS + transfer + toBlob, bytes, toBlob, steps };
+    const toBlob = await bareEncodes(page);
+    // The same server afresh (a repeated request would be answered from its idempotency record),
+    // under the same delay and limit, and the recorded bodies sent again.
+    await server.call('reset');
+    const session = await server.call<{ token: string }>('session', 'admin@acme.example');
+    await network(server, limit);
+    const replayed = await replay(page, session.token);
+    return {
+      ms: ours.ms,
+      floor: toBlob + replayed.ms,
+      bytes,
+      toBlob,
+      replay: replayed.ms,
+      requests: replayed.count,
+      steps,
+    };
   } finally {
     await page.close();
     archive.close();
   }
+}
+
+/** Keeps every request the page sends to the server from now on: its address, method, headers, body. */
+async function recordRequests(page: Page, origin: string): Promise<void> {
+  await page.evaluate((from) => {
+    const sent: unknown[] = [];
+    const fetchOf = window.fetch.bind(window);
+    (window as any).__sent = sent;
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const keep = url.startsWith(from) && (init?.method ?? 'GET') !== 'GET';
+      const record: Record<string, unknown> = {
+        url,
+        method: init?.method,
+        headers: init?.headers,
+        body: init?.body,
+      };
+      // In the order they were sent; the new bug's id is read without holding the save's answer.
+      if (keep) sent.push(record);
+      const answer = await fetchOf(input, init);
+      if (keep)
+        answer
+          .clone()
+          .json()
+          .then(
+            (got: { id?: number } | null) => (record.id = got?.id),
+            () => undefined,
+          );
+      return answer;
+    };
+  }, origin);
+}
+
+/** A bare toBlob of each exported shot's very pixels, all six at once, on the same page (ms). */
+async function bareEncodes(page: Page): Promise<number> {
+  return (await page.evaluate(async () => {
+    const canvases: HTMLCanvasElement[] = [];
+    for (const { image } of (window as any).__report.job.reportState.job.images) {
+      const bitmap = await createImageBitmap(await (await fetch(image)).blob());
+      const c = document.createElement('canvas');
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+      c.getContext('2d')!.drawImage(bitmap, 0, 0);
+      canvases.push(c);
+    }
+    const t0 = performance.now();
+    await Promise.all(canvases.map((c) => new Promise((done) => c.toBlob(done, 'image/png'))));
+    return performance.now() - t0;
+  })) as number;
+}
+
+/**
+ * The recorded requests sent again with bare fetch: the first alone, the rest three at a time in
+ * their order, the new bug's id in place of the old one. Fails on any answer that is not a success.
+ */
+async function replay(page: Page, token: string): Promise<{ ms: number; count: number }> {
+  return (await page.evaluate(
+    async ({ token, workers }) => {
+      const sent = (window as any).__sent as {
+        url: string;
+        method: string;
+        headers?: Record<string, string>;
+        body: BodyInit;
+        id?: number;
+      }[];
+      const t0 = performance.now();
+      let swap = (url: string) => url;
+      const send = async (r: (typeof sent)[number]) => {
+        const answer = await fetch(swap(r.url), {
+          method: r.method,
+          headers: { ...r.headers, 'X-Ext-Token': token },
+          body: r.body,
+        });
+        const text = await answer.text();
+        if (!answer.ok)
+          throw new Error(`the replay of ${r.method} ${r.url} got ${answer.status}: ${text.slice(0, 200)}`);
+        return text;
+      };
+      const [first, ...rest] = sent;
+      const made = JSON.parse(await send(first)) as { id?: number };
+      if (first.id !== undefined && made.id !== undefined && made.id !== first.id) {
+        const was = `/bugs/${first.id}/`;
+        const now = `/bugs/${made.id}/`;
+        swap = (url) => url.replace(was, now);
+      }
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: workers }, async () => {
+          while (next < rest.length) await send(rest[next++]);
+        }),
+      );
+      return { ms: performance.now() - t0, count: sent.length };
+    },
+    { token, workers: WORKERS },
+  )) as { ms: number; count: number };
 }
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -212,9 +308,8 @@ async function benchSave(report: Report): Promise<void> {
       const mb = median(runs.map((r) => r.bytes)) / 1e6;
       const speed = limit ? `, ${limit / 1e6} Mbit/s upload limit` : ', no bandwidth limit';
       console.log(
-        `save: the floor${speed}: ${ROUNDS} rounds × ${LATENCY_MS} ms` +
-          (limit ? ` + ${mb.toFixed(1)} MB at ${limit / 1e6} Mbit/s` : '') +
-          ` + ${SHOTS} bare toBlob (${median(runs.map((r) => r.toBlob)).toFixed(0)} ms)` +
+        `save: the floor${speed}: ${SHOTS} bare toBlob at once ${median(runs.map((r) => r.toBlob)).toFixed(0)} ms` +
+          ` + the ${median(runs.map((r) => r.requests))} requests (${mb.toFixed(1)} MB) replayed ${median(runs.map((r) => r.replay)).toFixed(0)} ms` +
           ` = ${median(runs.map((r) => r.floor)).toFixed(0)} ms`,
       );
       const at = (name: string) => median(runs.map((r) => r.steps[name] ?? NaN)).toFixed(0);
@@ -224,10 +319,10 @@ async function benchSave(report: Report): Promise<void> {
           ` all evidence stored at ${median(runs.map((r) => r.ms)).toFixed(0)} ms`,
       );
       report({
-        name: `save of ${SHOTS} annotated 4K shots of real pages, +${LATENCY_MS} ms per request${speed}, real archive, vs the network's floor`,
+        name: `save of ${SHOTS} annotated 4K shots of real pages, +${LATENCY_MS} ms per request${speed}, real archive, vs bare encodes + a replay of its requests`,
         ours: runs.map((r) => r.ms),
         bare: runs.map((r) => r.floor),
-        target: limit ? 1.2 : 1.15,
+        target: limit ? 1.1 : 1.15,
       });
     }
   } finally {

@@ -1,7 +1,8 @@
-// The annotator's start on a 4K capture with 150 ms added to every request to the server: from the
-// page's start to the frame that shows the screenshot, beside a bare page that reads the same
-// capture, decodes it and draws it. Both read the capture through the same test store; its
-// transport between the processes is the stand-in's and is taken off both sides.
+// The annotator's start on a 4K capture with 150 ms added to every request to the server. Ours:
+// from the page's start to the frame that shows the screenshot. The floor: a bare page that reads
+// the same capture through the same test store and shows it by the quickest calls the platform has
+// (the base64 turned into bytes with fromBase64, createImageBitmap, one drawImage), to its frame.
+// The capture's transport between the processes is the stand-in's and is taken off both sides.
 import { chromium, type Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../devserver/server';
 import { sessionFor } from '../devserver/test-client';
@@ -18,15 +19,15 @@ const LATENCY_MS = 150;
 const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
 html,body{margin:0} canvas{max-width:100%}</style></head><body><canvas id="shot"></canvas>
 <script>
-brimloStore.get(['pendingCapture']).then(({ pendingCapture }) => {
-  const img = new Image();
-  img.onload = () => {
-    const c = document.getElementById('shot');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    c.getContext('2d').drawImage(img, 0, 0);
-  };
-  img.src = pendingCapture.image;
+brimloStore.get(['pendingCapture']).then(async ({ pendingCapture }) => {
+  const url = pendingCapture.image;
+  const comma = url.indexOf(',');
+  const bytes = Uint8Array.fromBase64(url.slice(comma + 1));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const c = document.getElementById('shot');
+  c.width = bitmap.width;
+  c.height = bitmap.height;
+  c.getContext('2d').drawImage(bitmap, 0, 0);
 });
 </script></body></html>`;
 
@@ -116,9 +117,9 @@ async function benchStart(report: Report): Promise<void> {
       times.bare.push(oursFirst ? b : a);
     }
     report({
-      name: `annotator start to the 4K shot painted, +${LATENCY_MS} ms per request, vs a bare page decoding and drawing it`,
+      name: `annotator start to the 4K shot painted, +${LATENCY_MS} ms per request, vs a bare page: fromBase64 + createImageBitmap + drawImage`,
       ...times,
-      target: 1.3,
+      target: 1.25,
     });
   } finally {
     await browser.close();

@@ -73,10 +73,14 @@ async function busyShot(open: Parameters<typeof editorWith>[0]) {
   return opened;
 }
 
-/** Presses at a canvas point, moves through the others one step at a time, checking each frame. */
-async function checkedDrag(page: Page, points: [number, number][], what: string) {
+/**
+ * Presses at a canvas point (after the pointer rested there `restMs`), moves through the others one
+ * step at a time, checking each frame.
+ */
+async function checkedDrag(page: Page, points: [number, number][], what: string, restMs = 0) {
   const [first, ...rest] = points;
   await page.mouse.move(...(await toScreen(page, ...first)));
+  if (restMs) await page.waitForTimeout(restMs);
   await page.mouse.down();
   await expectFullRepaint(page, `${what}: pressed`);
   for (const [i, p] of rest.entries()) {
@@ -137,6 +141,45 @@ test('moving the first, a middle and the last op at 150 % shows exactly a full r
     'rect',
     'text',
   ]);
+});
+
+test('a grab after the pointer rested on the op, its pictures made meanwhile, shows exactly a full repaint', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await setZoom(page, 1.5);
+  await chooseTool(page, 'move');
+  // The first box (every other op lies over it), then the arrow in the middle, then the last box.
+  const drags: [string, [number, number][]][] = [
+    [
+      'first op',
+      [
+        [130, 60],
+        [150, 80],
+        [250, 100],
+      ],
+    ],
+    [
+      'middle op',
+      [
+        [204, 156],
+        [220, 140],
+        [150, 200],
+      ],
+    ],
+    [
+      'last box',
+      [
+        [470, 220],
+        [400, 200],
+        [450, 40],
+      ],
+    ],
+  ];
+  for (const [what, points] of drags) await checkedDrag(page, points, `${what}, after a rest`, 300);
+  const ops = (await state(page)).ops;
+  expect(ops[0]).toMatchObject({ tool: 'rect', x1: 180, y1: 100 });
+  expect(ops[5]).toMatchObject({ tool: 'rect', x1: 360, y1: 40 });
 });
 
 test('dragging a label and drawing new shapes over everything show exactly a full repaint', async ({

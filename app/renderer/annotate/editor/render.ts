@@ -8,15 +8,17 @@
 // below, the op, above, the shape being drawn and the outlines, clipped to that area, which is
 // exactly what painting everything again would give there.
 import { boxNumbers, type Op, type Rect } from './geometry';
+import { dropSpare, layer, nextVersion, spare, takeSpare, whenReady, type Layer } from './render/layers';
 import { blurBitmapFor, canvasOf, paintOpOn, paintReach } from './render/paint';
 import { boundsOf, canvasPerScreen, paintOverlays } from './render/overlay';
 import { textBox } from './render/text';
-import { S, TimerSlot, el, gestureView, hasActiveShot, hooks, type BaseImage } from './state';
+import { S, TimerSlot, el, gestureView, hasActiveShot, hooks } from './state';
 import type { GestureView } from './tools/tool';
 
 export { badgeTextColor } from './layout';
 export { blurBitmapFor, cleanFrame, imageHeight, imageWidth, paintOpOn } from './render/paint';
 export { decodeImage, loadImage } from './decode';
+export { prepareChange } from './render/layers';
 
 /** A blur bitmap is as large as the shot: it is made only while the shot has a use for it. */
 const needsBlur = (): boolean =>
@@ -37,27 +39,6 @@ export function buildBlur(): void {
 
 export const paintOp = (op: Op, number: number): void => paintOpOn(el().ctx, op, number, S.blurCanvas);
 
-interface Layer {
-  canvas: HTMLCanvasElement | null;
-  /** The ops painted on it, in order (null: left out), with their box numbers. */
-  ops: (Op | null)[];
-  numbers: number[];
-  img: BaseImage | null;
-  blur: HTMLCanvasElement | null;
-  boxBase: number;
-  /** Changes whenever its picture does. */
-  version: number;
-}
-
-const layer = (): Layer => ({
-  canvas: null,
-  ops: [],
-  numbers: [],
-  img: null,
-  blur: null,
-  boxBase: -1,
-  version: 0,
-});
 const below = layer();
 const above = layer();
 /** The kept pictures' switch, what the surface shows (the frame's key and the area its changing
@@ -69,11 +50,15 @@ const cache = {
   frame: 0,
 };
 
+/** The area the last redraw painted (null: all of it, or nothing when only outlines moved off). */
+export const repainted = { area: null as Rect | null };
+
 export function invalidateCache(): void {
+  dropSpare();
   for (const l of [below, above]) {
     l.ops = [];
     l.img = null;
-    l.version++;
+    l.version = nextVersion();
   }
   cache.shown = null;
 }
@@ -81,6 +66,7 @@ export function invalidateCache(): void {
 /** Turns the kept pictures off or on; with them off every redraw paints everything. */
 export function setRedrawCache(on: boolean): void {
   cache.on = on;
+  dropSpare();
   below.canvas = above.canvas = null;
   invalidateCache();
 }
@@ -111,10 +97,10 @@ function syncBelow(limit: number, numbers: number[], w: number, h: number): HTML
     below.img = S.img;
     below.blur = S.blurCanvas;
     below.boxBase = S.boxBase;
-    below.version++;
+    below.version = nextVersion();
   }
   for (let i = keep; i < limit; i++) paintOpOn(ctx, S.ops[i], numbers[i], S.blurCanvas);
-  if (limit > keep) below.version++;
+  if (limit > keep) below.version = nextVersion();
   below.ops = S.ops.slice(0, limit);
   below.numbers = numbers.slice(0, limit);
   return below.canvas!;
@@ -144,7 +130,7 @@ function syncAbove(from: number, hidden: number, numbers: number[], w: number, h
   above.img = S.img;
   above.blur = S.blurCanvas;
   above.boxBase = S.boxBase;
-  above.version++;
+  above.version = nextVersion();
   return above.canvas;
 }
 
@@ -223,6 +209,27 @@ function layersSoon(): void {
   });
 }
 
+/** What the surface showed when it was last painted from the spare pictures, until it changes. */
+const prepared = { shown: null as typeof cache.shown };
+
+// Once the pictures for a change are made, the surface shows them (the same picture to the eye), so
+// that the press that starts the change repaints only the op's own area.
+whenReady.fn = (index) => {
+  const view = gestureView();
+  if (!cache.on || !hasActiveShot() || view.changing !== undefined || view.draft) return;
+  if (S.cropping || S.selectedText >= 0 || S.editing) return;
+  const { ctx } = el();
+  ctx.save();
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(spare.below.canvas!, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  paintOpOn(ctx, S.ops[index], boxNumbers(S.ops, S.boxBase)[index], S.blurCanvas);
+  if (spare.above.canvas) ctx.drawImage(spare.above.canvas, 0, 0);
+  ctx.restore();
+  cache.shown = prepared.shown = { key: 'prepared', reach: null };
+};
+
 function paintEverything(ctx: CanvasRenderingContext2D, hidden: number, numbers: number[]): void {
   ctx.save();
   ctx.globalAlpha = 1;
@@ -244,6 +251,7 @@ export function redraw(): void {
   const W = canvas.width;
   const H = canvas.height;
   if (!W || !H) return;
+  repainted.area = null;
   ensureBlur();
   const hidden = S.editing && S.editing.index >= 0 ? S.editing.index : -1;
   const numbers = boxNumbers(S.ops, S.boxBase);
@@ -265,18 +273,26 @@ export function redraw(): void {
     layersSoon();
     return hooks.afterRedraw();
   }
+  // A change begins on an op whose pictures were made ahead, and the surface shows them already:
+  // they are taken as they are. (Not otherwise: a frame painted from them at once differs from the
+  // frame the kept pictures give by a shade in places.)
+  const shownAhead = cache.shown !== null && cache.shown === prepared.shown;
+  const tookSpare = k < S.ops.length && shownAhead && takeSpare(k, below, above);
   const base = syncBelow(k, numbers, W, H);
   const changing = k < S.ops.length && k !== hidden ? S.ops[k] : null;
   const top = syncAbove(k + 1, hidden, numbers, W, H);
   const s = view.outlined || S.cropping ? canvasPerScreen() : 1;
   const key = [below.version, above.version, top ? 1 : 0, k, hidden, S.selectedText, s, W, H].join();
   const reach = changingReach(changing, view, s, W, H);
+  // The surface shows the picture made ahead already, with nothing over it.
+  if (tookSpare) cache.shown = { key, reach: null };
   // Only the changing parts differ from the frame on the surface: repaint where they are and were.
   const { shown } = cache;
   const partial = shown?.key === key && shown.reach !== 'all' && reach !== 'all';
   const area = partial ? union(shown!.reach as Rect | null, reach as Rect | null) : null;
   cache.shown = { key, reach };
   const clip = area && pixelArea(area, W, H);
+  repainted.area = clip;
   if (partial && !clip) return hooks.afterRedraw();
 
   ctx.save();
@@ -287,9 +303,9 @@ export function redraw(): void {
     ctx.clip();
   }
   const { x, y, w, h } = clip ?? { x: 0, y: 0, w: W, h: H };
-  ctx.globalCompositeOperation = 'copy';
+  // (Cleared, then drawn over: the same as a copy, which the canvas does at half the speed.)
+  ctx.clearRect(x, y, w, h);
   ctx.drawImage(base, x, y, w, h, x, y, w, h);
-  ctx.globalCompositeOperation = 'source-over';
   if (changing) paintOpOn(ctx, changing, numbers[k], S.blurCanvas);
   if (top) ctx.drawImage(top, x, y, w, h, x, y, w, h);
   paintDraft(ctx, numbers, view.draft);

@@ -1,7 +1,7 @@
 // Move: drags an annotation (not a blur: a redaction must never slide off what it hides) to a new
 // place, kept inside the shot. A press without a drag leaves it where it was.
 import { clampDelta, MOVABLE_TOOLS, topmostHit, translateOp, type Op, type Pt, type Rect } from '../geometry';
-import { redraw } from '../render';
+import { prepareChange, redraw } from '../render';
 import { boundsOf } from '../render/overlay';
 import { S, el } from '../state';
 import { PointerMachine } from './machine';
@@ -49,7 +49,12 @@ export const move: Tool = {
       S.ops[g.index] = translateOp(g.orig, c.dx, c.dy);
       redraw();
     },
-    hover: (p) => setCursor(movableAt(p) >= 0 ? 'move' : 'grab'),
+    hover(p) {
+      const index = movableAt(p);
+      setCursor(index >= 0 ? 'move' : 'grab');
+      // The pictures a grab of it needs are made while the pointer rests on it.
+      if (index >= 0) prepareChange(index);
+    },
     release(g) {
       if (!g.moved) {
         S.ops = S.ops.slice();
