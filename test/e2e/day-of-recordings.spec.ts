@@ -129,9 +129,11 @@ test('ten recordings in a row leave the shell with nothing recording, no key hel
         await page.waitForTimeout(400);
       }
       if (take.stopBy === 'discard') {
-        page.once('dialog', (d) => void d.accept());
         await pill().getByRole('button', { name: 'Show' }).click();
-        await page.getByRole('button', { name: '✕ Discard' }).click();
+        // The page's question is asked in the tray's message box; the click waits for its answer.
+        const discarding = page.getByRole('button', { name: '✕ Discard' }).click();
+        await app.answerBox(/Discard this recording\?/, 'OK');
+        await discarding;
         await expect(pill()).toBeHidden();
       } else if (take.stopBy === 'reload') {
         // The annotator reloads on a new report while recording (what a new capture does once
