@@ -86,7 +86,10 @@ test('the colour popover: 80-colour grid, Standard and Custom rows, and where it
   await page.keyboard.press('Escape');
   await expect(popover).toBeHidden();
   await button.click();
-  await page.locator('#editor canvas').click({ position: { x: 30, y: 30 } });
+  // A press on the screenshot away from the popover (which may lie over the canvas's top corner).
+  const canvas = page.locator('#editor canvas');
+  const c = (await canvas.boundingBox())!;
+  await canvas.click({ position: { x: c.width - 30, y: c.height - 30 } });
   await expect(popover).toBeHidden();
 
   // New ops take the colour; earlier ones keep theirs.
