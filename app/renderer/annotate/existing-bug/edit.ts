@@ -24,9 +24,9 @@ import {
   type BugRecord,
   type EditRights,
 } from './edit-rules';
-import { loadModuleSuggestions } from '../report/form-modules';
-import { keepOwnPanel, loadPanels } from '../report/form-panels';
-import { loadReporters, paintReporters, reporterValue, setAccountName } from '../report/form-reporters';
+import { loadModuleSuggestions } from '../report/form/modules';
+import { keepOwnPanel, loadPanels } from '../report/form/panels';
+import { loadReporters, paintReporters, reporterValue, setAccountName } from '../report/form/reporters';
 import { includeShot, setIncludeShot } from '../report/include-shot';
 import { byId, openExisting, option, reportState } from '../report/report-state';
 import { showPanel } from '../connection/session';

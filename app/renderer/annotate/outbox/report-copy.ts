@@ -3,9 +3,9 @@
 // references it holds), the requests still to make, and the form's values to show it again.
 import { getCapture } from '../connection/api';
 import { editedPatch, EDIT } from '../existing-bug/edit';
-import { panelSelectValue } from '../report/form-panels';
-import { selectedProject } from '../report/form-projects';
-import { reporterNames } from '../report/form-reporters';
+import { panelSelectValue } from '../report/form/panels';
+import { selectedProject } from '../report/form/projects';
+import { reporterNames } from '../report/form/reporters';
 import { includeShot } from '../report/include-shot';
 import { byId, randomKey, reportState } from '../report/report-state';
 import { createBody, evidenceList, type UploadItem } from '../report/save';

@@ -5,9 +5,9 @@
 import { isLocalAddress, localBlob } from '../../shared/local-bytes';
 import { isBugId } from '../../../shared/outbox';
 import { getCapture, getSession, setCapture, toast } from '../connection/api';
-import { loadPanels } from '../report/form-panels';
-import { selectedTeamId, selectProject } from '../report/form-projects';
-import { loadReporters, paintReporters } from '../report/form-reporters';
+import { loadPanels } from '../report/form/panels';
+import { selectedTeamId, selectProject } from '../report/form/projects';
+import { loadReporters, paintReporters } from '../report/form/reporters';
 import { freezeReport, lockReport } from '../report/freeze';
 import { setIncludeShot } from '../report/include-shot';
 import {
@@ -20,7 +20,7 @@ import {
 } from '../report/report-state';
 import { RETRY_TEXT, setSaveStatus } from '../report/save';
 import { addShot, getShots, labelShot, renderShots } from '../editor/shots';
-import { loadModuleSuggestions } from '../report/form-modules';
+import { loadModuleSuggestions } from '../report/form/modules';
 import { readOutbox } from '../../shared/outbox-db';
 import { accountKey } from '../../../shared/account';
 import { unpack, type OutboxMeta } from '../../../shared/outbox';

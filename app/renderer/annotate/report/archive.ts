@@ -2,7 +2,7 @@
 // capture at once, the annotated export under the final project and module at Save. The shell does
 // the file work; a failure here never blocks or fakes a save.
 import type { ArchiveResult } from '../../../shared/bridge';
-import { selectedProject } from './form-projects';
+import { selectedProject } from './form/projects';
 import { includeShot } from './include-shot';
 import { byId, randomKey, reportState } from './report-state';
 import { getShots, onShotsChange, shotsToSave, type Shot } from '../editor/shots';

@@ -1,7 +1,7 @@
 // What a saved bug carries from the form (`ReportDetails`). Every text is trimmed and sent even when
 // empty, so that an emptied field is cleared on the server; nothing is ever filled in by the app.
 import { getSession } from '../connection/api';
-import { reporterValue } from './form-reporters';
+import { reporterValue } from './form/reporters';
 import { need } from './report-state';
 import { QA_COMMENT_HIDDEN_ROLES, hasRole } from './roles';
 import { frozenByMe } from './freeze';

@@ -2,7 +2,7 @@
 // once the bug exists (locked). It marks each control it disabled itself, so that unfreezing gives
 // back exactly those and a field disabled for the role stays disabled.
 import { describedBy } from '../../shared/a11y';
-import { paintReporters } from './form-reporters';
+import { paintReporters } from './form/reporters';
 import { FROZEN_MARK, lock, reportState, setFrozen } from './report-state';
 import { updateUndoRedo } from '../editor/history';
 import { readOnlyChanged } from '../editor/shots';

@@ -7,10 +7,10 @@ import { createRequest, isBugId, refusedCreate, serverHost } from '../connection
 import { guardUnload } from '../connection/unload-guard';
 import { archiveFinal } from './archive';
 import { readDetails } from './details';
-import { rememberChoice } from './form-choice';
-import { panelValue } from './form-panels';
-import { selectedTeamId } from './form-projects';
-import { clearReportersTouched } from './form-reporters';
+import { rememberChoice } from './form/choice';
+import { panelValue } from './form/panels';
+import { selectedTeamId } from './form/projects';
+import { clearReportersTouched } from './form/reporters';
 import { freezeReport, lockReport } from './freeze';
 import { includeShot } from './include-shot';
 import {

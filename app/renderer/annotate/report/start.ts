@@ -5,18 +5,18 @@ import { commitOnChoice } from '../../shared/a11y';
 import { lifetime } from '../../shared/lifetime';
 import { getCapture, getSession, toast } from '../connection/api';
 import { holdCaptureCopies, initArchive, paintArchiveStatus } from './archive';
-import { initBugNoField, loadBugNoSuggestion } from './form-bugno';
-import { lastChoice, readLastChoice } from './form-choice';
-import { initModuleCombo, loadModuleSuggestions } from './form-modules';
-import { initPanelField, loadPanels } from './form-panels';
-import { loadProjects, NOT_ASSIGNED, selectProject } from './form-projects';
+import { initBugNoField, loadBugNoSuggestion } from './form/bugno';
+import { lastChoice, readLastChoice } from './form/choice';
+import { initModuleCombo, loadModuleSuggestions } from './form/modules';
+import { initPanelField, loadPanels } from './form/panels';
+import { loadProjects, NOT_ASSIGNED, selectProject } from './form/projects';
 import {
   initReporterField,
   loadReporters,
   paintReporters,
   setAccountName,
   useLastReporters,
-} from './form-reporters';
+} from './form/reporters';
 import { includeShot, initIncludeShot, setIncludeShot, setIncludeShotFollower } from './include-shot';
 import { byId, need, reportState } from './report-state';
 import { DEV_COMMENT_ROLES, QA_COMMENT_HIDDEN_ROLES, STATUS_ROLES, hasRole } from './roles';

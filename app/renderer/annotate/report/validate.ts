@@ -1,10 +1,10 @@
 // The check before a report may be stored: the first problem is shown, marked and focused.
 import { toast } from '../connection/api';
-import { BUG_NO_MAX } from './form-bugno';
-import { markInvalid, markMissing } from './form-marks';
-import { panelChosen } from './form-panels';
-import { selectedTeamId } from './form-projects';
-import { reporterNames } from './form-reporters';
+import { BUG_NO_MAX } from './form/bugno';
+import { markInvalid, markMissing } from './form/marks';
+import { panelChosen } from './form/panels';
+import { selectedTeamId } from './form/projects';
+import { reporterNames } from './form/reporters';
 import { includeShot } from './include-shot';
 import { byId, reportState } from './report-state';
 import { reportHooks } from './report-hooks';

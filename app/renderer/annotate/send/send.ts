@@ -4,7 +4,7 @@
 import { announce, focusFirst, openDialog, type DialogHandle } from '../../shared/a11y';
 import { activeServerUrl, api, getSession, sendRequest, toast } from '../connection/api';
 import { apiPath, sendReportRequest, serverHost } from '../connection/protocol';
-import { selectedProject } from '../report/form-projects';
+import { selectedProject } from '../report/form/projects';
 import { byId, need, randomKey, reportState } from '../report/report-state';
 import { performSave } from '../report/save';
 import {

@@ -1,6 +1,6 @@
 // The red outline of a required field left empty at Save, and the error named as the description
 // of a field that failed the check; both go at the next input or change in it.
-import { setFieldError } from '../../shared/a11y';
+import { setFieldError } from '../../../shared/a11y';
 
 const MARK = 'missing';
 

@@ -1,15 +1,15 @@
 // The Panel select: the project's panels, the tabs of its connected Google Sheet (which arrive
 // later, so a slow sheet never holds the form up), adopting a tab as a panel, and adding a panel.
-import { api, toast } from '../connection/api';
-import { loadBugNoSuggestion } from './form-bugno';
-import { lastChoice } from './form-choice';
-import { clearMissing } from './form-marks';
-import { loadModuleSuggestions } from './form-modules';
-import { selectedTeamId } from './form-projects';
-import { CONNECTED_VALUE } from './panel-value';
-import { need, option, reportState, serverMessage } from './report-state';
+import { api, toast } from '../../connection/api';
+import { loadBugNoSuggestion } from './bugno';
+import { lastChoice } from './choice';
+import { clearMissing } from './marks';
+import { loadModuleSuggestions } from './modules';
+import { selectedTeamId } from './projects';
+import { CONNECTED_VALUE } from '../panel-value';
+import { need, option, reportState, serverMessage } from '../report-state';
 
-export { CONNECTED_VALUE, panelChosen, panelSelectValue, panelValue } from './panel-value';
+export { CONNECTED_VALUE, panelChosen, panelSelectValue, panelValue } from '../panel-value';
 
 export const ADD_VALUE = '__add';
 const TAB_PREFIX = 'tab:';

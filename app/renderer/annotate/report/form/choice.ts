@@ -1,10 +1,10 @@
 // The last choice of a new bug saved on this computer (project, reporters, panel), remembered per
 // server, company and person so that the next report starts with it. Storage failures are ignored.
-import { localArea } from '../../shared/storage';
-import { getSession } from '../connection/api';
-import { panelSelectValue } from './panel-value';
-import { reporterNames } from './form-reporters';
-import { selectedTeamId } from './form-projects';
+import { localArea } from '../../../shared/storage';
+import { getSession } from '../../connection/api';
+import { panelSelectValue } from '../panel-value';
+import { reporterNames } from './reporters';
+import { selectedTeamId } from './projects';
 
 export interface LastChoice {
   teamId?: string;

@@ -1,10 +1,10 @@
 // The Reporter field: chips of the chosen names (in the order added, never empty), a select of the
 // project's saved names, and a row to save a new name for the project.
-import { api, toast } from '../connection/api';
-import type { LastChoice } from './form-choice';
-import { clearMissing } from './form-marks';
-import { selectedTeamId } from './form-projects';
-import { enableAfterRequest, need, option, reportState, sameName, serverMessage } from './report-state';
+import { api, toast } from '../../connection/api';
+import type { LastChoice } from './choice';
+import { clearMissing } from './marks';
+import { selectedTeamId } from './projects';
+import { enableAfterRequest, need, option, reportState, sameName, serverMessage } from '../report-state';
 
 const ADD_VALUE = '__add';
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });

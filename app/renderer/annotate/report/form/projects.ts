@@ -1,7 +1,7 @@
 // The Project select: the projects the signed-in person may file into, in the server's order.
-import { api, getSession } from '../connection/api';
-import { byId, need, option } from './report-state';
-import { SEES_ALL_ROLES, hasRole } from './roles';
+import { api, getSession } from '../../connection/api';
+import { byId, need, option } from '../report-state';
+import { SEES_ALL_ROLES, hasRole } from '../roles';
 
 export interface Project {
   id: string;

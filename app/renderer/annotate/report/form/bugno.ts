@@ -1,9 +1,9 @@
 // The Bug No.: the place the next saved bug takes in its project and panel (oldest = 1). The server
 // numbers every bug; the form only shows the number and never sends it.
-import { api } from '../connection/api';
-import { panelChosen, panelValue } from './panel-value';
-import { selectedTeamId } from './form-projects';
-import { need, reportState } from './report-state';
+import { api } from '../../connection/api';
+import { panelChosen, panelValue } from '../panel-value';
+import { selectedTeamId } from './projects';
+import { need, reportState } from '../report-state';
 
 export const BUG_NO_MAX = 1_000_000;
 

@@ -1,9 +1,9 @@
 // The Module field: free text with a menu of the modules already used in the project (and in the
 // panel once one is chosen), filtered as the tester types and driven by the keyboard.
-import { api } from '../connection/api';
-import { panelValue } from './panel-value';
-import { selectedTeamId } from './form-projects';
-import { need } from './report-state';
+import { api } from '../../connection/api';
+import { panelValue } from '../panel-value';
+import { selectedTeamId } from './projects';
+import { need } from '../report-state';
 
 const CLOSE_DELAY_MS = 150;
 
