@@ -24,8 +24,11 @@ test('a save stops while a covered secret can be read, and goes once it is cover
     },
   };
   const bodies = sentBodies(page, /^\/api\/bugs/);
-  await openReport(open, page, brimlo, { native, capture: { image: await shotOf(page, FORM) } });
+  const image = await shotOf(page, FORM);
+  await openReport(open, page, brimlo, { native, capture: { image } });
   await fillRequired(page);
+  // The capture is copied to this computer as it comes, before anything is covered.
+  await expect.poll(() => archived).toEqual([image]);
   await page.getByRole('button', { name: '🔍 Find sensitive data' }).click();
   await page.getByRole('button', { name: /Cover the e-mail address/ }).click();
   // The tester takes the cover off again: the address is readable in what would be sent.
@@ -35,6 +38,9 @@ test('a save stops while a covered secret can be read, and goes once it is cover
     'Save stopped on this computer before anything was sent — the e-mail address on “Screenshot 1” is still readable in its picture. Nothing was lost and the report is editable again; click Save to try once more.';
   await expect(page.locator('#save-status')).toHaveText(text);
   expect(bodies).toEqual([]);
+  // The stopped save copied nothing of its export out: the address stays only where the capture
+  // copy already had it.
+  expect(archived).toEqual([image]);
 
   await page.getByRole('button', { name: '↪️ Redo' }).click();
   const copies = archived.length;

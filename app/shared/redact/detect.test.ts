@@ -117,6 +117,44 @@ describe('findSecrets', () => {
       { kind: 'iban', text: 'DE89 3704 0044 0532 0130 00', x: 50, y: 10, w: 216, h: 12 },
     ]);
   });
+  // The reader splits a token where an underscore or dash leaves a gap: the whole token is covered,
+  // its prefix too, and a label beside it is not.
+  it.each<[string, string[], string, [number, number]]>([
+    [
+      'key prefix apart',
+      ['STRIPE:', 'sk_live_', '4eC39HqLyjWDarjtT1zdp7dc'],
+      'sk_live_4eC39HqLyjWDarjtT1zdp7dc',
+      [1, 2],
+    ],
+    [
+      'key prefix in pieces',
+      ['key', 'sk', '_live_', '4eC39HqLyjWDarjtT1zdp7dc'],
+      'sk_live_4eC39HqLyjWDarjtT1zdp7dc',
+      [1, 3],
+    ],
+    [
+      'tail after a dash',
+      ['token', 'Zm9vYmFyQmF6UXV4MTIzNDU2Nzg5MGFi', '-x9Q', 'ok'],
+      'Zm9vYmFyQmF6UXV4MTIzNDU2Nzg5MGFi-x9Q',
+      [1, 2],
+    ],
+    [
+      'no seam: the word beside stays',
+      ['Bearer', 'abc123def456ghi789jkl', 'sent'],
+      'abc123def456ghi789jkl',
+      [1, 1],
+    ],
+    ['a labelled value keeps its label uncovered', ['pwd', '=', 'Hunter2-Blue'], 'Hunter2-Blue', [2, 2]],
+  ])('%s', (_, texts, secret, [from, to]) => {
+    let x = 0;
+    const words = texts.map((t) => {
+      const w = word(t, x);
+      x += w.w + 6;
+      return w;
+    });
+    const [p] = findSecrets([{ words }]);
+    expect(p).toMatchObject({ text: secret, x: words[from].x, w: words[to].x + words[to].w - words[from].x });
+  });
 });
 
 describe('checks', () => {

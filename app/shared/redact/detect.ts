@@ -130,6 +130,16 @@ const union = (rects: readonly OcrRect[]): OcrRect => {
   };
 };
 
+const TOKEN = /^[A-Za-z0-9_\-.+/=]+$/;
+const JOINER = /[_\-./+]/;
+
+/**
+ * Whether two neighbouring words are one token split by the reader: it breaks keys where an
+ * underscore or a dash leaves a gap, so "sk_live_" and the key's body come back as two words.
+ */
+const oneToken = (left: string, right: string): boolean =>
+  TOKEN.test(left) && TOKEN.test(right) && (JOINER.test(left.at(-1)!) || JOINER.test(right[0]));
+
 /** Proposals for the lines read from a shot: each covers the whole words its secret lies in. */
 export function findSecrets(lines: readonly OcrLine[]): Proposal[] {
   const out: Proposal[] = [];
@@ -142,8 +152,18 @@ export function findSecrets(lines: readonly OcrLine[]): Proposal[] {
     });
     const text = line.words.map((w) => w.text).join(' ');
     for (const f of findInText(text)) {
-      const words = line.words.filter((_, i) => spans[i].start < f.end && f.start < spans[i].end);
-      if (words.length) out.push({ kind: f.kind, text: text.slice(f.start, f.end), ...union(words) });
+      let first = spans.findIndex((s) => s.start < f.end && f.start < s.end);
+      if (first < 0) continue;
+      let last = spans.findLastIndex((s) => s.start < f.end && f.start < s.end);
+      let secret = text.slice(f.start, f.end);
+      // A secret that starts or ends where a word does takes in the rest of its token.
+      if (f.start === spans[first].start)
+        while (first > 0 && oneToken(line.words[first - 1].text, line.words[first].text))
+          secret = line.words[--first].text + secret;
+      if (f.end === spans[last].end)
+        while (last < line.words.length - 1 && oneToken(line.words[last].text, line.words[last + 1].text))
+          secret += line.words[++last].text;
+      out.push({ kind: f.kind, text: secret, ...union(line.words.slice(first, last + 1)) });
     }
   }
   return out;

@@ -27,6 +27,7 @@ import { reportHooks } from './report-hooks';
 import { evidenceList, uploadEvidence } from './save-evidence';
 import { NEW_BUG_SAVED, RETRY_TEXT, SAVE_TEXT, SAVED_TEXT, SAVING_TEXT, setSaveStatus } from './save-status';
 import { LocalFailure, prepareExport, startExport, type ExportRun } from './save-export';
+import { acceptedOf } from '../editor/sensitive/accepted';
 import { readableSecret } from '../editor/sensitive/proof';
 import { commitPendingShotRename } from '../editor/shot-cards';
 import { settleHistory } from '../editor/history';
@@ -177,7 +178,11 @@ async function saveNow(): Promise<boolean> {
   // over takes the page's time too, which the export and the first request need more.
   let run: ExportRun | undefined;
   let archiving: Promise<unknown> | null = null;
-  const copy = () => (archiving ??= run ? archiveFinal(run.shots) : Promise.resolve());
+  // A picture with covers leaves for the Desktop only once it is proven unreadable: a save stopped
+  // before or by the proof copies the other pictures alone.
+  let proven = false;
+  const copied = () => (proven ? run!.shots : run!.shots.filter((s) => !acceptedOf(s.id).length));
+  const copy = () => (archiving ??= run ? archiveFinal(copied()) : Promise.resolve());
   try {
     prepareExport();
     // An undo or redo across a crop may still be loading its image: export what the screen will show.
@@ -189,6 +194,7 @@ async function saveNow(): Promise<boolean> {
     // A secret the tester covered must not be readable in what leaves this computer.
     const left = await readableSecret(run.shots);
     if (left) throw new LocalFailure(left);
+    proven = true;
 
     // An existing bug is patched instead (only when a field changed); it is stored from then on.
     if (!reportState.job.bugId && reportState.existing) {

@@ -10,6 +10,7 @@ import { S, forLife, isFrozen } from '../state';
 import { h, ui } from '../ui';
 import { canRead, readImage } from './read';
 import { coverAccepted, forgetShot } from './accepted';
+import { buildCopyText } from './copy-text';
 
 interface Shown extends Proposal {
   state: 'proposed' | 'covered';
@@ -142,7 +143,7 @@ export function buildSensitiveBar(): HTMLElement | null {
   view.all = h('button', { type: 'button', class: 'cover-all', hidden: true }, '⬛ Cover all');
   view.all.addEventListener('click', () => cover(found.get(activeId() ?? -1) ?? []), forLife);
   view.status = h('span', { class: 'sensitive-status', role: 'status' });
-  view.bar = h('div', { class: 'sensitive-bar' }, view.button, view.all, view.status);
+  view.bar = h('div', { class: 'sensitive-bar' }, view.button, view.all, buildCopyText(), view.status);
   const unwatch = onShotsChange((e) => {
     if (e.type === 'remove') {
       found.delete(e.shot.id);
