@@ -21,7 +21,7 @@ import { activateShot, addShot, getShots } from '../app/renderer/annotate/editor
 import { applyCrop, enterCrop } from '../app/renderer/annotate/editor/tools/crop-mode';
 import { S, el } from '../app/renderer/annotate/editor/state';
 import { box } from '../app/renderer/annotate/editor/tools/box';
-import { displayBox, hitTol } from '../app/renderer/annotate/editor/tools/pointer';
+import { displayBox, hitTol } from '../app/renderer/annotate/editor/input/pointer';
 import { chooseTool } from '../app/renderer/annotate/editor/tools/switch';
 import { setZoom } from '../app/renderer/annotate/editor/zoom';
 import { alternate, alternateAsync, type BenchResult } from './measure';

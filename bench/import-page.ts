@@ -6,7 +6,7 @@ import mammoth from 'mammoth';
 import * as XLSX from '@e965/xlsx';
 import { BugImport } from '../app/renderer/import-parsers/index';
 import { docxParagraphs } from '../app/renderer/import-parsers/docx';
-import { unzip } from '../app/renderer/import-parsers/zip';
+import { unzip } from '../app/renderer/import-parsers/office/zip';
 import { alternateAsync } from './measure';
 import type { ImportBenchResult } from './import-csv';
 

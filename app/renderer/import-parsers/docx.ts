@@ -1,11 +1,20 @@
 // Word documents: the text before each picture describes the bug that picture shows.
 import { bugCapLine, fitsBug, type PictureBudget } from './budget';
 import { zipPicture } from './picture';
-import { relations } from './relations';
+import { relations } from './office/relations';
 import type { Steps } from './steps';
 import { MAX_DESCRIPTION, MAX_FILE_TEXT, MAX_ITEMS, ReadError, newItem, type ImportItem } from './types';
-import { BANG, QUESTION, SLASH, attrOf, decodeEntities, localOf, nameEnd, skipSpecial } from './xml-scan';
-import type { Zip } from './zip';
+import {
+  BANG,
+  QUESTION,
+  SLASH,
+  attrOf,
+  decodeEntities,
+  localOf,
+  nameEnd,
+  skipSpecial,
+} from './office/xml-scan';
+import type { Zip } from './office/zip';
 
 export const NOT_A_DOCUMENT = 'this is not a Word document';
 export const EMPTY = 'the file is empty';

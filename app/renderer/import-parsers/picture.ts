@@ -2,7 +2,7 @@
 // and stepped down by a quarter until the data URL fits the screenshot limit.
 import { Cancelled } from './steps';
 import { MAX_EDGE, MAX_SHOT_CHARS, ReadError } from './types';
-import type { Zip } from './zip';
+import type { Zip } from './office/zip';
 
 export const UNREADABLE_PICTURE = 'the picture could not be read';
 export const TOO_LARGE_PICTURE = 'the picture is too large';

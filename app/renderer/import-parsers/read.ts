@@ -6,7 +6,7 @@ import type { ImportFormat, Source } from './formats/format';
 import { sniff, SNIFF_BYTES } from './sniff';
 import { Cancelled, steps, type Steps } from './steps';
 import type { ReadOptions, ReadResult } from './types';
-import { unzip, type Zip } from './zip';
+import { unzip, type Zip } from './office/zip';
 import { messageOf } from '../shared/errors';
 
 async function open(file: File, st: Steps): Promise<Source> {

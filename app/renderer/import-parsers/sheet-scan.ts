@@ -1,7 +1,16 @@
 // The two big parts of a workbook, the worksheets and the shared strings, are read by a scanner
 // that jumps from tag to tag with indexOf instead of building a DOM of every cell: a sheet of
 // 10,000 rows is hundreds of thousands of nodes that would only be walked once and dropped.
-import { BANG, QUESTION, SLASH, attrOf, decodeEntities, localOf, nameEnd, skipSpecial } from './xml-scan';
+import {
+  BANG,
+  QUESTION,
+  SLASH,
+  attrOf,
+  decodeEntities,
+  localOf,
+  nameEnd,
+  skipSpecial,
+} from './office/xml-scan';
 
 /** Characters the XML could not hold, written as `_xHHHH_` (and a literal `_x` as `_x005F_x`). */
 const ESCAPE = /_x([0-9A-Fa-f]{4})_/g;

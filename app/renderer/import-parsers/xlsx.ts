@@ -3,12 +3,12 @@
 import type { PictureBudget } from './budget';
 import { builtInFormat, formatCell } from './cell-format';
 import { zipPicture } from './picture';
-import { relations, type Relation } from './relations';
+import { relations, type Relation } from './office/relations';
 import { scanSharedStrings, scanSheet, type CellLook, type Scan, type SheetCells } from './sheet-scan';
 import type { Steps } from './steps';
 import { ReadError, headingsOf, type ImportSheet, type PictureLoader } from './types';
-import { attribute, elements, firstElement, parseXml } from './xml';
-import type { Zip } from './zip';
+import { attribute, elements, firstElement, parseXml } from './office/xml';
+import type { Zip } from './office/zip';
 
 export const NOT_A_WORKBOOK = 'this is not an Excel workbook';
 export const NO_SHEET = 'no sheet has a heading row and at least one data row';

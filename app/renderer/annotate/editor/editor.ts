@@ -11,7 +11,7 @@ import * as shotCards from './shot-cards';
 import * as shots from './shots';
 import { buildToolbar, paintRecorderButtons, setArrowStyle, setColor, setMarkerWidth } from './toolbar';
 import * as crop from './tools/crop-mode';
-import { wireSurface } from './tools/surface';
+import { wireSurface } from './input/surface';
 import * as tools from './tools/switch';
 import * as tc from './tools/text-editor';
 import { h, ui } from './ui';

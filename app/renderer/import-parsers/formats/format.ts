@@ -4,7 +4,7 @@ import type { PictureBudget } from '../budget';
 import type { Content } from '../sniff';
 import type { Steps } from '../steps';
 import { MAX_FILE, MAX_VIDEO, type ImportItem, type ImportSheet } from '../types';
-import type { Zip } from '../zip';
+import type { Zip } from '../office/zip';
 
 export type FileKind = 'picture' | 'video' | 'table' | 'pdf' | 'docx' | 'text';
 

@@ -20,7 +20,7 @@ import { ui } from '../ui';
 import { applyZoom } from '../zoom';
 import { announce } from '../../../shared/a11y';
 import { PointerMachine } from './machine';
-import { setCursor } from './pointer';
+import { setCursor } from '../input/pointer';
 
 export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -3,7 +3,7 @@
 // anywhere but a field or a focused button (those keep their own keys; see surface.ts).
 import { el, notify, S } from '../state';
 import { abortCrop, cancelCropByUser, confirmCrop, cropMachine, enterCrop, nudgeCrop } from './crop-mode';
-import { ARROWS, keyStep, sayLater } from './keys';
+import { ARROWS, keyStep, sayLater } from '../input/keys';
 import type { Tool } from './tool';
 import { messageOf } from '../../../shared/errors';
 

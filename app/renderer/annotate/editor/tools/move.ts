@@ -5,7 +5,7 @@ import { prepareChange, redraw } from '../render';
 import { boundsOf } from '../render/overlay';
 import { S, el } from '../state';
 import { PointerMachine } from './machine';
-import { hitTol, setCursor } from './pointer';
+import { hitTol, setCursor } from '../input/pointer';
 import type { Tool } from './tool';
 
 interface Grab {

@@ -7,10 +7,10 @@ import { S, isFrozen } from '../state';
 import { ui } from '../ui';
 import { abortCrop } from './crop-mode';
 import { TOOL_OPTIONS, TOOLS, toolNamed } from './index';
-import { setCursor } from './pointer';
+import { setCursor } from '../input/pointer';
 import { cancelEdit, deselectText } from './text-editor';
 
-export { setCursor } from './pointer';
+export { setCursor } from '../input/pointer';
 
 /** The cursor of the current tool at rest. */
 export const toolCursor = (): string => toolNamed(S.tool).cursor;

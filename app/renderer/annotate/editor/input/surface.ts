@@ -6,10 +6,10 @@ import { announce } from '../../../shared/a11y';
 import { isFrozen, hasActiveShot, el, S, editorLife } from '../state';
 import { ui } from '../ui';
 import { placePencil, hidePencil } from '../render/overlay';
-import { TOOL_OF_KEY, toolNamed } from './index';
+import { TOOL_OF_KEY, toolNamed } from '../tools/index';
 import { cursorKey, wireKeyCursor } from './keyboard';
 import { pos } from './pointer';
-import { chooseTool } from './switch';
+import { chooseTool } from '../tools/switch';
 
 function onDown(e: PointerEvent): void {
   e.preventDefault();

@@ -2,9 +2,9 @@
 // the central directory before anything is inflated, and inflating stops as soon as an entry
 // gives more than it declared, so a crafted archive cannot make us unpack more than the limits.
 import { inflateSync } from 'fflate';
-import type { Steps } from './steps';
-import { Cancelled } from './steps';
-import { MAX_ENTRY, MAX_UNPACKED, ReadError } from './types';
+import type { Steps } from '../steps';
+import { Cancelled } from '../steps';
+import { MAX_ENTRY, MAX_UNPACKED, ReadError } from '../types';
 
 export const DAMAGED_OR_LOCKED = 'the file is damaged or password protected';
 export const DAMAGED = 'the file is damaged';

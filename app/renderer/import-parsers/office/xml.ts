@@ -1,7 +1,7 @@
 // The small XML parts (workbook, relations, drawings, the Word body) go through the page's own
 // XML parser; elements and attributes are looked up by local name in any namespace.
 import { DAMAGED } from './zip';
-import { ReadError } from './types';
+import { ReadError } from '../types';
 
 export function parseXml(text: string): Document {
   const doc = new DOMParser().parseFromString(text, 'application/xml');

@@ -5,7 +5,7 @@ import { announce } from '../../../shared/a11y';
 import type { Pt } from '../geometry';
 import { redraw } from '../render';
 import { S, el, hasActiveShot, isFrozen } from '../state';
-import { toolNamed } from './index';
+import { toolNamed } from '../tools/index';
 import { ARROWS, keyStep, sayLater } from './keys';
 import { pos } from './pointer';
 
