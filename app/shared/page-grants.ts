@@ -56,6 +56,13 @@ export const PAGE_GRANTS: Record<GrantedPage, PageGrant> = {
       'onWhisperProgress',
       'onCaptureAdded',
       'onOutboxSend',
+      // Find sensitive data and Copy text read the shot's words in the shell.
+      'readText',
+      // The steps recorder: started and stopped from the annotator, its steps pushed back to it.
+      'stepsStart',
+      'stepsStop',
+      'stepsTake',
+      'onSteps',
       ...UPDATE_CONTROL,
     ],
   },

@@ -65,4 +65,20 @@ describe('what each page may ask', () => {
             `${page} ${op}`,
           ).toBe(true);
   });
+  it('grants every operation and event of the bridge to some page, so a new one is not left unreachable', () => {
+    const granted = new Set(
+      Object.values(PAGE_GRANTS).flatMap((grant) =>
+        (['brimloStore', 'brimloNative', 'overlayApi'] as const).flatMap((bridge) =>
+          (grant[bridge] ?? []).map((op) => `${bridge}.${String(op)}`),
+        ),
+      ),
+    );
+    const offered = [
+      ...(['brimloStore', 'brimloNative', 'overlayApi'] as const).flatMap((bridge) =>
+        Object.keys(BRIDGE_SPECS[bridge]).map((op) => `${bridge}.${op}`),
+      ),
+      ...Object.keys(NATIVE_EVENTS).map((event) => `brimloNative.${event}`),
+    ];
+    expect(offered.filter((op) => !granted.has(op))).toEqual([]);
+  });
 });
