@@ -52,10 +52,16 @@ export const PAGE_GRANTS: Record<GrantedPage, PageGrant> = {
       'transcribe',
       // Dictation asks it before it listens: a build that cannot run the engine says so at once.
       'whisperStatus',
+      'stepsStart',
+      'stepsStop',
+      'stepsTake',
+      // The Redact tool's offline search reads the picture's text in the shell.
+      'readText',
       'onRecordingCommand',
       'onWhisperProgress',
       'onCaptureAdded',
       'onOutboxSend',
+      'onSteps',
       ...UPDATE_CONTROL,
     ],
   },
