@@ -52,16 +52,16 @@ export const PAGE_GRANTS: Record<GrantedPage, PageGrant> = {
       'transcribe',
       // Dictation asks it before it listens: a build that cannot run the engine says so at once.
       'whisperStatus',
+      'stepsStart',
+      'stepsStop',
+      'stepsTake',
+      // The Redact tool's offline search reads the picture's text in the shell.
+      'readText',
       'onRecordingCommand',
       'onWhisperProgress',
       'onCaptureAdded',
       'onOutboxSend',
-      // Find sensitive data and Copy text read the shot's words in the shell.
-      'readText',
-      // The steps recorder: started and stopped from the annotator, its steps pushed back to it.
-      'stepsStart',
-      'stepsStop',
-      'stepsTake',
+      // The steps recorder's steps, pushed back to the page that recorded them.
       'onSteps',
       ...UPDATE_CONTROL,
     ],

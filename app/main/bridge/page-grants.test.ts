@@ -5,7 +5,7 @@ import path from 'node:path';
 import { app, BrowserWindow, fake, invoke, settle } from '../../../test/fakes/electron';
 import { bootShell, seedStore } from '../../../test/harness/shell';
 import { pageUrl } from '../../lib/pages/page-scheme';
-import { PAGE_GRANTS } from '../../shared/page-grants';
+import { PAGE_GRANTS, type GrantedPage } from '../../shared/page-grants';
 import { BRIDGE_SPECS, NATIVE_EVENTS } from '../../shared/bridge';
 
 beforeEach(() => fake.reset());
@@ -80,5 +80,44 @@ describe('what each page may ask', () => {
       ...Object.keys(NATIVE_EVENTS).map((event) => `brimloNative.${event}`),
     ];
     expect(offered.filter((op) => !granted.has(op))).toEqual([]);
+  });
+
+  it('grants each page every shell operation and event its own code asks for', () => {
+    // A feature that reaches the shell but not the grant is silently absent from its page: the
+    // bridge object simply has no such member, and the page hides the feature.
+    const renderer = path.resolve(import.meta.dirname, '../../renderer');
+    const modulesOf = (entry: string): string[] => {
+      const seen = new Set<string>();
+      const walk = (file: string) => {
+        if (seen.has(file) || !fs.existsSync(file)) return;
+        seen.add(file);
+        const text = fs.readFileSync(file, 'utf8');
+        for (const m of text.matchAll(/(?:from\s+|import\s*\(\s*)'(\.{1,2}\/[^']+)'/g))
+          walk(path.resolve(path.dirname(file), m[1]!.replace(/\.js$/, '')) + '.ts');
+      };
+      walk(entry);
+      return [...seen];
+    };
+    const ops = [...Object.keys(BRIDGE_SPECS.brimloNative), ...Object.keys(NATIVE_EVENTS)];
+    const entries: Record<Exclude<GrantedPage, 'overlay'>, string[]> = {
+      home: ['home/main.ts'],
+      annotate: ['annotate/main.ts', 'annotate/early-read.ts'],
+      'outbox-sender': ['outbox-sender/main.ts'],
+    };
+    for (const [page, files] of Object.entries(entries)) {
+      const text = files
+        .flatMap((f) => modulesOf(path.join(renderer, f)))
+        .map((f) => fs.readFileSync(f, 'utf8'))
+        .join('\n');
+      const used = ops.filter((op) =>
+        new RegExp(`\\b(?:brimloNative|native(?:\\(\\))?)\\??\\.${op}\\b`).test(text),
+      );
+      expect(used.length, `${page} asks the shell for something`).toBeGreaterThan(0);
+      const granted = PAGE_GRANTS[page as GrantedPage].brimloNative ?? [];
+      expect(
+        used.filter((op) => !(granted as readonly string[]).includes(op)),
+        page,
+      ).toEqual([]);
+    }
   });
 });
