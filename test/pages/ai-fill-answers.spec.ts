@@ -3,7 +3,16 @@
 // carries a key so that the same request sent again is charged once.
 import { expect, test } from '../harness/brimlo';
 import { openReport } from '../harness/report';
-import { aiButton, aiFields, aiStatus, markedFields, runFill, toast, undoButton } from './ai-fill-helpers';
+import {
+  aiButton,
+  aiFields,
+  aiStatus,
+  fillRequestEnded,
+  markedFields,
+  runFill,
+  toast,
+  undoButton,
+} from './ai-fill-helpers';
 
 const UNREADABLE = 'The AI service answered with something we could not read.';
 const NETWORK = 'Could not reach the Brimlo server for AI Fill — check your connection, then try again.';
@@ -64,6 +73,7 @@ test('Cancel ends a slow run at once, leaves the report as it was, and a late an
   await openReport(open, page, brimlo);
   await page.locator('#comment').fill(TYPED.comment);
   brimlo.faults.add({ method: 'POST', path: '/ai/bug-fill', delayMs: 2000 });
+  const late = fillRequestEnded(page);
   const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
   await expect(cancel).toBeHidden();
   await aiButton(page).click();
@@ -78,7 +88,7 @@ test('Cancel ends a slow run at once, leaves the report as it was, and a late an
   await page.locator('.ai-row').screenshot({ path: test.info().outputPath('ai-fill-cancelled.png') });
   // The answer still comes, and is dropped.
   await expect.poll(() => serverLog.filter((r) => r.path === '/api/ai/bug-fill').length).toBe(1);
-  await page.waitForTimeout(300);
+  await late;
   expect(await aiFields(page)).toEqual(TYPED);
   await expect(aiStatus(page)).toHaveText(CANCELLED);
 });

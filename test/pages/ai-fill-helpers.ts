@@ -81,3 +81,20 @@ export function attachRecorded(page: Page, kind: 'video' | 'voice', ms: number):
     [kind, ms] as const,
   );
 }
+
+/**
+ * Settles once the page's next AI fill request has ended, answered or given up, and the page has
+ * had a turn to handle it: what a late answer could change, it has changed by then.
+ */
+export function fillRequestEnded(page: Page): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const ended = (request: { url(): string }) => {
+      if (!request.url().includes('/api/ai/bug-fill')) return;
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      resolve(page.evaluate(() => new Promise<void>((turn) => setTimeout(turn))));
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}

@@ -14,6 +14,7 @@ import {
   suggestion,
   toast,
   undoButton,
+  fillRequestEnded,
 } from './ai-fill-helpers';
 
 const STEPS =
@@ -202,6 +203,7 @@ test('an answer that arrives after reset, or after Save began, is dropped', asyn
 }) => {
   await openReport(open, page, brimlo);
   brimlo.faults.add({ method: 'POST', path: '/ai/bug-fill', delayMs: 1500 });
+  const late = fillRequestEnded(page);
   await aiButton(page).click();
   await expect(aiStatus(page)).toHaveText('AI is reading the report… (a few seconds)');
   await expect(aiButton(page)).toHaveText('⏳ AI is reading…');
@@ -210,7 +212,7 @@ test('an answer that arrives after reset, or after Save began, is dropped', asyn
   await expect(aiButton(page)).toHaveText('✨ Extract with AI');
   await expect(aiButton(page)).toBeEnabled();
   await expect.poll(() => fillPosts(serverLog).length).toBe(1);
-  await page.waitForTimeout(300);
+  await late;
   expect(await aiFields(page)).toEqual({ comment: '', 'qa-steps': '', 'qa-expected': '', 'qa-actual': '' });
   await expect(aiStatus(page)).toHaveText(DEFAULT_STATUS);
 

@@ -39,7 +39,8 @@ test('Retry during a round makes one create', async ({ open, page, brimlo, serve
   await expect(page.locator('#save-status')).toHaveText(/^✓ (Bug saved successfully|Saved from the outbox)/, {
     timeout: 15_000,
   });
-  await page.waitForTimeout(2000);
+  // The round, and any it started, has ended: a second create would have been sent by now.
+  await page.evaluate(() => (window as any).__report.senderIdle());
   expect(creates(serverLog)).toHaveLength(1);
   const bugs = brimlo.state.bugs.filter((b) => b.comment === COMMENT);
   expect(bugs).toHaveLength(1);
