@@ -1,28 +1,11 @@
 // Kept reports against what else may touch them: the page's own save and the outbox's rounds take
 // turns (one of them sends it), and the records are checked where they are read.
-import type { Page } from '@playwright/test';
-import { expect, test, type ServerRequest } from '../harness/brimlo';
+import { expect, test } from '../harness/brimlo';
 import { accountKey } from '../../app/shared/account';
-import { addShot, fillRequired, openReport, png, type Report } from '../harness/report';
-import type { RunningServer } from '../../devserver/server';
+import { creates, keptReport, outboxOf } from '../harness/outbox';
+import { fillRequired, openReport } from '../harness/report';
 
-const KEPT =
-  '📤 Kept in the outbox — Brimlo saves it by itself, once, as soon as the server answers again; nothing is created twice. You can close this window or start a new capture: Home lists what is waiting.';
 const COMMENT = 'The total is wrong';
-
-async function keptReport(r: Report, brimlo: RunningServer): Promise<void> {
-  const { page } = r;
-  await addShot(page, png(40, 30, [22, 163, 74]), 'Basket');
-  await fillRequired(page);
-  for (const path of ['/bugs', '/bugs/:id/attachments', '/bugs/:id/screenshot', '/teams'])
-    brimlo.faults.add({ path, drop: 'before', count: 10000 });
-  await page.locator('#save-btn').click();
-  await expect(page.locator('#save-status')).toHaveText(/^Could not confirm the save — /);
-  await page.getByRole('button', { name: 'Keep in outbox' }).first().click();
-  await expect(page.locator('#save-status')).toHaveText(KEPT);
-}
-
-const creates = (log: ServerRequest[]) => log.filter((x) => x.method === 'POST' && x.path === '/api/bugs');
 
 test('Retry during a round makes one create', async ({ open, page, brimlo, serverLog }) => {
   const r = await openReport(open, page, brimlo);
@@ -46,9 +29,6 @@ test('Retry during a round makes one create', async ({ open, page, brimlo, serve
   expect(bugs).toHaveLength(1);
   expect(serverLog.filter((x) => x.method === 'POST' && /\/attachments$/.test(x.path))).toHaveLength(1);
 });
-
-const outboxOf = (page: Page, account: string) =>
-  page.evaluate((a) => (window as any).__report.outbox.listOutbox(a), account);
 
 test('`bugId` path trick refused: a kept id that is not an id reaches no request', async ({
   open,

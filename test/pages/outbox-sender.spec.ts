@@ -1,33 +1,14 @@
 // The shell's hidden sender page against the reference server: it sends a report the annotator kept,
 // once and with all its evidence, and tells the shell the outcome of its round; signed out it
 // reaches nothing; and beside the annotator's own sender it never sends a report a second time.
-import type { Page } from '@playwright/test';
-import { expect, test, type ServerRequest } from '../harness/brimlo';
+import { expect, test } from '../harness/brimlo';
 import { openPage } from '../harness/pages';
-import { addShot, fillRequired, openReport, png, type Report } from '../harness/report';
+import { creates, keptReport, outboxOf } from '../harness/outbox';
+import { openReport, type Report } from '../harness/report';
 import type { RunningServer } from '../../devserver/server';
 import { accountKey } from '../../app/shared/account';
 
-const KEPT =
-  '📤 Kept in the outbox — Brimlo saves it by itself, once, as soon as the server answers again; nothing is created twice. You can close this window or start a new capture: Home lists what is waiting.';
 const COMMENT = 'The total is wrong';
-
-function serverAway(brimlo: RunningServer): void {
-  for (const path of ['/bugs', '/bugs/:id/attachments', '/bugs/:id/screenshot', '/teams'])
-    brimlo.faults.add({ path, drop: 'before', count: 10000 });
-}
-
-/** A report with a second, named shot, kept in the outbox while the server was away. */
-async function keptReport(r: Report, brimlo: RunningServer): Promise<void> {
-  const { page } = r;
-  await addShot(page, png(40, 30, [22, 163, 74]), 'Basket');
-  await fillRequired(page);
-  serverAway(brimlo);
-  await page.locator('#save-btn').click();
-  await expect(page.locator('#save-status')).toHaveText(/^Could not confirm the save — /);
-  await page.getByRole('button', { name: 'Keep in outbox' }).first().click();
-  await expect(page.locator('#save-status')).toHaveText(KEPT);
-}
 
 type State = { waiting: number; saved: number; pending?: number };
 
@@ -43,9 +24,6 @@ async function openSender(r: Report, store: Record<string, unknown> = r.store) {
 }
 
 const bugsOf = (brimlo: RunningServer) => brimlo.state.bugs.filter((b) => b.comment === COMMENT);
-const creates = (log: ServerRequest[]) => log.filter((x) => x.method === 'POST' && x.path === '/api/bugs');
-const outboxOf = (page: Page, account: string) =>
-  page.evaluate((a) => (window as any).__report.outbox.listOutbox(a), account);
 
 test('sends a kept report once with its evidence and tells the shell the round is done', async ({
   open,

@@ -4,25 +4,18 @@
 // sees nothing; the bound holds.
 import type { Page } from '@playwright/test';
 import { expect, test, captureRecord, sessionFor } from '../harness/brimlo';
+import { KEPT, outboxOf, serverAway } from '../harness/outbox';
 import { addShot, fillRequired, NEW_BUG_SAVED, openReport, png, type Report } from '../harness/report';
 import type { RunningServer } from '../../devserver/server';
 import { accountKey } from '../../app/shared/account';
 import { OUTBOX_BOUND_BYTES } from '../../app/shared/outbox';
 
-const KEPT =
-  '📤 Kept in the outbox — Brimlo saves it by itself, once, as soon as the server answers again; nothing is created twice. You can close this window or start a new capture: Home lists what is waiting.';
 const WAITING =
   '📤 This report is in the outbox, waiting for the server — Brimlo saves it by itself, once, when the server answers. “Retry save” tries now.';
 const REFUSED = 'Save failed: Module is not known here. Nothing was lost — correct it and click Save again.';
 
 const status = (page: Page) => page.locator('#save-status');
 const keep = (page: Page) => page.getByRole('button', { name: 'Keep in outbox' }).first();
-
-/** Every request to the bug routes and the probe goes unanswered, as when the server is away. */
-function serverAway(brimlo: RunningServer): void {
-  for (const path of ['/bugs', '/bugs/:id/attachments', '/bugs/:id/screenshot', '/teams'])
-    brimlo.faults.add({ path, drop: 'before', count: 10000 });
-}
 
 /** The network is back: the page's sender tries at once. */
 async function serverBack(brimlo: RunningServer, page: Page): Promise<void> {
@@ -32,9 +25,6 @@ async function serverBack(brimlo: RunningServer, page: Page): Promise<void> {
 
 /** Resolves once the page's sender has finished every round asked of it so far. */
 const senderIdle = (page: Page) => page.evaluate(() => (window as any).__report.senderIdle());
-
-const outboxOf = (page: Page, account: string) =>
-  page.evaluate((a) => (window as any).__report.outbox.listOutbox(a), account);
 
 /** A report with two shots (the second named) and a filled form, saved while the server is away. */
 async function keptReport(r: Report, brimlo: RunningServer): Promise<void> {

@@ -180,7 +180,8 @@ function showList(list: RecordedSteps): void {
     items,
     h('div', { class: 'steps-actions' }, discard, use),
   );
-  const root = h('div', { class: 'steps-backdrop' }, dialogEl);
+  // The recorder's backdrop: one look for every dialog over the annotator.
+  const root = h('div', { class: 'rec-backdrop' }, dialogEl);
   document.body.append(root);
   shown = { root, dialog: openDialog(root, { onEscape: closeList, focus: () => use }), urls };
 }
