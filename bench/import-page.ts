@@ -54,6 +54,91 @@ async function bareInflate(bytes: Uint8Array): Promise<number> {
   return total;
 }
 
+/** Where each entry's packed bytes lie, and its declared size, from the central directory. */
+function entriesOf(bytes: Uint8Array): { start: number; packed: number; size: number }[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = bytes.length - 22;
+  while (view.getUint32(end, true) !== 0x06054b50) end--;
+  let at = view.getUint32(end + 16, true);
+  const list = [];
+  for (let i = view.getUint16(end + 10, true); i > 0; i--) {
+    const local = view.getUint32(at + 42, true);
+    list.push({
+      start: local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true),
+      packed: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+    });
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return list;
+}
+
+const BARE_WORKER = `onmessage = async ({ data: { packed, parts } }) => {
+  let total = 0;
+  for (const p of parts) total += p.size;
+  const out = new Uint8Array(total);
+  let filled = 0;
+  for (const p of parts) {
+    const stream = new DecompressionStream('deflate-raw');
+    const writer = stream.writable.getWriter();
+    writer.write(packed.subarray(p.at, p.at + p.length));
+    writer.close();
+    const reader = stream.readable.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      out.set(value, filled);
+      filled += value.length;
+    }
+  }
+  postMessage(out, [out.buffer]);
+};`;
+
+/**
+ * The floor for ours on threads: every entry through a bare DecompressionStream on as many workers
+ * as ours uses (started once, as ours keeps its own). Entries go in batches of about a
+ * 2 × workers-th of the bytes, large ones alone, as ours sends them: each batch's packed bytes are
+ * copied into one buffer for its worker, and one buffer of the declared sizes comes back.
+ */
+function bareWorkers(): (bytes: Uint8Array) => Promise<number> {
+  const cores = navigator.hardwareConcurrency || 4;
+  const count = Math.max(2, Math.min(6, cores - 1));
+  const url = URL.createObjectURL(new Blob([BARE_WORKER], { type: 'text/javascript' }));
+  const workers = Array.from({ length: count }, () => new Worker(url));
+  return async (bytes) => {
+    const entries = entriesOf(bytes);
+    const all = entries.reduce((n, e) => n + e.size, 0);
+    const most = Math.max(64 * 1024, all / (2 * count));
+    const batches: (typeof entries)[] = [];
+    for (const e of entries) {
+      const last = batches[batches.length - 1];
+      const sum = last?.reduce((n, x) => n + x.size, 0) ?? Infinity;
+      if (e.size < 1048576 && last && last[0].size < 1048576 && sum + e.size <= most) last.push(e);
+      else batches.push([e]);
+    }
+    let total = 0;
+    await Promise.all(
+      workers.map(async (worker) => {
+        for (let batch = batches.shift(); batch; batch = batches.shift()) {
+          const packed = new Uint8Array(batch.reduce((n, e) => n + e.packed, 0));
+          let at = 0;
+          const parts = batch.map((e) => {
+            packed.set(bytes.subarray(e.start, e.start + e.packed), at);
+            at += e.packed;
+            return { at: at - e.packed, length: e.packed, size: e.size };
+          });
+          const out = await new Promise<Uint8Array>((resolve) => {
+            worker.onmessage = (m) => resolve(m.data as Uint8Array);
+            worker.postMessage({ packed, parts }, [packed.buffer]);
+          });
+          total += out.length;
+        }
+      }),
+    );
+    return total;
+  };
+}
+
 const fflateAsync = (bytes: Uint8Array) =>
   new Promise<Unzipped>((resolve, reject) =>
     unzipAsync(bytes, (err, out) => (err ? reject(err) : resolve(out))),
@@ -65,8 +150,10 @@ function check(what: string, ok: boolean, detail = ''): void {
   if (!ok) throw new Error(`${what}: the two sides read different content ${detail}`);
 }
 
+/** Every entry, read as a document's pictures are: the large ones started ahead on other threads. */
 async function ourEntries(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
   const zip = unzip(bytes);
+  zip.prefetch(zip.names);
   const out = new Map<string, Uint8Array>();
   for (const name of zip.names) out.set(name, (await zip.bytes(name))!);
   return out;
@@ -88,20 +175,43 @@ function sameEntries(
   return total;
 }
 
-async function benchZip(label: string, file: string, runs: number): Promise<ImportBenchResult[]> {
+async function benchZip(
+  label: string,
+  file: string,
+  runs: number,
+  threads: boolean,
+): Promise<ImportBenchResult[]> {
   const bytes = await fetchBytes(file);
   const unpacked = sameEntries(label, await ourEntries(bytes), unzipSync(bytes));
   sameEntries(label, await ourEntries(bytes), await fflateAsync(bytes));
   if ((await bareInflate(bytes)) !== unpacked) throw new Error(`${label}: the floor unpacked other sizes`);
+  const onThreads = threads ? bareWorkers() : null;
+  if (onThreads && (await onThreads(bytes)) !== unpacked)
+    throw new Error(`${label}: the floor on threads unpacked other sizes`);
   const mib = unpacked / 1048576;
   const ours = () => ourEntries(bytes);
   return [
     await sideBySideAsync(`${label} vs fflate`, ours, async () => unzipSync(bytes), runs, { mib }),
     await sideBySideAsync(`${label} vs fflate async unzip`, ours, () => fflateAsync(bytes), runs, { mib }),
-    await sideBySideAsync(`${label} vs a bare DecompressionStream`, ours, () => bareInflate(bytes), runs, {
-      mib,
-      target: 1.1,
-    }),
+    // Ours inflates large entries on threads: its floor is then the bare stream on as many.
+    onThreads
+      ? await sideBySideAsync(
+          `${label} vs bare DecompressionStreams on as many threads`,
+          ours,
+          () => onThreads(bytes),
+          runs,
+          { mib, target: 1.1 },
+        )
+      : await sideBySideAsync(
+          `${label} vs a bare DecompressionStream`,
+          ours,
+          () => bareInflate(bytes),
+          runs,
+          {
+            mib,
+            target: 1.1,
+          },
+        ),
   ];
 }
 
@@ -181,8 +291,8 @@ async function ourDocument(file: File): Promise<string> {
 
 async function run(): Promise<ImportBenchResult[]> {
   const results: ImportBenchResult[] = [];
-  results.push(...(await benchZip('import: ZIP inflate, 50 MB archive', 'big.zip', 3)));
-  results.push(...(await benchZip('import: ZIP inflate, 2,000 small entries', 'small.zip', 7)));
+  results.push(...(await benchZip('import: ZIP inflate, 50 MB archive', 'big.zip', 3, true)));
+  results.push(...(await benchZip('import: ZIP inflate, 2,000 small entries', 'small.zip', 7, true)));
 
   // 60,000 rows two cells wide and one note in column XFD: time and memory follow the cells.
   const sparse = new File([await fetchBytes('wide-sparse.xlsx')], 'wide-sparse.xlsx');

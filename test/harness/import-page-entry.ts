@@ -2,6 +2,7 @@
 // records a test can compare (pictures by size and colour, blobs by type and size).
 import '../../app/renderer/import-parsers/index';
 import { videoFrames } from '../../app/renderer/ai-fill/frames';
+import { unzip } from '../../app/renderer/import-parsers/office/zip';
 import type { ColumnMap, ImportItem, ReadResult } from '../../app/renderer/import-parsers/index';
 import type { BugImport as BugImportContract, DeepReadonly } from '../../app/renderer/shared/page-parts';
 
@@ -106,7 +107,27 @@ function paddedPdf(size: number): Uint8Array {
   return out;
 }
 
+/** Each entry of the first chosen archive: its length and a checksum, or the reader's message. */
+async function zipEntries(readAhead: boolean) {
+  const zip = unzip(new Uint8Array(await chosen()[0].arrayBuffer()));
+  if (readAhead) zip.prefetch(zip.names);
+  const out: Record<string, string> = {};
+  for (const name of zip.names) {
+    try {
+      const bytes = (await zip.bytes(name))!;
+      let sum = 0;
+      for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
+      out[name] = `${bytes.length} bytes, sum ${sum}`;
+    } catch (err) {
+      out[name] = err instanceof Error ? err.message : String(err);
+    }
+  }
+  return out;
+}
+
 Object.assign(window, {
+  /** Reads every entry of the chosen archive, one after another or all started ahead. */
+  __zipEntries: zipEntries,
   /** Gives the readers the annotator's own frame reader, as AI fill publishes it there. */
   __useFrameReader: () => {
     (window as unknown as { BugAI: unknown }).BugAI = { videoFrames };

@@ -509,3 +509,48 @@ test('a picture whose PNG would pass the screenshot limit is stepped down by qua
   expect(got.w).toBe(got.h);
   expect([1500, 1125, 844]).toContain(got.w);
 });
+
+test('entries read ahead on other threads are the same bytes, and a damaged one is reported alone', async ({
+  importPage: page,
+}) => {
+  const MiB = 1024 * 1024;
+  const text = (n: number, seed: number) => {
+    const out = Buffer.alloc(n);
+    let x = seed;
+    for (let i = 0; i < n; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      out[i] = 97 + ((x >>> 16) % 26);
+    }
+    return out;
+  };
+  const described = (b: Buffer) => {
+    let sum = 0;
+    for (const byte of b) sum = (sum * 31 + byte) >>> 0;
+    return `${b.length} bytes, sum ${sum}`;
+  };
+  const gives = (n: number, declaredSize: number) => ({
+    packed: { bytes: zlib.deflateRawSync(text(n, 9)), size: n },
+    declaredSize,
+  });
+  const archive = writeZip([
+    { name: 'big-1.txt', data: text(3 * MiB, 1) },
+    ...Array.from({ length: 40 }, (_, i) => ({ name: `small-${i}.xml`, data: text(500 + i * 97, i + 2) })),
+    { name: 'small-lies.xml', ...gives(2000, 1500) },
+    { name: 'small-after.xml', data: text(4000, 77) },
+    { name: 'big-gives-more.txt', ...gives(2 * MiB, 1.5 * MiB) },
+    { name: 'big-gives-less.txt', ...gives(1.5 * MiB, 2 * MiB) },
+    { name: 'stored.bin', data: text(3000, 5), method: 0 },
+    { name: 'big-2.txt', data: text(2 * MiB + 17, 3) },
+  ]);
+  await choose(page, [{ name: 'logs.zip', buffer: archive }]);
+  const one = await page.evaluate(() => (window as any).__zipEntries(false));
+  const ahead = await page.evaluate(() => (window as any).__zipEntries(true));
+  expect(ahead).toEqual(one);
+  expect(Object.keys(ahead)).toHaveLength(47);
+  const damaged = Object.entries(ahead).filter(([, v]) => v === 'the file is damaged');
+  expect(damaged.map(([n]) => n)).toEqual(['small-lies.xml', 'big-gives-more.txt', 'big-gives-less.txt']);
+  expect(ahead['big-1.txt']).toBe(described(text(3 * MiB, 1)));
+  expect(ahead['big-2.txt']).toBe(described(text(2 * MiB + 17, 3)));
+  expect(ahead['small-7.xml']).toBe(described(text(500 + 7 * 97, 9)));
+  expect(ahead['small-after.xml']).toBe(described(text(4000, 77)));
+});

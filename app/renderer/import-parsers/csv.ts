@@ -55,6 +55,8 @@ export function scanCsv(input: string, options: CsvOptions = {}): CsvScan {
   if (named) text = text.slice(named[0].length);
   const sparse = options.sparse === true;
   const columns = new Set<number>();
+  // A look in an array is cheaper than adding to the set for every cell.
+  const seen: boolean[] = [];
   const n = text.length;
   const sep = named ? named[1] : separatorOf(text);
   const sepCode = sep.charCodeAt(0);
@@ -128,7 +130,10 @@ export function scanCsv(input: string, options: CsvOptions = {}): CsvScan {
       if (cell) {
         filled = true;
         cells[column] = cell;
-        columns.add(column);
+        if (seen[column] !== true) {
+          seen[column] = true;
+          columns.add(column);
+        }
       } else if (!sparse) cells[column] = cell;
       column++;
       if (p >= n) {

@@ -122,6 +122,9 @@ export async function docxParagraphs(zip: Zip, steps?: Steps): Promise<Paragraph
   return scanParagraphs(text, await relations(zip, 'word/document.xml'), steps);
 }
 
+/** Pictures unpacked ahead of the one being converted. */
+const READ_AHEAD = 6;
+
 export interface DocxReading {
   items: ImportItem[];
   notes: string[];
@@ -139,7 +142,11 @@ export async function readDocx(
   budget: PictureBudget,
 ): Promise<DocxReading> {
   const paragraphs = await docxParagraphs(zip, steps);
-  const pictureCount = new Set(paragraphs.flatMap((p) => p.pictures)).size;
+  const order = [...new Set(paragraphs.flatMap((p) => p.pictures))];
+  const pictureCount = order.length;
+  // The next few pictures are unpacked on other threads while the page converts this one.
+  const readAhead = (from: number) => zip.prefetch(order.slice(from, from + READ_AHEAD));
+  readAhead(0);
   const converted = new Map<string, string | null>();
   const capped = new Set<ImportItem>();
   const items: ImportItem[] = [];
@@ -152,6 +159,7 @@ export async function readDocx(
       let png = converted.get(target);
       if (png === undefined) {
         progress(`${file}: picture ${converted.size + 1} of ${pictureCount}`);
+        readAhead(converted.size + 1);
         png = await zipPicture(zip, target);
         if (png && !budget.take(png)) png = null;
         converted.set(target, png);

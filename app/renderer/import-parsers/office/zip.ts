@@ -2,6 +2,7 @@
 // the central directory before anything is inflated, and inflating stops as soon as an entry
 // gives more than it declared, so a crafted archive cannot make us unpack more than the limits.
 import { inflateSync } from 'fflate';
+import { canInflateOffThread, inflateOffThread, ThreadFailed, workerLimit } from './inflate-workers';
 import type { Steps } from '../steps';
 import { Cancelled } from '../steps';
 import { MAX_ENTRY, MAX_UNPACKED, ReadError } from '../types';
@@ -33,6 +34,12 @@ export interface Zip {
   bytes(name: string): Promise<Uint8Array | null>;
   /** The entry read as UTF-8, or null when absent. */
   text(name: string): Promise<string | null>;
+  /**
+   * Starts reading these entries at once, the large ones on threads of their own, for the calls of
+   * `bytes` that will ask for them (pictures of a document, say). Limits apply as `bytes` applies
+   * them, when each is asked for.
+   */
+  prefetch(names: readonly string[]): void;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -89,6 +96,19 @@ function inflateSmall(packed: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
+/** Entries from this size on are inflated on a thread of their own where the page can. */
+export const LARGE_ENTRY = 1024 * 1024;
+
+async function inflateAway(packed: Uint8Array, size: number, steps?: Steps): Promise<Uint8Array> {
+  try {
+    return (await inflateOffThread([{ packed, size }], steps?.signal))[0];
+  } catch (err) {
+    steps?.check();
+    if (err instanceof ThreadFailed) return inflate(packed, size, steps);
+    throw new ReadError(DAMAGED);
+  }
+}
+
 async function inflate(packed: Uint8Array, size: number, steps?: Steps): Promise<Uint8Array> {
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
@@ -135,6 +155,92 @@ export function unzip(data: Uint8Array, steps?: Steps): Zip {
   const counted = new Set<Entry>();
   let total = 0;
 
+  /** Entries being read ahead, by entry; each is taken by the first `bytes` that asks for it. */
+  const ahead = new Map<Entry, Promise<Uint8Array>>();
+
+  function located(entry: Entry): Uint8Array {
+    if (entry.flags & 1) throw new ReadError(DAMAGED_OR_LOCKED);
+    const at = entry.localOffset;
+    if (at + 30 > data.length || view.getUint32(at, true) !== LOCAL) throw new ReadError(DAMAGED);
+    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+    const end = start + entry.compressedSize;
+    if (end > data.length) throw new ReadError(DAMAGED);
+    return data.subarray(start, end);
+  }
+
+  function read(entry: Entry, packed: Uint8Array, away = true): Uint8Array | Promise<Uint8Array> {
+    if (entry.method === 0) {
+      if (entry.compressedSize !== entry.size) throw new ReadError(DAMAGED);
+      return packed;
+    }
+    if (entry.method !== 8) throw new ReadError(UNSUPPORTED);
+    if (entry.size <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY)
+      return inflateSmall(packed, entry.size);
+    if (away && entry.size >= LARGE_ENTRY && canInflateOffThread())
+      return inflateAway(packed, entry.size, steps);
+    return inflate(packed, entry.size, steps);
+  }
+
+  let aheadTotal = 0;
+
+  /** Small entries go to the threads in batches, at least two batches per thread. */
+  function inBatches(list: { entry: Entry; packed: Uint8Array }[]): void {
+    let bytesInAll = 0;
+    for (const { entry } of list) bytesInAll += entry.size;
+    const most = Math.max(64 * 1024, bytesInAll / (2 * workerLimit()));
+    for (let from = 0; from < list.length;) {
+      let to = from;
+      let sum = 0;
+      while (to < list.length && (to === from || sum + list[to].entry.size <= most))
+        sum += list[to++].entry.size;
+      const batch = list.slice(from, to);
+      from = to;
+      const outs = inflateOffThread(
+        batch.map(({ entry, packed }) => ({ packed, size: entry.size })),
+        steps?.signal,
+      );
+      batch.forEach(({ entry, packed }, i) => {
+        // A batch that fails leaves each of its entries to the page, which tells which is damaged.
+        const reading = outs.then(
+          (out) => out[i],
+          () => {
+            steps?.check();
+            return read(entry, packed, false);
+          },
+        );
+        reading.catch(() => undefined);
+        ahead.set(entry, reading);
+      });
+    }
+  }
+
+  function prefetch(names: readonly string[]): void {
+    if (!canInflateOffThread()) return;
+    const small: { entry: Entry; packed: Uint8Array }[] = [];
+    for (const name of names) {
+      const entry = find(name);
+      // Only what the limits allow, and only deflated entries; the rest waits for `bytes`.
+      if (!entry || ahead.has(entry) || counted.has(entry) || entry.method !== 8) continue;
+      if (entry.size > MAX_ENTRY || total + aheadTotal + entry.size > MAX_UNPACKED) continue;
+      let packed: Uint8Array;
+      try {
+        packed = located(entry);
+      } catch {
+        continue; // `bytes` reports it when the entry is asked for.
+      }
+      aheadTotal += entry.size;
+      if (entry.size < LARGE_ENTRY) {
+        small.push({ entry, packed });
+        continue;
+      }
+      const reading = inflateAway(packed, entry.size, steps);
+      // Its failure is reported to whoever asks for the entry.
+      reading.catch(() => undefined);
+      ahead.set(entry, reading);
+    }
+    if (small.length) inBatches(small);
+  }
+
   async function bytes(name: string): Promise<Uint8Array | null> {
     const entry = find(name);
     if (!entry) return null;
@@ -143,28 +249,20 @@ export function unzip(data: Uint8Array, steps?: Steps): Zip {
       total += entry.size;
     }
     if (entry.size > MAX_ENTRY || total > MAX_UNPACKED) throw new ReadError(TOO_LARGE);
-    if (entry.flags & 1) throw new ReadError(DAMAGED_OR_LOCKED);
-    const at = entry.localOffset;
-    if (at + 30 > data.length || view.getUint32(at, true) !== LOCAL) throw new ReadError(DAMAGED);
-    const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
-    const end = start + entry.compressedSize;
-    if (end > data.length) throw new ReadError(DAMAGED);
-    const packed = data.subarray(start, end);
-    if (entry.method === 0) {
-      if (entry.compressedSize !== entry.size) throw new ReadError(DAMAGED);
-      return packed;
+    const early = ahead.get(entry);
+    if (early) {
+      ahead.delete(entry);
+      aheadTotal -= entry.size;
+      return early;
     }
-    if (entry.method === 8)
-      return entry.size <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY
-        ? inflateSmall(packed, entry.size)
-        : inflate(packed, entry.size, steps);
-    throw new ReadError(UNSUPPORTED);
+    return read(entry, located(entry));
   }
 
   return {
     names: entries.map((e) => e.name),
     has: (name) => find(name) !== undefined,
     bytes,
+    prefetch,
     async text(name) {
       const b = await bytes(name);
       if (!b) return null;
