@@ -99,6 +99,16 @@ async function collectLabels(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the page has nothing left to ask of the shell: every call it made has reached the
+ * test, their answers have been taken in, and whatever those answers started has been asked too.
+ */
+async function quiet(r: { page: Page; settled(): Promise<void> }): Promise<void> {
+  await r.settled();
+  await r.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  await r.settled();
+}
+
 async function dictate(page: Page, seconds = 1): Promise<void> {
   await button(page).click();
   await expect(label(page)).toHaveText('Listening… tap to stop');
@@ -113,7 +123,7 @@ test('records the microphone, hands a 16 kHz mono WAV over and appends the words
 }) => {
   const engine = heldEngine();
   await watchDecoding(page);
-  await openReport(open, page, brimlo, { native: { transcribe: engine.transcribe } });
+  const report = await openReport(open, page, brimlo, { native: { transcribe: engine.transcribe } });
   await expect(button(page)).toBeEnabled();
   await expect(button(page)).toHaveAttribute('title', 'Voice to text — speak the bug description');
   await expect(button(page)).toHaveText('🎤Speak');
@@ -150,7 +160,7 @@ test('records the microphone, hands a 16 kHz mono WAV over and appends the words
   });
   expect(wav.rms).toBeGreaterThan(0.01);
 
-  await page.waitForTimeout(300);
+  await quiet(report);
   expect(engine.handed).toHaveLength(1);
   engine.answer({ ok: true, text: 'does nothing' });
   await expect(field(page)).toHaveValue('The checkout button does nothing');
@@ -195,7 +205,7 @@ test('says at once, before anyone speaks, when the engine cannot work on this bu
     modelReady: false,
     modelPath: '',
   };
-  await openReport(open, page, brimlo, {
+  const report = await openReport(open, page, brimlo, {
     native: { transcribe: engine.transcribe, whisperStatus: async () => status },
   });
   await expect(button(page)).toBeDisabled();
@@ -210,14 +220,14 @@ test('says at once, before anyone speaks, when the engine cannot work on this bu
     f.disabled = true;
     f.disabled = false;
   });
-  await page.waitForTimeout(50);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   await expect(button(page)).toBeDisabled();
   await page
     .locator('.voice-row, #voice-to-text')
     .first()
     .screenshot({ path: test.info().outputPath('dictation-unsupported.png') });
   await button(page).dispatchEvent('click');
-  await page.waitForTimeout(300);
+  await quiet(report);
   expect(await page.evaluate(() => (window as any).__micOpened)).toBe(0);
   expect(engine.handed).toEqual([]);
 });
