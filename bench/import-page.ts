@@ -1,5 +1,8 @@
 // Runs inside Chromium: our ZIP, workbook and Word readers beside fflate, SheetJS, exceljs and
-// mammoth on the same bytes, after checking that both sides read the same content.
+// mammoth on the same bytes, after checking that both sides read the same content. Ours reads every
+// entry of an archive as a document's pictures are read (started ahead, the large ones and batches
+// of small ones on worker threads); its bare floor is the platform's DecompressionStream on as many
+// workers, each entry's packed bytes copied over and a buffer of the declared size handed back.
 import ExcelJS from 'exceljs';
 import { unzip as unzipAsync, unzipSync, type Unzipped } from 'fflate';
 import mammoth from 'mammoth';
