@@ -65,6 +65,57 @@ describe('bridge objects', () => {
   });
 });
 
+describe('bytes moved to the page', () => {
+  type Posted = { message: Record<string, unknown>; transfer: Transferable[] };
+  function withWindow(run: (posted: Posted[]) => Promise<void>) {
+    const posted: Posted[] = [];
+    const g = globalThis as { window?: unknown };
+    g.window = {
+      postMessage: (message: Record<string, unknown>, options: { transfer: Transferable[] }) =>
+        posted.push({ message, transfer: options.transfer }),
+    };
+    return run(posted).finally(() => delete g.window);
+  }
+  const shot = (bitmap: Uint8Array) => ({ value: { bitmap, pixelWidth: 2, pixelHeight: 1, mode: 'region' } });
+  const getShot = (reply: unknown) =>
+    (buildBridge('overlayApi', recordingIpc(reply).ipc, 'win32') as { getShot(): Promise<any> }).getShot();
+
+  it("moves the overlay's picture to the page in a message instead of answering it", () =>
+    withWindow(async (posted) => {
+      const bitmap = new Uint8Array(8).fill(7);
+      const answer = await getShot(shot(bitmap));
+      expect(answer).toMatchObject({ bitmap: null, pixelWidth: 2, pixelHeight: 1, mode: 'region' });
+      expect(posted).toHaveLength(1);
+      const { message, transfer } = posted[0];
+      expect(message.__brimloMoved).toBe(answer.__brimloMovedAs);
+      // The very buffer moves: nothing was copied on the way.
+      expect(message.bytes).toBe(bitmap);
+      expect(transfer).toEqual([bitmap.buffer]);
+    }));
+
+  it('gives a view of a larger buffer one of its own, so that the rest does not move with it', () =>
+    withWindow(async (posted) => {
+      const whole = new Uint8Array(64).fill(1);
+      const view = whole.subarray(8, 16);
+      await getShot(shot(view));
+      const bytes = posted[0].message.bytes as Uint8Array;
+      expect(bytes).not.toBe(view);
+      expect([...bytes]).toEqual([...view]);
+      expect(posted[0].transfer).toEqual([bytes.buffer]);
+      expect(posted[0].transfer).not.toContain(whole.buffer);
+    }));
+
+  it('answers as it is where there is no window, no picture or no answer', async () => {
+    const bitmap = new Uint8Array(8);
+    expect((await getShot(shot(bitmap))).bitmap).toBe(bitmap);
+    await withWindow(async (posted) => {
+      expect(await getShot({ value: null })).toBeNull();
+      expect(await getShot({ value: { bitmap: 'no bytes' } })).toEqual({ bitmap: 'no bytes' });
+      expect(posted).toEqual([]);
+    });
+  });
+});
+
 describe('a page’s share of the bridge', () => {
   it('offers each page only what it may use, and everything when no page is named', () => {
     const { ipc } = recordingIpc();

@@ -15,7 +15,18 @@ export type ArgKind =
 
 export interface OpSpec {
   arg: ArgKind;
+  /**
+   * A field of the answer holding bytes that are moved to the page rather than copied: the bridge
+   * between the preload's world and the page's copies everything it carries, and a frozen 4K
+   * monitor is 33 MB. The page takes them back with `takeMoved` (renderer/shared/moved.ts).
+   */
+  moves?: string;
 }
+
+/** The message that carries moved bytes from the preload's world to the page's, by its id. */
+export const MOVED_KEY = '__brimloMoved';
+/** Stands in the answer for moved bytes: the id of the message that carries them. */
+export const MOVED_AS = '__brimloMovedAs';
 
 // ---------------------------------------------------------------- brimloStore
 
@@ -414,7 +425,7 @@ export interface OverlayOps {
 }
 
 export const OVERLAY_OPS = {
-  getShot: { arg: 'none' },
+  getShot: { arg: 'none', moves: 'bitmap' },
   submit: { arg: 'list' },
   cancel: { arg: 'none' },
 } as const satisfies Record<keyof OverlayOps, OpSpec>;

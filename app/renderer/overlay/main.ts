@@ -17,6 +17,7 @@ import {
 } from './layout';
 import { paintPicture, prepareSwap } from './picture';
 import { lifetime } from '../shared/lifetime';
+import { listenForMoved, takeMoved } from '../shared/moved';
 
 // Every listener of the overlay ends with this page.
 const life = lifetime();
@@ -342,7 +343,9 @@ function run(api: OverlayApi): void {
 
   prepareLiveRegions();
   draw();
-  const asked = api.getShot!();
+  // The picture's bytes come moved, not copied, in a message of their own.
+  listenForMoved();
+  const asked = api.getShot!().then((shot) => takeMoved(shot, 'bitmap'));
   prepareSwap();
   asked.then(
     (shot) => (shot ? applyShot(shot) : cancel()),
