@@ -126,8 +126,9 @@ async function saveOnce(
   const steps: Record<string, number> = {};
   // Set when Save is pressed; until then nothing is timed.
   let t0 = NaN;
-  const mark = (name: string) => {
-    if (!Number.isNaN(t0)) steps[name] = Date.now() - t0;
+  // The first create and its answer are the save's own (the floor's replay of them comes later).
+  const mark = (name: string, first = false) => {
+    if (!Number.isNaN(t0) && !(first && name in steps)) steps[name] = Date.now() - t0;
   };
   ipc.serve(async (request) => {
     const answer = await archive.archiveShot(request);
@@ -135,8 +136,8 @@ async function saveOnce(
     return answer;
   });
   const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-  page.on('request', (r) => void (isCreate(r) && mark('export')));
-  page.on('requestfinished', (r) => void (isCreate(r) && mark('bug stored')));
+  page.on('request', (r) => void (isCreate(r) && mark('export', true)));
+  page.on('requestfinished', (r) => void (isCreate(r) && mark('bug stored', true)));
   try {
     // tsx names functions through a helper; functions sent into the page need it there too.
     await page.addInitScript('globalThis.__name = (f) => f;');
@@ -157,6 +158,10 @@ async function saveOnce(
     await fillForm(page);
     // The capture copies are written before the save starts.
     for (let i = 0; i < 600 && archive.files().length < shots.length; i++) await page.waitForTimeout(50);
+    if (archive.files().length < shots.length)
+      throw new Error(
+        `the capture copies were not written before the save (${archive.files().length} of ${shots.length})`,
+      );
     await network(server, limit);
     await recordRequests(page, server.url);
     for (const name of Object.keys(steps)) delete steps[name];
@@ -172,7 +177,9 @@ async function saveOnce(
     // Every shot's copy now holds its export, under the report's module.
     const copies = archive.files().filter((f) => /(^|[\\/])Cart_/.test(f));
     if (copies.length !== shots.length)
-      throw new Error(`the archive holds ${copies.length} annotated copies, not ${shots.length}`);
+      throw new Error(
+        `the archive holds ${copies.length} annotated copies, not ${shots.length}: ${archive.files().join(', ')}`,
+      );
     const toBlob = await bareEncodes(page);
     // The same server afresh (a repeated request would be answered from its idempotency record),
     // under the same delay and limit, and the recorded bodies sent again.
@@ -294,9 +301,9 @@ const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(li
 
 async function benchSave(report: Report): Promise<void> {
   const server = await startServerThread();
-  const pages = await serveStatic();
+  const ipc = startShellIpc();
+  const pages = await serveStatic(undefined, undefined, ipc.route);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const ipc = await startShellIpc();
   try {
     const shots = await pictures(browser, server);
     for (const limit of [LIMIT_BITS, null]) {
@@ -327,7 +334,6 @@ async function benchSave(report: Report): Promise<void> {
     }
   } finally {
     await browser.close();
-    await ipc.close();
     await pages.close();
     await server.close();
   }

@@ -3,22 +3,27 @@
 // as the desktop's IPC makes), instead of through the test bridge's DevTools binding, which holds
 // the page's thread for some 60 ms per 4 MB picture and takes some 150 ms in all: a cost of the
 // test harness that no tester pays. Every other bridge call still goes through the test bridge.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The route lives on the pages' own server: a signed-in annotator lets its page reach only its own
+// origin and the Brimlo server.
+import type http from 'node:http';
 import type { Page } from 'playwright-core';
 import { channelOf } from '../app/shared/bridge';
+
+const PATH = '/__shell-ipc';
 
 export interface ShellIpc {
   /** Routes the page's archive requests to `handle` (the real archive of the save being timed). */
   serve(handle: (request: unknown) => unknown): void;
+  /** The route for the pages' server (give it to serveStatic). */
+  route(req: http.IncomingMessage, res: http.ServerResponse): boolean;
   /** Installs the route in a page; call before the page is opened. */
   install(page: Page): Promise<void>;
-  close(): Promise<void>;
 }
 
-export async function startShellIpc(): Promise<ShellIpc> {
+export function startShellIpc(): ShellIpc {
   let handle: (request: unknown) => unknown = () => ({ ok: false, error: 'no archive' });
-  const server = http.createServer((req, res) => {
+  const route = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (req.method !== 'POST' || req.url !== PATH) return false;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
@@ -33,12 +38,11 @@ export async function startShellIpc(): Promise<ShellIpc> {
       } catch (err) {
         answer = { fault: err instanceof Error ? err.message : String(err) };
       }
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(answer));
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    return true;
+  };
   const channel = channelOf('brimloNative', 'archiveShot');
   // The test bridge calls `window.__brimloTestCall(channel, args)` for every operation; this takes
   // the archive's channel and hands every other one on. The picture goes in a Blob, which the page
@@ -48,7 +52,7 @@ export async function startShellIpc(): Promise<ShellIpc> {
     const send = (request) => {
       const { dataUrl, ...fields } = request;
       const body = new Blob([JSON.stringify(fields), '\\n', String(dataUrl)]);
-      return fetch(${JSON.stringify(url)}, { method: 'POST', body }).then((r) => r.json());
+      return fetch(${JSON.stringify(PATH)}, { method: 'POST', body }).then((r) => r.json());
     };
     const call = (channel, args) =>
       channel === ${JSON.stringify(channel)} ? send(args[0]) : bridge(channel, args);
@@ -60,9 +64,9 @@ export async function startShellIpc(): Promise<ShellIpc> {
   })();`;
   return {
     serve: (fn) => void (handle = fn),
+    route,
     install: async (page) => {
       await page.addInitScript(script);
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

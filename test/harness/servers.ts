@@ -31,8 +31,11 @@ export function serveStatic(
   root: string = RENDERER_DIR,
   /** Further headers for a file, e.g. a page's policy. */
   extraHeaders: (file: string) => Record<string, string> = () => ({}),
+  /** Answers a request itself when it returns true (a route beside the files, same origin). */
+  route?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean,
 ): Promise<Running> {
   const server = http.createServer((req, res) => {
+    if (route?.(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://x');
     const file = path.resolve(root, '.' + decodeURIComponent(url.pathname));
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
