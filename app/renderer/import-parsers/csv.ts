@@ -50,9 +50,10 @@ export interface CsvOptions {
 }
 
 export function scanCsv(input: string, options: CsvOptions = {}): CsvScan {
-  let text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const named = SEP_LINE.exec(text);
-  if (named) text = text.slice(named[0].length);
+  const unmarked = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  const named = SEP_LINE.exec(unmarked);
+  // (A constant the scan's functions read often: the engine keeps it closer than a variable.)
+  const text = named ? unmarked.slice(named[0].length) : unmarked;
   const sparse = options.sparse === true;
   const columns = new Set<number>();
   // A look in an array is cheaper than adding to the set for every cell.
