@@ -5,7 +5,34 @@
 // none is still starting when the pictures are ready; they end a while after the last picture.
 
 // The picture is handed to the worker's canvas as it is (no drawing, no copy) and encoded there.
+// The PNG's base64 letters are written straight into the bytes of the data URL's text, four per
+// three bytes: that text becomes the Blob request bodies are made of without ever being a string
+// that needs encoding (a 4K shot's would take some 50 ms). The PNG's bytes go back to the page as
+// they are (moved, not copied), for the data URL string, which the page makes natively at once.
 const WORKER_SOURCE = `
+const PREFIX = 'data:image/png;base64,';
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// The two letters of every 12 bits as they lie in memory (Windows machines are little-endian).
+const PAIRS = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) PAIRS[i] = LETTERS.charCodeAt(i >> 6) | (LETTERS.charCodeAt(i & 63) << 8);
+// The letters of bytes[from, to) (whole groups of 3), one four-byte word per group.
+function letters(bytes, from, to, words) {
+  for (let i = from, at = from / 3; i < to; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    words[at++] = PAIRS[v >> 12] | (PAIRS[v & 4095] << 16);
+  }
+}
+const GROUPS = 3 * 65536;
+function textOf(bytes) {
+  const whole = bytes.length - (bytes.length % 3);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const words = new Uint32Array(out.buffer, 0, whole / 3);
+  // (In pieces: a loop called often is made fast sooner than one long loop.)
+  for (let at = 0; at < whole; at += GROUPS) letters(bytes, at, Math.min(whole, at + GROUPS), words);
+  const tail = bytes.subarray(whole).toBase64();
+  for (let i = 0; i < tail.length; i++) out[(whole / 3) * 4 + i] = tail.charCodeAt(i);
+  return new Blob([PREFIX, out]);
+}
 self.onmessage = async (event) => {
   const { id, bitmap } = event.data;
   if (!bitmap) return;
@@ -14,13 +41,14 @@ self.onmessage = async (event) => {
     canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
     const png = await canvas.convertToBlob({ type: 'image/png' });
     const bytes = new Uint8Array(new FileReaderSync().readAsArrayBuffer(png));
-    const url = 'data:image/png;base64,' + bytes.toBase64();
-    // The same text as a Blob too: a request body made of it costs the page no copy.
-    self.postMessage({ id, url, text: new Blob([url]) });
+    const text = textOf(bytes);
+    self.postMessage({ id, png: bytes, text }, [bytes.buffer]);
   } catch (err) {
     self.postMessage({ id, error: String(err) });
   }
 };`;
+
+const PNG_PREFIX = 'data:image/png;base64,';
 
 /** At most this many encoders, and never more than the machine's cores leave beside the page. */
 const MOST_ENCODERS = 6;
@@ -34,8 +62,11 @@ export interface EncodedPng {
   text: Blob | null;
 }
 
+/** What a picture is handed over as: a canvas (its pixels taken at once), or a picture of its own. */
+export type Frame = HTMLCanvasElement | ImageBitmap;
+
 interface Job {
-  frame: () => HTMLCanvasElement;
+  frame: () => Frame;
   resolve(png: EncodedPng): void;
   reject(err: Error): void;
 }
@@ -90,14 +121,15 @@ function startEncoder(): Encoder {
   pool.url ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
   const made: Encoder = { worker: new Worker(pool.url), busy: false };
   made.worker.onmessage = (
-    event: MessageEvent<{ id: number; url?: string; text?: Blob; error?: string }>,
+    event: MessageEvent<{ id: number; png?: Uint8Array; text?: Blob; error?: string }>,
   ) => {
-    const { id, url: png, text, error } = event.data;
+    const { id, png, text, error } = event.data;
     const job = waiting.get(id);
     waiting.delete(id);
     made.busy = false;
     if (job) {
-      if (typeof png === 'string') job.resolve({ url: png, text: text instanceof Blob ? text : null });
+      if (png instanceof Uint8Array && text instanceof Blob)
+        job.resolve({ url: PNG_PREFIX + (png as unknown as { toBase64(): string }).toBase64(), text });
       else job.reject(new Error(error || 'The PNG could not be encoded.'));
     }
     pump();
@@ -142,7 +174,8 @@ function pump(): void {
   let bitmap: Promise<ImageBitmap>;
   try {
     // The frame is made when an encoder is free, and its pixels taken at once.
-    bitmap = createImageBitmap(job.frame());
+    const frame = job.frame();
+    bitmap = frame instanceof ImageBitmap ? Promise.resolve(frame) : createImageBitmap(frame);
   } catch (err) {
     e.busy = false;
     job.reject(err instanceof Error ? err : new Error(String(err)));
@@ -164,7 +197,7 @@ function pump(): void {
 }
 
 /** The PNG of the frame `frame()` makes, encoded on another thread when one is free. */
-export function encodeOffThread(frame: () => HTMLCanvasElement): Promise<EncodedPng> {
+export function encodeOffThread(frame: () => Frame): Promise<EncodedPng> {
   return new Promise((resolve, reject) => {
     queue.push({ frame, resolve, reject });
     if (pool.pumpSoon === undefined) pump();

@@ -14,6 +14,7 @@ import {
   wrapLines,
 } from '../layout';
 import { S, hasSurface, el } from '../state';
+import type { Paintable } from './paint';
 
 export { textPad } from '../layout';
 
@@ -74,7 +75,7 @@ export const textBox = (op: TextOp): TextBox => textBoxFor(op, surfaceWidth());
 export const wrapTextLines = (op: TextOp): string[] => textBox(op).lines;
 
 export function roundRectPath(
-  ctx: CanvasRenderingContext2D,
+  ctx: Paintable,
   x: number,
   y: number,
   w: number,
@@ -85,7 +86,7 @@ export function roundRectPath(
   ctx.roundRect(x, y, w, h, Math.max(0, Math.min(r, w / 2, h / 2)));
 }
 
-export function paintTextOn(ctx: CanvasRenderingContext2D, op: TextOp): void {
+export function paintTextOn(ctx: Paintable, op: TextOp): void {
   if (!op.text) return;
   const box = textBoxFor(op, ctx.canvas.width);
   ctx.save();
