@@ -62,11 +62,9 @@ export interface EncodedPng {
   text: Blob | null;
 }
 
-/** What a picture is handed over as: a canvas (its pixels taken at once), or a picture of its own. */
-export type Frame = HTMLCanvasElement | ImageBitmap;
-
 interface Job {
-  frame: () => Frame;
+  /** The picture, made when an encoder is free; it is handed over as it is (moved, not copied). */
+  frame: () => ImageBitmap | Promise<ImageBitmap>;
   resolve(png: EncodedPng): void;
   reject(err: Error): void;
 }
@@ -173,9 +171,7 @@ function pump(): void {
   e.busy = true;
   let bitmap: Promise<ImageBitmap>;
   try {
-    // The frame is made when an encoder is free, and its pixels taken at once.
-    const frame = job.frame();
-    bitmap = frame instanceof ImageBitmap ? Promise.resolve(frame) : createImageBitmap(frame);
+    bitmap = Promise.resolve(job.frame());
   } catch (err) {
     e.busy = false;
     job.reject(err instanceof Error ? err : new Error(String(err)));
@@ -197,7 +193,7 @@ function pump(): void {
 }
 
 /** The PNG of the frame `frame()` makes, encoded on another thread when one is free. */
-export function encodeOffThread(frame: () => Frame): Promise<EncodedPng> {
+export function encodeOffThread(frame: () => ImageBitmap | Promise<ImageBitmap>): Promise<EncodedPng> {
   return new Promise((resolve, reject) => {
     queue.push({ frame, resolve, reject });
     if (pool.pumpSoon === undefined) pump();
