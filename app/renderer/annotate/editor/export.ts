@@ -6,6 +6,7 @@
 import { canEncodeOffThread, encodeOffThread, type EncodedPng } from './png-workers';
 import type { Op } from './geometry';
 import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
+import { leftFrame } from './render/left-frame';
 import { paintFrameOn, type BlurSource } from './render/paint';
 import { getShots, stashActive, type Shot } from './shots';
 import { S, TimerSlot, type BaseImage } from './state';
@@ -97,7 +98,8 @@ function paintedFrame(src: FrameSource): ImageBitmap {
   const h = imageHeight(src.img);
   const blur = src.blurLater ? blurBitmapFor(src.img, w, h) : src.blur;
   let canvas = painter.canvas;
-  if (!canvas || canvas.width !== w || canvas.height !== h) canvas = painter.canvas = new OffscreenCanvas(w, h);
+  if (!canvas || canvas.width !== w || canvas.height !== h)
+    canvas = painter.canvas = new OffscreenCanvas(w, h);
   paintFrameOn(canvas.getContext('2d')!, src.img, src.ops, src.boxBase, blur);
   return canvas.transferToImageBitmap();
 }
@@ -147,8 +149,12 @@ export function exportShot(ref: number | Shot): Promise<string> {
   }
   let png: Promise<Blob>;
   try {
-    const frame = index === S.activeShot ? activeFrame(shot) : scratchFrame(sourceOf(shot));
-    png = pngOf(frame instanceof ImageBitmap ? canvasShowing(frame) : frame);
+    const kept = index === S.activeShot ? null : leftFrame(shot);
+    if (kept) png = kept.then((bitmap) => pngOf(canvasShowing(bitmap)));
+    else {
+      const frame = index === S.activeShot ? activeFrame(shot) : scratchFrame(sourceOf(shot));
+      png = pngOf(frame instanceof ImageBitmap ? canvasShowing(frame) : frame);
+    }
   } catch (err) {
     return Promise.reject(err);
   }
@@ -182,6 +188,8 @@ export function exportPngs(list: readonly Shot[]): Promise<EncodedPng>[] {
   // the frames. What each shot shows is taken now, even where its frame is painted later.
   return list.map((shot) => {
     if (shot !== getShots()[S.activeShot]) {
+      const kept = leftFrame(shot);
+      if (kept) return encodeOffThread(() => kept);
       const src = sourceOf(shot);
       return encodeOffThread(() => paintedFrame(src));
     }

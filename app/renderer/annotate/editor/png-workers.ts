@@ -5,10 +5,10 @@
 // none is still starting when the pictures are ready; they end a while after the last picture.
 
 // The picture is handed to the worker's canvas as it is (no drawing, no copy) and encoded there.
-// The PNG's base64 letters are written straight into the bytes of the data URL's text, four per
-// three bytes: that text becomes the Blob request bodies are made of without ever being a string
-// that needs encoding (a 4K shot's would take some 50 ms). The PNG's bytes go back to the page as
-// they are (moved, not copied), for the data URL string, which the page makes natively at once.
+// The PNG goes back to the page, which makes the data URL string of it natively in a moment; the
+// worker meanwhile writes its base64 letters straight into the bytes of the data URL's text, four
+// per three bytes of PNG: that text becomes the Blob request bodies are made of without ever being
+// a string that needs encoding (a 4K shot's would take some 50 ms).
 const WORKER_SOURCE = `
 const PREFIX = 'data:image/png;base64,';
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -23,6 +23,8 @@ function letters(bytes, from, to, words) {
   }
 }
 const GROUPS = 3 * 65536;
+// Made fast before the first picture comes (a cold loop runs at half speed or less).
+for (let i = 0; i < 8; i++) letters(new Uint8Array(GROUPS), 0, GROUPS, new Uint32Array(GROUPS / 3));
 function textOf(bytes) {
   const whole = bytes.length - (bytes.length % 3);
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
@@ -41,8 +43,10 @@ self.onmessage = async (event) => {
     canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
     const png = await canvas.convertToBlob({ type: 'image/png' });
     const bytes = new Uint8Array(new FileReaderSync().readAsArrayBuffer(png));
-    const text = textOf(bytes);
-    self.postMessage({ id, png: bytes, text }, [bytes.buffer]);
+    // A copy of the PNG goes at once, the page making its data URL while the letters are written.
+    const copy = bytes.slice();
+    self.postMessage({ id, png: copy }, [copy.buffer]);
+    self.postMessage({ id, text: textOf(bytes) });
   } catch (err) {
     self.postMessage({ id, error: String(err) });
   }
@@ -65,6 +69,8 @@ export interface EncodedPng {
 interface Job {
   /** The picture, made when an encoder is free; it is handed over as it is (moved, not copied). */
   frame: () => ImageBitmap | Promise<ImageBitmap>;
+  /** The data URL, once the PNG has come. */
+  url?: string;
   resolve(png: EncodedPng): void;
   reject(err: Error): void;
 }
@@ -123,11 +129,15 @@ function startEncoder(): Encoder {
   ) => {
     const { id, png, text, error } = event.data;
     const job = waiting.get(id);
+    // The PNG comes first, then its data URL's text as a Blob (or why the encoder failed).
+    if (png instanceof Uint8Array) {
+      if (job) job.url = PNG_PREFIX + (png as unknown as { toBase64(): string }).toBase64();
+      return;
+    }
     waiting.delete(id);
     made.busy = false;
     if (job) {
-      if (png instanceof Uint8Array && text instanceof Blob)
-        job.resolve({ url: PNG_PREFIX + (png as unknown as { toBase64(): string }).toBase64(), text });
+      if (job.url && text instanceof Blob) job.resolve({ url: job.url, text });
       else job.reject(new Error(error || 'The PNG could not be encoded.'));
     }
     pump();

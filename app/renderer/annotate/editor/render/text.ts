@@ -74,14 +74,7 @@ export function textBoxFor(op: TextOp, width: number): TextBox {
 export const textBox = (op: TextOp): TextBox => textBoxFor(op, surfaceWidth());
 export const wrapTextLines = (op: TextOp): string[] => textBox(op).lines;
 
-export function roundRectPath(
-  ctx: Paintable,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-): void {
+export function roundRectPath(ctx: Paintable, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
   ctx.roundRect(x, y, w, h, Math.max(0, Math.min(r, w / 2, h / 2)));
 }
