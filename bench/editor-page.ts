@@ -215,8 +215,9 @@ const bareToBlob = (canvas: HTMLCanvasElement) => () =>
 
 /**
  * PNG exports of the shot with 200 ops: on screen, not on screen (the shot last left, and one left
- * before it), and by Save's own path (an encoder thread), each as the PNG data URL the server takes. The floor of each is one bare toBlob of a
- * canvas already holding the final pixels: no painting, no reading of the bytes, no base64.
+ * before it), and by Save's own path (an encoder thread), each as the PNG data URL the server takes.
+ * The floor of each is one bare toBlob of a canvas already holding the final pixels: no painting,
+ * no reading of the bytes, no base64.
  */
 async function exports(): Promise<BenchResult[]> {
   // Let the thumbnail refresh that the redraws asked for happen outside the timings.

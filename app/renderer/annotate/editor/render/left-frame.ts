@@ -4,19 +4,13 @@
 // shown again, another is left or the shots are cleared.
 import type { Op } from '../geometry';
 import { settledFrame } from '../render';
-import type { BaseImage } from '../state';
 
 interface Kept {
-  img: BaseImage;
-  ops: readonly Op[];
-  boxBase: number;
   bitmap: Promise<ImageBitmap>;
 }
 
 interface Showing {
-  readonly img: BaseImage;
   readonly ops: readonly Op[];
-  readonly boxBase: number;
 }
 
 const slot = { shot: null as Showing | null, kept: null as Kept | null };
@@ -38,12 +32,7 @@ export function keepLeftFrame(shot: Showing | null): void {
   const settled = shot?.ops.length ? settledFrame() : null;
   if (!shot || !settled || typeof createImageBitmap !== 'function') return;
   // (The picture's pixels are taken now: the surface's canvases may be drawn again at once.)
-  const kept: Kept = {
-    img: shot.img,
-    ops: [...shot.ops],
-    boxBase: shot.boxBase,
-    bitmap: createImageBitmap(settled),
-  };
+  const kept: Kept = { bitmap: createImageBitmap(settled) };
   slot.shot = shot;
   slot.kept = kept;
   kept.bitmap.catch(() => {
@@ -51,11 +40,9 @@ export function keepLeftFrame(shot: Showing | null): void {
   });
 }
 
-/** A picture of its own of `shot`'s kept frame, while it still shows what the shot shows. */
+/** A picture of its own of `shot`'s kept frame (a shot off screen does not change). */
 export function leftFrame(shot: Showing): Promise<ImageBitmap> | null {
   const kept = slot.shot === shot ? slot.kept : null;
-  if (!kept || kept.img !== shot.img || kept.boxBase !== shot.boxBase) return null;
-  if (kept.ops.length !== shot.ops.length || kept.ops.some((op, i) => op !== shot.ops[i])) return null;
   // (A copy that shares the kept pixels: the encoder may take it and close it.)
-  return kept.bitmap.then((b) => createImageBitmap(b));
+  return kept ? kept.bitmap.then((b) => createImageBitmap(b)) : null;
 }

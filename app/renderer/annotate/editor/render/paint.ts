@@ -20,7 +20,9 @@ import {
   blurSmallSize,
   textFont,
 } from '../layout';
-import { paintTextOn, textBox } from './text';
+import { paintTextOn, textBox, type Paintable } from './text';
+
+export type { Paintable } from './text';
 import type { BaseImage } from '../state';
 
 export const imageWidth = (img: BaseImage): number =>
@@ -34,9 +36,6 @@ export function canvasOf(w: number, h: number): HTMLCanvasElement {
   c.height = h;
   return c;
 }
-
-/** Any 2-D surface ops are painted on: the page's canvases, or a canvas off screen. */
-export type Paintable = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** The heavily blurred copy of a base image that blur regions are copied from. */
 export function blurBitmapFor(img: BaseImage, w: number, h: number): HTMLCanvasElement | null {

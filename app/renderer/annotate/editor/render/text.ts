@@ -14,9 +14,11 @@ import {
   wrapLines,
 } from '../layout';
 import { S, hasSurface, el } from '../state';
-import type { Paintable } from './paint';
 
 export { textPad } from '../layout';
+
+/** Any 2-D surface ops are painted on: the page's canvases, or a canvas off screen. */
+export type Paintable = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface TextBox extends Rect {
   lines: string[];
