@@ -4,37 +4,54 @@
 // the source below. They can be started ahead of a save (when the tester heads for Save), so that
 // none is still starting when the pictures are ready; they end a while after the last picture.
 
-// The picture is handed to the worker's canvas as it is (no drawing, no copy) and encoded there.
-// The PNG goes back to the page, which makes the data URL string of it natively in a moment; the
-// worker meanwhile writes its base64 letters straight into the bytes of the data URL's text, four
-// per three bytes of PNG: that text becomes the Blob request bodies are made of without ever being
-// a string that needs encoding (a 4K shot's would take some 50 ms).
-const WORKER_SOURCE = `
-const PREFIX = 'data:image/png;base64,';
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-// The two letters of every 12 bits as they lie in memory (Windows machines are little-endian).
-const PAIRS = new Uint16Array(4096);
-for (let i = 0; i < 4096; i++) PAIRS[i] = LETTERS.charCodeAt(i >> 6) | (LETTERS.charCodeAt(i & 63) << 8);
-// The letters of bytes[from, to) (whole groups of 3), one four-byte word per group.
-function letters(bytes, from, to, words) {
-  for (let i = from, at = from / 3; i < to; i += 3) {
+const PNG_PREFIX = 'data:image/png;base64,';
+
+/** The two base64 letters of every 12 bits, as they lie in memory (Windows machines are little-endian). */
+function letterPairs(): Uint16Array {
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const pairs = new Uint16Array(4096);
+  for (let i = 0; i < 4096; i++) pairs[i] = letters.charCodeAt(i >> 6) | (letters.charCodeAt(i & 63) << 8);
+  return pairs;
+}
+
+/**
+ * The base64 letters of bytes[from, to) (`from` a multiple of 3, the end padded), written straight
+ * into bytes, four per three: some times faster than a base64 string becomes bytes. (Its source is
+ * the encoders' too: it refers to nothing outside itself.)
+ */
+function lettersOf(bytes: Uint8Array, from: number, to: number, pairs: Uint16Array): Uint8Array<ArrayBuffer> {
+  const whole = to - ((to - from) % 3);
+  const out = new Uint8Array(Math.ceil((to - from) / 3) * 4);
+  const words = new Uint32Array(out.buffer, 0, (whole - from) / 3);
+  for (let i = from, at = 0; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    words[at++] = PAIRS[v >> 12] | (PAIRS[v & 4095] << 16);
+    words[at++] = pairs[v >> 12] | (pairs[v & 4095] << 16);
   }
+  const tail = (bytes.subarray(whole, to) as unknown as { toBase64(): string }).toBase64();
+  for (let i = 0; i < tail.length; i++) out[((whole - from) / 3) * 4 + i] = tail.charCodeAt(i);
+  return out;
 }
-const GROUPS = 3 * 65536;
+
+/**
+ * Where the encoder's part of the letters ends and the page's begins (a multiple of 3): the page
+ * makes the data URL string meanwhile, and takes a third.
+ */
+function splitAt(length: number): number {
+  return Math.floor((length * 2) / 9) * 3;
+}
+
+// The picture is handed to the worker's canvas as it is (no drawing, no copy) and encoded there.
+// A copy of the PNG goes back to the page, which makes the data URL string of it natively in a
+// moment. The request bodies' Blob of the same text is written from the PNG's bytes, never from the
+// string (a 4K shot's string would take some 50 ms to become bytes): the first two thirds of its
+// letters by the encoder, the rest by the page meanwhile.
+const WORKER_SOURCE = `
+const PREFIX = '${PNG_PREFIX}';
+const PAIRS = (${letterPairs.toString()})();
+const lettersOf = ${lettersOf.toString()};
+const splitAt = ${splitAt.toString()};
 // Made fast before the first picture comes (a cold loop runs at half speed or less).
-for (let i = 0; i < 8; i++) letters(new Uint8Array(GROUPS), 0, GROUPS, new Uint32Array(GROUPS / 3));
-function textOf(bytes) {
-  const whole = bytes.length - (bytes.length % 3);
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  const words = new Uint32Array(out.buffer, 0, whole / 3);
-  // (In pieces: a loop called often is made fast sooner than one long loop.)
-  for (let at = 0; at < whole; at += GROUPS) letters(bytes, at, Math.min(whole, at + GROUPS), words);
-  const tail = bytes.subarray(whole).toBase64();
-  for (let i = 0; i < tail.length; i++) out[(whole / 3) * 4 + i] = tail.charCodeAt(i);
-  return new Blob([PREFIX, out]);
-}
+for (let i = 0; i < 8; i++) lettersOf(new Uint8Array(3 * 65536), 0, 3 * 65536, PAIRS);
 self.onmessage = async (event) => {
   const { id, bitmap } = event.data;
   if (!bitmap) return;
@@ -43,16 +60,16 @@ self.onmessage = async (event) => {
     canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
     const png = await canvas.convertToBlob({ type: 'image/png' });
     const bytes = new Uint8Array(new FileReaderSync().readAsArrayBuffer(png));
-    // A copy of the PNG goes at once, the page making its data URL while the letters are written.
     const copy = bytes.slice();
     self.postMessage({ id, png: copy }, [copy.buffer]);
-    self.postMessage({ id, text: textOf(bytes) });
+    const text = new Blob([PREFIX, lettersOf(bytes, 0, splitAt(bytes.length), PAIRS)]);
+    self.postMessage({ id, text });
   } catch (err) {
     self.postMessage({ id, error: String(err) });
   }
 };`;
 
-const PNG_PREFIX = 'data:image/png;base64,';
+const pairs = { table: null as Uint16Array | null };
 
 /** At most this many encoders, and never more than the machine's cores leave beside the page. */
 const MOST_ENCODERS = 6;
@@ -69,8 +86,9 @@ export interface EncodedPng {
 interface Job {
   /** The picture, made when an encoder is free; it is handed over as it is (moved, not copied). */
   frame: () => ImageBitmap | Promise<ImageBitmap>;
-  /** The data URL, once the PNG has come. */
+  /** The data URL, and the page's part of its text, once the PNG has come. */
   url?: string;
+  rest?: Blob;
   resolve(png: EncodedPng): void;
   reject(err: Error): void;
 }
@@ -129,15 +147,20 @@ function startEncoder(): Encoder {
   ) => {
     const { id, png, text, error } = event.data;
     const job = waiting.get(id);
-    // The PNG comes first, then its data URL's text as a Blob (or why the encoder failed).
+    // The PNG comes first, then the encoder's part of the Blob (or why the encoder failed).
     if (png instanceof Uint8Array) {
-      if (job) job.url = PNG_PREFIX + (png as unknown as { toBase64(): string }).toBase64();
+      if (job) {
+        job.url = PNG_PREFIX + (png as unknown as { toBase64(): string }).toBase64();
+        pairs.table ??= letterPairs();
+        job.rest = new Blob([lettersOf(png, splitAt(png.length), png.length, pairs.table)]);
+      }
       return;
     }
     waiting.delete(id);
     made.busy = false;
     if (job) {
-      if (job.url && text instanceof Blob) job.resolve({ url: job.url, text });
+      if (job.url && job.rest && text instanceof Blob)
+        job.resolve({ url: job.url, text: new Blob([text, job.rest]) });
       else job.reject(new Error(error || 'The PNG could not be encoded.'));
     }
     pump();
