@@ -30,7 +30,7 @@ export function dropLeftFrame(): void {
 export function keepLeftFrame(shot: Showing | null): void {
   dropLeftFrame();
   const settled = shot?.ops.length ? settledFrame() : null;
-  if (!shot || !settled || typeof createImageBitmap !== 'function') return;
+  if (!shot || !settled) return;
   // (The picture's pixels are taken now: the surface's canvases may be drawn again at once.)
   const kept: Kept = { bitmap: createImageBitmap(settled) };
   slot.shot = shot;
