@@ -214,9 +214,10 @@ const bareToBlob = (canvas: HTMLCanvasElement) => () =>
   );
 
 /**
- * PNG exports of the shot with 200 ops: on screen, not on screen, and by Save's own path (an encoder
- * thread), each as the PNG data URL the server takes. The floor of each is one bare toBlob of a
- * canvas already holding the final pixels: no painting, no reading of the bytes, no base64.
+ * PNG exports of the shot with 200 ops: on screen, not on screen (the shot last left, and one left
+ * before it), and by Save's own path (an encoder thread), each as the PNG data URL the server takes.
+ * The floor of each is one bare toBlob of a canvas already holding the final pixels: no painting,
+ * no reading of the bytes, no base64.
  */
 async function exports(): Promise<BenchResult[]> {
   // Let the thumbnail refresh that the redraws asked for happen outside the timings.
@@ -232,9 +233,12 @@ async function exports(): Promise<BenchResult[]> {
   // load: eleven turns each keep one slow turn from moving the median.
   const active = await alternateAsync(() => exportShot(0), floor, { samples: 11 });
   const saved = await alternateAsync(() => exportPngs([getShots()[0]])[0], floor, { samples: 11 });
-  // With another shot on screen the export makes the first one's frame itself.
+  // With another shot on screen the first one is the shot last left, whose picture is kept; with a
+  // third on screen it is not, and its export paints its frame from its ops.
   await addShot(screenshot());
   const other = await alternateAsync(() => exportShot(0), floor, { samples: 11 });
+  await addShot(screenshot());
+  const painted = await alternateAsync(() => exportShot(0), floor, { samples: 11 });
   activateShot(0);
   const blur = alternate(
     () => {
@@ -254,6 +258,10 @@ async function exports(): Promise<BenchResult[]> {
       name: 'the same for a shot that is not on screen vs a bare toBlob of its pixels',
       ...other,
       target: 1.25,
+    },
+    {
+      name: 'the same for a shot left before the last one (its frame painted) vs a bare toBlob of its pixels',
+      ...painted,
     },
     {
       name: "the same by Save's own path (an encoder thread) vs a bare toBlob of its pixels",

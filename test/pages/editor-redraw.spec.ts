@@ -236,4 +236,80 @@ test('the exported PNG is exactly the surface: for the shot on screen and for on
   });
   expect(samePixels(decodePng(saved[0]), onScreen)).toBe(true);
   expect(samePixels(decodePng(saved[1]), decodePng(both[1]))).toBe(true);
+
+  // With a third shot on screen the first is no longer the one last left: its frame is painted
+  // from its ops, by the page's encoder and by a save's.
+  await addShot(page, pngDataUrl(200, 100));
+  expect(samePixels(await exportShot(page, 0), onScreen)).toBe(true);
+  const painted = await page.evaluate(() => {
+    const shots = (window as any).BrimloAnnotator.shots;
+    return Promise.all(shots.exportShots(shots.getShots()));
+  });
+  expect(samePixels(decodePng(painted[0]), onScreen)).toBe(true);
+  expect(samePixels(decodePng(painted[1]), decodePng(both[1]))).toBe(true);
+});
+
+test('an export holds what the shot showed when it was asked for, whichever way its frame is made', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await chooseTool(page, 'pen');
+  const before = await surfacePng(page);
+  await addShot(page, pngDataUrl(300, 200));
+  await addShot(page, pngDataUrl(200, 100));
+  // The shots shown, in turn, before the export of the first.
+  const cases: [string, number[]][] = [
+    ['on screen', [0]],
+    ['left before the last one', [0, 1, 2]],
+    ['the one last left', [0, 2]],
+  ];
+  for (const [where, shown] of cases) {
+    await page.evaluate((shown) => {
+      for (const i of shown) (window as any).BrimloAnnotator.shots.activateShot(i);
+    }, shown);
+    // (Time for the surface's kept pictures to be made: the shot on screen exports from them.)
+    await page.waitForTimeout(300);
+    const out = await page.evaluate(async () => {
+      const { shots, tools } = (window as any).BrimloAnnotator;
+      const [a, b, c] = shots.getShots();
+      // Behind more pictures than there are encoders, its frame is made after its ops were cleared
+      // (and, off screen, written back).
+      const saved = shots.exportShots([b, c, b, c, b, c, b, a])[7];
+      const own = shots.exportShot(0);
+      const was = shots.activeShot();
+      shots.activateShot(0);
+      tools.clearAll();
+      shots.activateShot(was);
+      const exported = await Promise.all([saved, own]);
+      shots.activateShot(0);
+      tools.undo();
+      await new Promise((r) => setTimeout(r, 50));
+      return exported;
+    });
+    for (const url of out) expect(samePixels(decodePng(url), before), where).toBe(true);
+    expect((await state(page)).ops).toHaveLength(7);
+  }
+});
+
+test("a save's request-body text is exactly its data URL, however the PNG's length ends", async ({
+  open,
+}) => {
+  const { page } = await editorWith(open, pngDataUrl(64, 48));
+  // Pictures of noise, each a few bytes longer or shorter than the others once encoded.
+  for (let i = 1; i <= 6; i++)
+    await addShot(
+      page,
+      pngDataUrl(60 + i, 40 + i, (x, y) => [(x * y * i) % 251, (x + i * y) % 256, 90, 255]),
+    );
+  const out = await page.evaluate(async () => {
+    const shots = (window as any).BrimloAnnotator.shots;
+    const pngs = await Promise.all(shots.exportPngs(shots.getShots()));
+    return Promise.all(pngs.map(async (p: any) => ({ url: p.url, text: await p.text.text() })));
+  });
+  const tails = new Set<number>();
+  for (const { url, text } of out) {
+    expect(text).toBe(url);
+    tails.add(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64').length % 3);
+  }
+  expect([...tails].sort()).toEqual([0, 1, 2]);
 });

@@ -1,7 +1,7 @@
 // Builds the screenshot editor inside #editor (toolbar, preview with the surface, the "No screenshot
 // yet" panel, the shot cards), wires it once, and publishes the editor's operations for the other
 // annotator modules as BrimloAnnotator.shots / .tools / .render.
-import { exportShot, exportShots } from './export';
+import { exportPngs, exportShot, exportShots } from './export';
 import * as history from './history';
 import * as render from './render';
 import { createPencilCursor, hidePencil } from './render/overlay';
@@ -30,6 +30,7 @@ export const shotsApi = {
   stashActive: shots.stashActive,
   exportShot,
   exportShots,
+  exportPngs,
   renderShots: shots.renderShots,
   resetCanvasState: shots.resetCanvasState,
   shotTitle: shots.shotTitle,

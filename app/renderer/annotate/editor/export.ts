@@ -4,9 +4,12 @@
 // was asked for; the PNG is encoded asynchronously and turned into text a slice at a time, so the
 // page never stops for more than a moment even for six 4K shots.
 import { canEncodeOffThread, encodeOffThread, type EncodedPng } from './png-workers';
+import type { Op } from './geometry';
 import { blurBitmapFor, cleanFrame, imageHeight, imageWidth, settledFrame } from './render';
+import { leftFrame } from './render/left-frame';
+import { paintFrameOn, type BlurSource } from './render/paint';
 import { getShots, stashActive, type Shot } from './shots';
-import { S } from './state';
+import { S, TimerSlot, type BaseImage } from './state';
 import { commitEdit } from './tools/text-editor';
 
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -67,30 +70,68 @@ export function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-// One canvas for the frames of the shots not on screen, kept while exports are under way.
-const frames = { scratch: null as HTMLCanvasElement | null, exporting: 0 };
-
-function exportStarted(): void {
-  frames.exporting++;
+/** What a shot's frame is painted from, taken when its export is asked for. */
+interface FrameSource {
+  img: BaseImage;
+  ops: readonly Op[];
+  boxBase: number;
+  blur: BlurSource;
+  /** Whether its blur regions still need the whole blurred image (made when painted). */
+  blurLater: boolean;
 }
-function exportEnded(): void {
-  if (--frames.exporting === 0) frames.scratch = null;
-}
 
-/** The shot's clean frame: the surface's own settled picture for the active shot when it has one. */
-function frameOf(shot: Shot, active: boolean): HTMLCanvasElement {
-  if (active) {
-    const settled = settledFrame();
-    if (settled) return settled;
-  }
-  const needed = shot.ops.some((op) => op.tool === 'blur');
+// (Ops are replaced in place as they change: the list is copied, the ops themselves never change.)
+function sourceOf(shot: Readonly<Shot>): FrameSource {
   const kept = shot.blurTiles?.for === shot.ops ? shot.blurTiles.tiles : null;
-  const blur =
-    shot.blur ??
-    (!needed ? null : (kept ?? blurBitmapFor(shot.img, imageWidth(shot.img), imageHeight(shot.img))));
-  // (The canvas's pixels are taken when the PNG is asked for; drawing it again later is safe.)
-  frames.scratch = cleanFrame(shot.img, shot.ops, shot.boxBase, blur, frames.scratch ?? undefined);
-  return frames.scratch;
+  const blur = shot.blur ?? kept;
+  const blurLater = !blur && shot.ops.some((op) => op.tool === 'blur');
+  return { img: shot.img, ops: [...shot.ops], boxBase: shot.boxBase, blur, blurLater };
+}
+
+// One canvas off the page paints the frames of the shots not on screen. Handing its picture over
+// leaves it empty, so it keeps nothing between exports.
+const painter = { canvas: null as OffscreenCanvas | null };
+
+/** The frame of `src` as a picture of its own: the page's surface is not drawn on, nor copied. */
+function paintedFrame(src: FrameSource): ImageBitmap {
+  const w = imageWidth(src.img);
+  const h = imageHeight(src.img);
+  const blur = src.blurLater ? blurBitmapFor(src.img, w, h) : src.blur;
+  let canvas = painter.canvas;
+  if (!canvas || canvas.width !== w || canvas.height !== h)
+    canvas = painter.canvas = new OffscreenCanvas(w, h);
+  paintFrameOn(canvas.getContext('2d')!, src.img, src.ops, src.boxBase, blur);
+  return canvas.transferToImageBitmap();
+}
+
+// The page's own encoder paints the frame of a shot not on screen on one kept canvas: a fresh 4K
+// canvas costs some 20 ms before its first pixel. It goes a few seconds after the last export.
+const scratch = { canvas: null as HTMLCanvasElement | null, drop: null as TimerSlot | null };
+const SCRATCH_MS = 3000;
+
+/** The frame of `src` on the kept canvas; its pixels are taken when the PNG is asked for. */
+function scratchFrame(src: FrameSource): HTMLCanvasElement {
+  const w = imageWidth(src.img);
+  const h = imageHeight(src.img);
+  const blur = src.blurLater ? blurBitmapFor(src.img, w, h) : src.blur;
+  scratch.canvas = cleanFrame(src.img, src.ops, src.boxBase, blur, scratch.canvas ?? undefined);
+  scratch.drop ??= new TimerSlot();
+  scratch.drop.start(() => (scratch.canvas = null), SCRATCH_MS);
+  return scratch.canvas;
+}
+
+/** A canvas showing `bitmap` as it is, for the page's own encoder. */
+function canvasShowing(bitmap: ImageBitmap): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
+  return canvas;
+}
+
+/** The active shot's clean frame: the surface's own settled picture when it has one. */
+function activeFrame(shot: Readonly<Shot>): HTMLCanvasElement | ImageBitmap {
+  return settledFrame() ?? paintedFrame(sourceOf(shot));
 }
 
 /**
@@ -102,20 +143,22 @@ export function exportShot(ref: number | Shot): Promise<string> {
   const index = typeof ref === 'number' ? ref : shots.indexOf(ref);
   const shot = shots[index];
   if (!shot) return Promise.reject(new Error('There is no such screenshot.'));
-  const active = index === S.activeShot;
-  if (active) {
+  if (index === S.activeShot) {
     commitEdit();
     stashActive();
   }
-  exportStarted();
   let png: Promise<Blob>;
   try {
-    png = pngOf(frameOf(shot, active));
+    const kept = index === S.activeShot ? null : leftFrame(shot);
+    if (kept) png = kept.then((bitmap) => pngOf(canvasShowing(bitmap)));
+    else {
+      const frame = index === S.activeShot ? activeFrame(shot) : scratchFrame(sourceOf(shot));
+      png = pngOf(frame instanceof ImageBitmap ? canvasShowing(frame) : frame);
+    }
   } catch (err) {
-    exportEnded();
     return Promise.reject(err);
   }
-  return png.then(pngDataUrl).finally(exportEnded);
+  return png.then(pngDataUrl);
 }
 
 /**
@@ -142,9 +185,20 @@ export function exportPngs(list: readonly Shot[]): Promise<EncodedPng>[] {
     });
   }
   // Every shot at once, each on an encoder of its own while there are enough: the page only paints
-  // the frames.
+  // the frames. What each shot shows is taken now, even where its frame is painted later.
   return list.map((shot) => {
-    exportStarted();
-    return encodeOffThread(() => frameOf(shot, shot === getShots()[S.activeShot])).finally(exportEnded);
+    if (shot !== getShots()[S.activeShot]) {
+      const kept = leftFrame(shot);
+      if (kept) return encodeOffThread(() => kept);
+      const src = sourceOf(shot);
+      return encodeOffThread(() => paintedFrame(src));
+    }
+    const settled = settledFrame();
+    if (!settled) {
+      const src = sourceOf(shot);
+      return encodeOffThread(() => paintedFrame(src));
+    }
+    const bitmap = createImageBitmap(settled);
+    return encodeOffThread(() => bitmap);
   });
 }

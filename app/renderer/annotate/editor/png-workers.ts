@@ -4,8 +4,54 @@
 // the source below. They can be started ahead of a save (when the tester heads for Save), so that
 // none is still starting when the pictures are ready; they end a while after the last picture.
 
+const PNG_PREFIX = 'data:image/png;base64,';
+
+/** The two base64 letters of every 12 bits, as they lie in memory (Windows machines are little-endian). */
+function letterPairs(): Uint16Array {
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const pairs = new Uint16Array(4096);
+  for (let i = 0; i < 4096; i++) pairs[i] = letters.charCodeAt(i >> 6) | (letters.charCodeAt(i & 63) << 8);
+  return pairs;
+}
+
+/**
+ * The base64 letters of bytes[from, to) (`from` a multiple of 3, the end padded), written straight
+ * into bytes, four per three: some times faster than a base64 string becomes bytes. (Its source is
+ * the encoders' too: it refers to nothing outside itself.)
+ */
+function lettersOf(bytes: Uint8Array, from: number, to: number, pairs: Uint16Array): Uint8Array<ArrayBuffer> {
+  const whole = to - ((to - from) % 3);
+  const out = new Uint8Array(Math.ceil((to - from) / 3) * 4);
+  const words = new Uint32Array(out.buffer, 0, (whole - from) / 3);
+  for (let i = from, at = 0; i < whole; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    words[at++] = pairs[v >> 12] | (pairs[v & 4095] << 16);
+  }
+  const tail = (bytes.subarray(whole, to) as unknown as { toBase64(): string }).toBase64();
+  for (let i = 0; i < tail.length; i++) out[((whole - from) / 3) * 4 + i] = tail.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Where the encoder's part of the letters ends and the page's begins (a multiple of 3): the page
+ * makes the data URL string meanwhile, and takes a third.
+ */
+function splitAt(length: number): number {
+  return Math.floor((length * 2) / 9) * 3;
+}
+
 // The picture is handed to the worker's canvas as it is (no drawing, no copy) and encoded there.
+// A copy of the PNG goes back to the page, which makes the data URL string of it natively in a
+// moment. The request bodies' Blob of the same text is written from the PNG's bytes, never from the
+// string (a 4K shot's string would take some 50 ms to become bytes): the first two thirds of its
+// letters by the encoder, the rest by the page meanwhile.
 const WORKER_SOURCE = `
+const PREFIX = '${PNG_PREFIX}';
+const PAIRS = (${letterPairs.toString()})();
+const lettersOf = ${lettersOf.toString()};
+const splitAt = ${splitAt.toString()};
+// Made fast before the first picture comes (a cold loop runs at half speed or less).
+for (let i = 0; i < 8; i++) lettersOf(new Uint8Array(3 * 65536), 0, 3 * 65536, PAIRS);
 self.onmessage = async (event) => {
   const { id, bitmap } = event.data;
   if (!bitmap) return;
@@ -14,13 +60,16 @@ self.onmessage = async (event) => {
     canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
     const png = await canvas.convertToBlob({ type: 'image/png' });
     const bytes = new Uint8Array(new FileReaderSync().readAsArrayBuffer(png));
-    const url = 'data:image/png;base64,' + bytes.toBase64();
-    // The same text as a Blob too: a request body made of it costs the page no copy.
-    self.postMessage({ id, url, text: new Blob([url]) });
+    const copy = bytes.slice();
+    self.postMessage({ id, png: copy }, [copy.buffer]);
+    const text = new Blob([PREFIX, lettersOf(bytes, 0, splitAt(bytes.length), PAIRS)]);
+    self.postMessage({ id, text });
   } catch (err) {
     self.postMessage({ id, error: String(err) });
   }
 };`;
+
+const pairs = { table: null as Uint16Array | null };
 
 /** At most this many encoders, and never more than the machine's cores leave beside the page. */
 const MOST_ENCODERS = 6;
@@ -35,7 +84,11 @@ export interface EncodedPng {
 }
 
 interface Job {
-  frame: () => HTMLCanvasElement;
+  /** The picture, made when an encoder is free; it is handed over as it is (moved, not copied). */
+  frame: () => ImageBitmap | Promise<ImageBitmap>;
+  /** The data URL, and the page's part of its text, once the PNG has come. */
+  url?: string;
+  rest?: Blob;
   resolve(png: EncodedPng): void;
   reject(err: Error): void;
 }
@@ -90,14 +143,24 @@ function startEncoder(): Encoder {
   pool.url ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
   const made: Encoder = { worker: new Worker(pool.url), busy: false };
   made.worker.onmessage = (
-    event: MessageEvent<{ id: number; url?: string; text?: Blob; error?: string }>,
+    event: MessageEvent<{ id: number; png?: Uint8Array; text?: Blob; error?: string }>,
   ) => {
-    const { id, url: png, text, error } = event.data;
+    const { id, png, text, error } = event.data;
     const job = waiting.get(id);
+    // The PNG comes first, then the encoder's part of the Blob (or why the encoder failed).
+    if (png instanceof Uint8Array) {
+      if (job) {
+        job.url = PNG_PREFIX + (png as unknown as { toBase64(): string }).toBase64();
+        pairs.table ??= letterPairs();
+        job.rest = new Blob([lettersOf(png, splitAt(png.length), png.length, pairs.table)]);
+      }
+      return;
+    }
     waiting.delete(id);
     made.busy = false;
     if (job) {
-      if (typeof png === 'string') job.resolve({ url: png, text: text instanceof Blob ? text : null });
+      if (job.url && job.rest && text instanceof Blob)
+        job.resolve({ url: job.url, text: new Blob([text, job.rest]) });
       else job.reject(new Error(error || 'The PNG could not be encoded.'));
     }
     pump();
@@ -141,8 +204,7 @@ function pump(): void {
   e.busy = true;
   let bitmap: Promise<ImageBitmap>;
   try {
-    // The frame is made when an encoder is free, and its pixels taken at once.
-    bitmap = createImageBitmap(job.frame());
+    bitmap = Promise.resolve(job.frame());
   } catch (err) {
     e.busy = false;
     job.reject(err instanceof Error ? err : new Error(String(err)));
@@ -164,7 +226,7 @@ function pump(): void {
 }
 
 /** The PNG of the frame `frame()` makes, encoded on another thread when one is free. */
-export function encodeOffThread(frame: () => HTMLCanvasElement): Promise<EncodedPng> {
+export function encodeOffThread(frame: () => ImageBitmap | Promise<ImageBitmap>): Promise<EncodedPng> {
   return new Promise((resolve, reject) => {
     queue.push({ frame, resolve, reject });
     if (pool.pumpSoon === undefined) pump();

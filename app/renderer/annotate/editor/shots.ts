@@ -2,6 +2,7 @@
 // blur bitmap, baked box count) that always belongs to the active shot; switching shots writes it
 // back into the old shot's record and loads the new one's.
 import type { Op } from './geometry';
+import { dropLeftFrame, keepLeftFrame } from './render/left-frame';
 import { blurTilesOf, type BlurTile } from './render/paint';
 import { updateUndoRedo } from './history';
 import { buildBlur, decodeImage, imageHeight, imageWidth, invalidateCache, redraw } from './render';
@@ -193,6 +194,7 @@ export function activateShot(index: number): void {
   // Only the active shot keeps a blur bitmap (as large as the shot); another gets one when shown,
   // and keeps meanwhile just the pieces its blur regions need for an export.
   const previous = shots[S.activeShot];
+  keepLeftFrame(previous && previous !== shot ? previous : null);
   if (previous && previous !== shot && previous.blur) {
     previous.blurTiles = { for: previous.ops, tiles: blurTilesOf(previous.blur, previous.ops) };
     previous.blur = null;
@@ -230,6 +232,7 @@ export function resetCanvasState(): void {
     cancelEdit();
   }
   dropGestures();
+  dropLeftFrame();
   S.activeShot = -1;
   S.img = null;
   S.src = '';

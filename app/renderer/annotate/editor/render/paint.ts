@@ -20,7 +20,9 @@ import {
   blurSmallSize,
   textFont,
 } from '../layout';
-import { paintTextOn, textBox } from './text';
+import { paintTextOn, textBox, type Paintable } from './text';
+
+export type { Paintable } from './text';
 import type { BaseImage } from '../state';
 
 export const imageWidth = (img: BaseImage): number =>
@@ -58,7 +60,7 @@ export function blurBitmapFor(img: BaseImage, w: number, h: number): HTMLCanvasE
   return out;
 }
 
-function paintBadge(ctx: CanvasRenderingContext2D, x: number, y: number, color: string, n: number): void {
+function paintBadge(ctx: Paintable, x: number, y: number, color: string, n: number): void {
   const W = ctx.canvas.width;
   const H = ctx.canvas.height;
   const r = badgeRadius(W, H);
@@ -80,7 +82,7 @@ function paintBadge(ctx: CanvasRenderingContext2D, x: number, y: number, color: 
   ctx.fillText(String(n), cx, cy + 0.5);
 }
 
-function paintHead(ctx: CanvasRenderingContext2D, tx: number, ty: number, angle: number, len: number): void {
+function paintHead(ctx: Paintable, tx: number, ty: number, angle: number, len: number): void {
   ctx.beginPath();
   ctx.moveTo(tx, ty);
   ctx.lineTo(tx - len * Math.cos(angle - 0.45), ty - len * Math.sin(angle - 0.45));
@@ -102,7 +104,7 @@ function blurPiece(blur: BlurSource, region: string) {
 }
 
 /** Paints one op; `blur` is what blur regions are copied from (the blurred base image). */
-export function paintOpOn(ctx: CanvasRenderingContext2D, op: Op, number: number, blur: BlurSource): void {
+export function paintOpOn(ctx: Paintable, op: Op, number: number, blur: BlurSource): void {
   if (op.tool === 'text') return paintTextOn(ctx, op);
   if (op.tool === 'blur') {
     const x = Math.min(op.x1, op.x2);
@@ -210,14 +212,24 @@ export function cleanFrame(
   const w = imageWidth(img);
   const h = imageHeight(img);
   const c = into && into.width === w && into.height === h ? into : canvasOf(w, h);
-  const ctx = c.getContext('2d')!;
+  paintFrameOn(c.getContext('2d')!, img, ops, boxBase, blur);
+  return c;
+}
+
+/** The same clean frame painted on `ctx`, whose canvas is the base image's size. */
+export function paintFrameOn(
+  ctx: Paintable,
+  img: BaseImage,
+  ops: readonly Op[],
+  boxBase: number,
+  blur: BlurSource,
+): void {
   ctx.save();
   ctx.globalCompositeOperation = 'copy';
   ctx.drawImage(img, 0, 0);
   ctx.restore();
   const numbers = boxNumbers(ops, boxBase);
   ops.forEach((op, i) => paintOpOn(ctx, op, numbers[i], blur));
-  return c;
 }
 
 const grow = (r: Rect, m: number): Rect => ({ x: r.x - m, y: r.y - m, w: r.w + 2 * m, h: r.h + 2 * m });

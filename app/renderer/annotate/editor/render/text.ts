@@ -17,6 +17,9 @@ import { S, hasSurface, el } from '../state';
 
 export { textPad } from '../layout';
 
+/** Any 2-D surface ops are painted on: the page's canvases, or a canvas off screen. */
+export type Paintable = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export interface TextBox extends Rect {
   lines: string[];
   lineHeight: number;
@@ -73,19 +76,12 @@ export function textBoxFor(op: TextOp, width: number): TextBox {
 export const textBox = (op: TextOp): TextBox => textBoxFor(op, surfaceWidth());
 export const wrapTextLines = (op: TextOp): string[] => textBox(op).lines;
 
-export function roundRectPath(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-): void {
+export function roundRectPath(ctx: Paintable, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
   ctx.roundRect(x, y, w, h, Math.max(0, Math.min(r, w / 2, h / 2)));
 }
 
-export function paintTextOn(ctx: CanvasRenderingContext2D, op: TextOp): void {
+export function paintTextOn(ctx: Paintable, op: TextOp): void {
   if (!op.text) return;
   const box = textBoxFor(op, ctx.canvas.width);
   ctx.save();
