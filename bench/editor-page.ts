@@ -254,14 +254,16 @@ async function exports(): Promise<BenchResult[]> {
       ...active,
       target: 1.15,
     },
+    // The target is on a shot whose frame must be painted: the kept picture of the shot last left
+    // is a shortcut that holds for one shot only.
     {
-      name: 'the same for a shot that is not on screen vs a bare toBlob of its pixels',
-      ...other,
+      name: 'the same for a shot not on screen (its frame painted from its ops) vs a bare toBlob of its pixels',
+      ...painted,
       target: 1.25,
     },
     {
-      name: 'the same for a shot left before the last one (its frame painted) vs a bare toBlob of its pixels',
-      ...painted,
+      name: 'the same for the shot last left (its picture kept) vs a bare toBlob of its pixels',
+      ...other,
     },
     {
       name: "the same by Save's own path (an encoder thread) vs a bare toBlob of its pixels",
