@@ -16,6 +16,10 @@ import {
   state,
   surfacePng,
   toScreen,
+  undoButton,
+  redoButton,
+  applyCrop,
+  type RGBA,
 } from './editor-helpers';
 
 /** The surface as it is, and as painting everything again gives it (the gesture left running). */
@@ -36,12 +40,11 @@ async function expectFullRepaint(page: Page, when: string) {
   expect(samePixels(shown, full), when).toBe(true);
 }
 
+const busyPicture = (x: number, y: number): RGBA => [(x * 7) % 256, (y * 5) % 256, ((x + y) * 3) % 256, 255];
+
 /** Ops of every kind, translucent ones and a blur among them, over a busy picture. */
-async function busyShot(open: Parameters<typeof editorWith>[0]) {
-  const opened = await editorWith(
-    open,
-    pngDataUrl(600, 400, (x, y) => [(x * 7) % 256, (y * 5) % 256, ((x + y) * 3) % 256, 255]),
-  );
+async function busyShot(open: Parameters<typeof editorWith>[0], picture = busyPicture) {
+  const opened = await editorWith(open, pngDataUrl(600, 400, picture));
   const { page } = opened;
   // The first op: a numbered box, which later ops lie over.
   await drawWith(page, 'rect', [
@@ -236,4 +239,95 @@ test('the exported PNG is exactly the surface: for the shot on screen and for on
   });
   expect(samePixels(decodePng(saved[0]), onScreen)).toBe(true);
   expect(samePixels(decodePng(saved[1]), decodePng(both[1]))).toBe(true);
+});
+
+test('on a picture with see-through parts, a grab after a rest and its moves show exactly a full repaint', async ({
+  open,
+}) => {
+  // Clear in a band, half see-through in another: the kept pictures of such a picture keep its
+  // alpha, and each repaint clears what lies under them.
+  const { page } = await busyShot(open, (x, y) => {
+    const [r, g, b] = busyPicture(x, y);
+    return [r, g, b, y > 40 && y < 120 ? 0 : x > 300 ? 128 : 255];
+  });
+  await setZoom(page, 1.5);
+  await chooseTool(page, 'move');
+  await checkedDrag(
+    page,
+    [
+      [130, 60],
+      [150, 80],
+      [250, 100],
+      [100, 290],
+    ],
+    'first op, see-through picture',
+    300,
+  );
+  await checkedDrag(
+    page,
+    [
+      [470, 220],
+      [400, 200],
+      [450, 40],
+    ],
+    'last box, see-through picture',
+    300,
+  );
+});
+
+test('undoing a crop brings back exactly the picture it was made of, and redoing it the cropped one', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await chooseTool(page, 'move');
+  // A grab after a rest first: the kept picture the crop leaves is then one made ahead.
+  await checkedDrag(
+    page,
+    [
+      [470, 220],
+      [450, 200],
+    ],
+    'last box',
+    300,
+  );
+  const before = await surfacePng(page);
+  await applyCrop(page, 2);
+  const width = async () =>
+    page.evaluate(() => document.querySelector<HTMLCanvasElement>('#editor canvas')!.width);
+  const cropped = await surfacePng(page);
+  expect(cropped.width).toBeLessThan(600);
+  for (let round = 1; round <= 2; round++) {
+    await undoButton(page).click();
+    await expect.poll(width).toBe(600);
+    expect(samePixels(await surfacePng(page), before), `undo ${round}`).toBe(true);
+    await expectFullRepaint(page, `undo ${round}`);
+    await redoButton(page).click();
+    await expect.poll(width).toBe(cropped.width);
+    expect(samePixels(await surfacePng(page), cropped), `redo ${round}`).toBe(true);
+    await expectFullRepaint(page, `redo ${round}`);
+  }
+  // The picture brought back is the kept one from then on: a drag over it repaints from it.
+  await undoButton(page).click();
+  await expect.poll(width).toBe(600);
+  await checkedDrag(
+    page,
+    [
+      [130, 60],
+      [150, 80],
+      [250, 100],
+    ],
+    'first op after the undo',
+    300,
+  );
+  // A new op after the undo leaves the crop behind: cropping and undoing again shows the new op.
+  await drawWith(page, 'rect', [
+    [300, 300],
+    [380, 360],
+  ]);
+  const withBox = await surfacePng(page);
+  await applyCrop(page, 3);
+  await undoButton(page).click();
+  await expect.poll(width).toBe(600);
+  expect(samePixels(await surfacePng(page), withBox), 'undo of the second crop').toBe(true);
+  await expectFullRepaint(page, 'undo of the second crop');
 });

@@ -3,6 +3,7 @@
 // back into the old shot's record and loads the new one's.
 import type { Op } from './geometry';
 import { blurTilesOf, type BlurTile } from './render/paint';
+import { dropParked } from './render/parked';
 import { updateUndoRedo } from './history';
 import { buildBlur, decodeImage, imageHeight, imageWidth, invalidateCache, redraw } from './render';
 import {
@@ -190,6 +191,8 @@ export function activateShot(index: number): void {
   if (!shot || !hasSurface()) return;
   settleActive();
   stashActive();
+  // A picture parked for an undo belongs to the shot on screen.
+  dropParked();
   // Only the active shot keeps a blur bitmap (as large as the shot); another gets one when shown,
   // and keeps meanwhile just the pieces its blur regions need for an export.
   const previous = shots[S.activeShot];
@@ -243,6 +246,7 @@ export function resetCanvasState(): void {
   S.cropRect = null;
   S.restoreSeq++;
   S.restoring = false;
+  dropParked();
   invalidateCache();
   if (hasSurface()) {
     const { canvas } = el();
