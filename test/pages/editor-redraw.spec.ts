@@ -331,3 +331,66 @@ test('undoing a crop brings back exactly the picture it was made of, and redoing
   expect(samePixels(await surfacePng(page), withBox), 'undo of the second crop').toBe(true);
   await expectFullRepaint(page, 'undo of the second crop');
 });
+
+test('the outline of an op being moved lies where a dashed stroke 4 screen pixels round it would', async ({
+  open,
+}) => {
+  const { page } = await editorWith(open);
+  await drawWith(page, 'rect', [
+    [100, 80],
+    [300, 220],
+  ]);
+  // (At 100 % its pixels are whole: the outline's own colour, or the picture's.)
+  await setZoom(page, 1);
+  await chooseTool(page, 'move');
+  await page.mouse.move(...(await toScreen(page, 200, 80)));
+  await page.mouse.down();
+  await page.mouse.move(...(await toScreen(page, 230, 110)), { steps: 3 });
+  // The surface's outline pixels beside those of the outline stroked on a clear canvas, with its
+  // dashes, at the same place: each of either lies within a pixel of one of the other.
+  const { shown, stroked, strays, misses } = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#editor canvas')!;
+    const { ops } = (window as any).BrimloAnnotator.tools.state();
+    const op = ops[0];
+    const s = canvas.width / (canvas.getBoundingClientRect().width - 2);
+    const ref = document.createElement('canvas');
+    ref.width = canvas.width;
+    ref.height = canvas.height;
+    const r = ref.getContext('2d')!;
+    r.strokeStyle = '#6366f1';
+    r.lineWidth = Math.max(1, 2 * s);
+    r.setLineDash([6 * s, 4 * s]);
+    const [x, y] = [Math.min(op.x1, op.x2), Math.min(op.y1, op.y2)];
+    r.strokeRect(x - 4 * s, y - 4 * s, Math.abs(op.x2 - op.x1) + 8 * s, Math.abs(op.y2 - op.y1) + 8 * s);
+    const a = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const b = r.getImageData(0, 0, canvas.width, canvas.height).data;
+    const w = canvas.width;
+    const isOutline = (i: number) =>
+      Math.abs(a[i] - 99) + Math.abs(a[i + 1] - 102) + Math.abs(a[i + 2] - 241) < 24;
+    const near = (i: number, test: (j: number) => boolean) => {
+      const p = i / 4;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) if (test((p + dy * w + dx) * 4)) return true;
+      return false;
+    };
+    let shown = 0;
+    let stroked = 0;
+    let strays = 0;
+    let misses = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (isOutline(i)) {
+        shown++;
+        if (!near(i, (j) => b[j + 3] > 0)) strays++;
+      }
+      if (b[i + 3] > 200) {
+        stroked++;
+        if (!near(i, isOutline)) misses++;
+      }
+    }
+    return { shown, stroked, strays, misses };
+  });
+  await page.mouse.up();
+  expect(stroked).toBeGreaterThan(300);
+  expect([strays, misses]).toEqual([0, 0]);
+  expect(shown).toBeGreaterThan(stroked * 0.8);
+});
