@@ -102,6 +102,8 @@ export function paintOverlays(ctx: CanvasRenderingContext2D): void {
   const moving = view.outlined && view.changing !== undefined ? S.ops[view.changing] : null;
   const selected = S.selectedText >= 0 ? S.ops[S.selectedText] : null;
   const crop = S.cropping && S.cropRect;
+  // The outline's canvas is let go with the last outline.
+  if (!moving && selected?.tool !== 'text') Object.assign(outline, { key: '', canvas: null });
   if (!(cur?.tool === 'blur') && !moving && !selected && !crop) return;
   ctx.save();
   ctx.globalAlpha = 1;
