@@ -7,7 +7,6 @@ import { exportPngs, exportShot } from '../app/renderer/annotate/editor/export';
 import { MOVABLE_TOOLS, topmostHit, type Op } from '../app/renderer/annotate/editor/geometry';
 import {
   buildBlur,
-  invalidateCache,
   paintOpOn,
   redraw,
   repainted,
@@ -275,41 +274,51 @@ async function exports(): Promise<BenchResult[]> {
 }
 
 /**
- * The shot cropped, then the crop undone: the frame that brings back the 4K image with its 200 ops,
- * beside a bare repaint of the same two layers (the base image, and a canvas already holding the
- * 200 ops, made before the timing) onto a 4K canvas.
+ * The shot cropped (untimed), then the crop undone: ours is the undo itself, from the call until
+ * the surface's pixels of the 4K image with its 200 ops are ready; beside it, a bare repaint of the
+ * same two layers (the base image, and a canvas already holding the 200 ops, made before the
+ * timing) onto a 4K canvas.
  */
 async function undoCrop(): Promise<BenchResult[]> {
   chooseTool('pen');
   pushHistory();
-  enterCrop();
-  S.cropRect = { x: 200, y: 150, w: 3000, h: 1700 };
-  if (!(await applyCrop())) throw new Error('the crop was not applied');
+  const crop = async () => {
+    enterCrop();
+    S.cropRect = { x: 200, y: 150, w: 3000, h: 1700 };
+    if (!(await applyCrop())) throw new Error('the crop was not applied');
+    await framed();
+  };
+  const back = () => {
+    if (el().canvas.width !== W || S.ops.length !== OPS)
+      throw new Error('the undo did not bring the 4K shot back');
+  };
+  await crop();
   await undo();
   await settleHistory();
-  if (el().canvas.width !== W || S.ops.length !== OPS)
-    throw new Error('the undo did not bring the 4K shot back');
+  back();
   const ops = document.createElement('canvas');
   ops.width = W;
   ops.height = H;
   const octx = ops.getContext('2d')!;
   const numbers = boxNumbers(S.ops, S.boxBase);
   S.ops.forEach((op, i) => paintOpOn(octx, op, numbers[i], S.blurCanvas));
-  const repaint = alternate(
-    () => {
-      // What the undo's own frame does: the kept pictures are of the cropped image.
-      invalidateCache();
-      redraw();
+  await crop();
+  const repaint = await alternateAsync(
+    async () => {
+      await undo();
+      await settleHistory();
       flush(el().ctx);
+      back();
     },
-    () => {
+    async () => {
       bare.globalCompositeOperation = 'copy';
       bare.drawImage(S.img!, 0, 0);
       bare.globalCompositeOperation = 'source-over';
       bare.drawImage(ops, 0, 0);
       flush(bare);
     },
-    { samples: 9 },
+    // Each undo starts from a crop applied afresh (untimed).
+    { samples: 9, settle: async () => (el().canvas.width === W ? crop() : framed()) },
   );
   return [
     {

@@ -16,6 +16,10 @@ import {
   state,
   surfacePng,
   toScreen,
+  undoButton,
+  redoButton,
+  applyCrop,
+  type RGBA,
 } from './editor-helpers';
 
 /** The surface as it is, and as painting everything again gives it (the gesture left running). */
@@ -36,12 +40,11 @@ async function expectFullRepaint(page: Page, when: string) {
   expect(samePixels(shown, full), when).toBe(true);
 }
 
+const busyPicture = (x: number, y: number): RGBA => [(x * 7) % 256, (y * 5) % 256, ((x + y) * 3) % 256, 255];
+
 /** Ops of every kind, translucent ones and a blur among them, over a busy picture. */
-async function busyShot(open: Parameters<typeof editorWith>[0]) {
-  const opened = await editorWith(
-    open,
-    pngDataUrl(600, 400, (x, y) => [(x * 7) % 256, (y * 5) % 256, ((x + y) * 3) % 256, 255]),
-  );
+async function busyShot(open: Parameters<typeof editorWith>[0], picture = busyPicture) {
+  const opened = await editorWith(open, pngDataUrl(600, 400, picture));
   const { page } = opened;
   // The first op: a numbered box, which later ops lie over.
   await drawWith(page, 'rect', [
@@ -312,4 +315,158 @@ test("a save's request-body text is exactly its data URL, however the PNG's leng
     tails.add(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64').length % 3);
   }
   expect([...tails].sort()).toEqual([0, 1, 2]);
+});
+
+test('on a picture with see-through parts, a grab after a rest and its moves show exactly a full repaint', async ({
+  open,
+}) => {
+  // Clear in a band, half see-through in another: the kept pictures of such a picture keep its
+  // alpha, and each repaint clears what lies under them.
+  const { page } = await busyShot(open, (x, y) => {
+    const [r, g, b] = busyPicture(x, y);
+    return [r, g, b, y > 40 && y < 120 ? 0 : x > 300 ? 128 : 255];
+  });
+  await setZoom(page, 1.5);
+  await chooseTool(page, 'move');
+  await checkedDrag(
+    page,
+    [
+      [130, 60],
+      [150, 80],
+      [250, 100],
+      [100, 290],
+    ],
+    'first op, see-through picture',
+    300,
+  );
+  await checkedDrag(
+    page,
+    [
+      [470, 220],
+      [400, 200],
+      [450, 40],
+    ],
+    'last box, see-through picture',
+    300,
+  );
+});
+
+test('undoing a crop brings back exactly the picture it was made of, and redoing it the cropped one', async ({
+  open,
+}) => {
+  const { page } = await busyShot(open);
+  await chooseTool(page, 'move');
+  // A grab after a rest first: the kept picture the crop leaves is then one made ahead.
+  await checkedDrag(
+    page,
+    [
+      [470, 220],
+      [450, 200],
+    ],
+    'last box',
+    300,
+  );
+  const before = await surfacePng(page);
+  await applyCrop(page, 2);
+  const width = async () =>
+    page.evaluate(() => document.querySelector<HTMLCanvasElement>('#editor canvas')!.width);
+  const cropped = await surfacePng(page);
+  expect(cropped.width).toBeLessThan(600);
+  for (let round = 1; round <= 2; round++) {
+    await undoButton(page).click();
+    await expect.poll(width).toBe(600);
+    expect(samePixels(await surfacePng(page), before), `undo ${round}`).toBe(true);
+    await expectFullRepaint(page, `undo ${round}`);
+    await redoButton(page).click();
+    await expect.poll(width).toBe(cropped.width);
+    expect(samePixels(await surfacePng(page), cropped), `redo ${round}`).toBe(true);
+    await expectFullRepaint(page, `redo ${round}`);
+  }
+  // The picture brought back is the kept one from then on: a drag over it repaints from it.
+  await undoButton(page).click();
+  await expect.poll(width).toBe(600);
+  await checkedDrag(
+    page,
+    [
+      [130, 60],
+      [150, 80],
+      [250, 100],
+    ],
+    'first op after the undo',
+    300,
+  );
+  // A new op after the undo leaves the crop behind: cropping and undoing again shows the new op.
+  await drawWith(page, 'rect', [
+    [300, 300],
+    [380, 360],
+  ]);
+  const withBox = await surfacePng(page);
+  await applyCrop(page, 3);
+  await undoButton(page).click();
+  await expect.poll(width).toBe(600);
+  expect(samePixels(await surfacePng(page), withBox), 'undo of the second crop').toBe(true);
+  await expectFullRepaint(page, 'undo of the second crop');
+});
+
+test('the outline of an op being moved lies where a dashed stroke 4 screen pixels round it would', async ({
+  open,
+}) => {
+  const { page } = await editorWith(open);
+  await drawWith(page, 'rect', [
+    [100, 80],
+    [300, 220],
+  ]);
+  // (At 100 % its pixels are whole: the outline's own colour, or the picture's.)
+  await setZoom(page, 1);
+  await chooseTool(page, 'move');
+  await page.mouse.move(...(await toScreen(page, 200, 80)));
+  await page.mouse.down();
+  await page.mouse.move(...(await toScreen(page, 230, 110)), { steps: 3 });
+  // The surface's outline pixels beside those of the outline stroked on a clear canvas, with its
+  // dashes, at the same place: each of either lies within a pixel of one of the other.
+  const { shown, stroked, strays, misses } = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#editor canvas')!;
+    const { ops } = (window as any).BrimloAnnotator.tools.state();
+    const op = ops[0];
+    const s = canvas.width / (canvas.getBoundingClientRect().width - 2);
+    const ref = document.createElement('canvas');
+    ref.width = canvas.width;
+    ref.height = canvas.height;
+    const r = ref.getContext('2d')!;
+    r.strokeStyle = '#6366f1';
+    r.lineWidth = Math.max(1, 2 * s);
+    r.setLineDash([6 * s, 4 * s]);
+    const [x, y] = [Math.min(op.x1, op.x2), Math.min(op.y1, op.y2)];
+    r.strokeRect(x - 4 * s, y - 4 * s, Math.abs(op.x2 - op.x1) + 8 * s, Math.abs(op.y2 - op.y1) + 8 * s);
+    const a = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const b = r.getImageData(0, 0, canvas.width, canvas.height).data;
+    const w = canvas.width;
+    const isOutline = (i: number) =>
+      Math.abs(a[i] - 99) + Math.abs(a[i + 1] - 102) + Math.abs(a[i + 2] - 241) < 24;
+    const near = (i: number, test: (j: number) => boolean) => {
+      const p = i / 4;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) if (test((p + dy * w + dx) * 4)) return true;
+      return false;
+    };
+    let shown = 0;
+    let stroked = 0;
+    let strays = 0;
+    let misses = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (isOutline(i)) {
+        shown++;
+        if (!near(i, (j) => b[j + 3] > 0)) strays++;
+      }
+      if (b[i + 3] > 200) {
+        stroked++;
+        if (!near(i, isOutline)) misses++;
+      }
+    }
+    return { shown, stroked, strays, misses };
+  });
+  await page.mouse.up();
+  expect(stroked).toBeGreaterThan(300);
+  expect([strays, misses]).toEqual([0, 0]);
+  expect(shown).toBeGreaterThan(stroked * 0.8);
 });

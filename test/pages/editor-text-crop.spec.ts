@@ -307,7 +307,9 @@ test.describe('crop', () => {
     const page = await boxCroppedIn(open);
 
     await page.evaluate(async () => {
-      const t = (window as any).BrimloAnnotator.tools;
+      const { shots, tools: t } = (window as any).BrimloAnnotator;
+      // Shown afresh, the shot keeps no picture of the step before the crop: the undo loads it.
+      shots.activateShot(0);
       const undone = t.undo();
       t.clearAll();
       await undone;

@@ -1,6 +1,7 @@
 // Undo and redo of the active shot: each step keeps the base image (as its data URL), a copy of the
 // op list (sharing the op records, which never change once committed) and the baked box count.
-import { buildBlur, decodeImage, redraw, imageWidth, imageHeight } from './render';
+import { adoptParked, buildBlur, decodeImage, parkShown, redraw, imageWidth, imageHeight } from './render';
+import { dropParkedUnlessInHistory, parkedFor } from './render/parked';
 import { S, el, hasActiveShot, hooks, isFrozen, type BaseImage } from './state';
 import { ui } from './ui';
 import { applyZoom } from './zoom';
@@ -15,6 +16,7 @@ export function updateUndoRedo(): void {
 export function pushHistory(): void {
   if (!hasActiveShot()) return;
   S.history.length = S.histIndex + 1;
+  dropParkedUnlessInHistory();
   S.history.push({ src: S.src, ops: S.ops.slice(), boxBase: S.boxBase });
   S.histIndex = S.history.length - 1;
   updateUndoRedo();
@@ -41,7 +43,20 @@ async function restore(index: number): Promise<void> {
   if (!S.restoring) S.shownIndex = S.histIndex;
   S.histIndex = index;
   updateUndoRedo();
-  if (entry.src !== S.src) {
+  const parked = entry.src !== S.src ? parkedFor(entry) : null;
+  if (parked) {
+    // The very picture this step shows was parked when it was left: it comes back as it was.
+    S.restoring = false;
+    parkShown();
+    S.img = parked.img;
+    S.src = entry.src;
+    const { canvas } = el();
+    canvas.width = imageWidth(parked.img);
+    canvas.height = imageHeight(parked.img);
+    S.blurCanvas = parked.blur;
+    adoptParked(parked);
+    applyZoom();
+  } else if (entry.src !== S.src) {
     S.restoring = true;
     let img: BaseImage;
     try {
@@ -57,6 +72,7 @@ async function restore(index: number): Promise<void> {
     }
     if (seq !== S.restoreSeq) return;
     S.restoring = false;
+    parkShown();
     S.img = img;
     S.src = entry.src;
     const { canvas } = el();

@@ -11,6 +11,8 @@ import { boxNumbers, type Op, type Rect } from './geometry';
 import { dropSpare, layer, nextVersion, spare, takeSpare, whenReady, type Layer } from './render/layers';
 import { blurBitmapFor, canvasOf, paintOpOn, paintReach } from './render/paint';
 import { boundsOf, canvasPerScreen, paintOverlays } from './render/overlay';
+import { learnOpacity } from './render/opaque';
+import { dropParked, park, type Parked } from './render/parked';
 import { textBox } from './render/text';
 import { S, TimerSlot, el, gestureView, hasActiveShot, hooks } from './state';
 import type { GestureView } from './tools/tool';
@@ -76,7 +78,10 @@ const sameBase = (l: Layer) => l.img === S.img && l.blur === S.blurCanvas && l.b
 function sized(l: Layer, w: number, h: number): CanvasRenderingContext2D {
   if (!l.canvas || l.canvas.width !== w || l.canvas.height !== h) {
     l.canvas = canvasOf(w, h);
+    l.opaque = false;
+    // A new canvas holds nothing: not even the base image.
     l.ops = [];
+    l.img = null;
   }
   return l.canvas.getContext('2d')!;
 }
@@ -181,6 +186,44 @@ export function settledFrame(): HTMLCanvasElement | null {
   return fits ? below.canvas : null;
 }
 
+/**
+ * Parks the picture on the surface before the shot's image is replaced: its settled frame, or
+ * `made` (the same picture, made by the caller) while the kept one is not settled.
+ */
+export function parkShown(made?: HTMLCanvasElement): void {
+  const settled = settledFrame();
+  const frame = settled ?? made;
+  if (!frame || !S.img || !hasActiveShot()) return dropParked();
+  park({
+    history: S.history,
+    src: S.src,
+    img: S.img,
+    blur: S.blurCanvas,
+    ops: S.ops.slice(),
+    boxBase: S.boxBase,
+    frame,
+    opaque: settled !== null && below.opaque,
+  });
+  // It is no longer the kept picture: nothing may paint on it.
+  if (settled) {
+    below.canvas = null;
+    invalidateCache();
+  }
+}
+
+/** Takes a parked frame, whose image, blur bitmap and ops the shot now has, as the kept picture. */
+export function adoptParked(p: Parked): void {
+  invalidateCache();
+  below.canvas = p.frame;
+  below.ops = p.ops.slice();
+  below.numbers = boxNumbers(p.ops, p.boxBase);
+  below.img = p.img;
+  below.blur = p.blur;
+  below.boxBase = p.boxBase;
+  below.opaque = p.opaque;
+  below.version = nextVersion();
+}
+
 /** Whole pixels of `r` on a `W` × `H` surface; null when none. */
 function pixelArea(r: Rect, W: number, H: number): Rect | null {
   const x = Math.max(0, Math.floor(r.x));
@@ -202,7 +245,9 @@ function layersSoon(): void {
   // screen gets no frames; until it does, a redraw paints everything.)
   cache.frame = requestAnimationFrame(() => {
     cache.soon.start(() => {
-      if (!hasActiveShot() || sameBase(below) || !el().canvas.width) return;
+      if (!hasActiveShot() || !el().canvas.width) return;
+      learnOpacity(S.img!);
+      if (sameBase(below)) return;
       const limit = settledLimit(-1, gestureView());
       syncBelow(limit, boxNumbers(S.ops, S.boxBase), el().canvas.width, el().canvas.height);
     }, 0);
@@ -303,8 +348,9 @@ export function redraw(): void {
     ctx.clip();
   }
   const { x, y, w, h } = clip ?? { x: 0, y: 0, w: W, h: H };
-  // (Cleared, then drawn over: the same as a copy, which the canvas does at half the speed.)
-  ctx.clearRect(x, y, w, h);
+  // (Cleared, then drawn over: the same as a copy, which the canvas does at half the speed. A
+  // picture without an alpha channel is copied outright by drawing it.)
+  if (!below.opaque) ctx.clearRect(x, y, w, h);
   ctx.drawImage(base, x, y, w, h, x, y, w, h);
   if (changing) paintOpOn(ctx, changing, numbers[k], S.blurCanvas);
   if (top) ctx.drawImage(top, x, y, w, h, x, y, w, h);

@@ -4,6 +4,7 @@
 import type { Op } from './geometry';
 import { dropLeftFrame, keepLeftFrame } from './render/left-frame';
 import { blurTilesOf, type BlurTile } from './render/paint';
+import { dropParked } from './render/parked';
 import { updateUndoRedo } from './history';
 import { buildBlur, decodeImage, imageHeight, imageWidth, invalidateCache, redraw } from './render';
 import {
@@ -191,6 +192,8 @@ export function activateShot(index: number): void {
   if (!shot || !hasSurface()) return;
   settleActive();
   stashActive();
+  // A picture parked for an undo belongs to the shot on screen.
+  dropParked();
   // Only the active shot keeps a blur bitmap (as large as the shot); another gets one when shown,
   // and keeps meanwhile just the pieces its blur regions need for an export.
   const previous = shots[S.activeShot];
@@ -246,6 +249,7 @@ export function resetCanvasState(): void {
   S.cropRect = null;
   S.restoreSeq++;
   S.restoring = false;
+  dropParked();
   invalidateCache();
   if (hasSurface()) {
     const { canvas } = el();

@@ -4,6 +4,7 @@
 // instead of painting every op again on a 4K shot.
 import { boxNumbers, type Op } from '../geometry';
 import { S, TimerSlot, el, gestureView, hasActiveShot, type BaseImage } from '../state';
+import { knownOpaque } from './opaque';
 import { canvasOf, paintOpOn } from './paint';
 
 export interface Layer {
@@ -16,6 +17,8 @@ export interface Layer {
   boxBase: number;
   /** Changes whenever its picture does; never the same for two pictures. */
   version: number;
+  /** Its canvas has no alpha channel (a base image known to be opaque, and ops over it). */
+  opaque: boolean;
 }
 
 let versions = 0;
@@ -29,6 +32,7 @@ export const layer = (): Layer => ({
   blur: null,
   boxBase: -1,
   version: nextVersion(),
+  opaque: false,
 });
 
 /** Painting ahead stops for the page's other work after this long. */
@@ -81,7 +85,11 @@ export function spareFits(job: Job | null = spare.job): job is Job {
 }
 
 function fill(l: Layer, job: Job, clear: boolean): CanvasRenderingContext2D {
-  if (!l.canvas || l.canvas.width !== job.w || l.canvas.height !== job.h) l.canvas = canvasOf(job.w, job.h);
+  const opaque = !clear && knownOpaque(job.img);
+  if (!l.canvas || l.canvas.width !== job.w || l.canvas.height !== job.h || l.opaque !== opaque) {
+    l.canvas = canvasOf(job.w, job.h, opaque);
+    l.opaque = opaque;
+  }
   const ctx = l.canvas.getContext('2d')!;
   if (clear) ctx.clearRect(0, 0, job.w, job.h);
   else {

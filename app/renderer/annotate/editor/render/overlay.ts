@@ -14,11 +14,47 @@ export function canvasPerScreen(): number {
 
 export const boundsOf = (op: Op): Rect | null => (op.tool === 'text' ? textBox(op) : opBounds(op));
 
+/**
+ * The last dashed outline drawn, on a canvas of its own: a dashed stroke costs the canvas a path for
+ * every dash, and the outline of an op being moved keeps its size while it is painted again on
+ * every pointer move. Outlines sit on whole pixels, so that every copy of it is the same.
+ */
+const outline = { key: '', canvas: null as HTMLCanvasElement | null, pad: 0 };
+
+function outlineCanvas(w: number, h: number, width: number, dash: number[]): HTMLCanvasElement {
+  const key = [w, h, width, ...dash].join();
+  if (outline.key !== key || !outline.canvas) {
+    const pad = Math.ceil(width / 2) + 1;
+    const c = document.createElement('canvas');
+    c.width = w + 2 * pad;
+    c.height = h + 2 * pad;
+    const ctx = c.getContext('2d')!;
+    ctx.strokeStyle = '#6366f1';
+    ctx.lineWidth = width;
+    ctx.setLineDash(dash);
+    ctx.strokeRect(pad, pad, w, h);
+    Object.assign(outline, { key, canvas: c, pad });
+  }
+  return outline.canvas!;
+}
+
 function dashedRect(ctx: CanvasRenderingContext2D, r: Rect, out: number, width: number, dash: number[]) {
-  ctx.strokeStyle = '#6366f1';
-  ctx.lineWidth = width;
-  ctx.setLineDash(dash);
-  ctx.strokeRect(r.x - out, r.y - out, r.w + 2 * out, r.h + 2 * out);
+  const x = Math.round(r.x - out);
+  const y = Math.round(r.y - out);
+  // (Its size from the op's own: the same all through a move.)
+  const w = Math.round(r.w + 2 * out);
+  const h = Math.round(r.h + 2 * out);
+  const c = outlineCanvas(w, h, width, dash);
+  const band = 2 * outline.pad;
+  // Its four edges only: the inside of the outline's canvas is clear.
+  const piece = (sx: number, sy: number, sw: number, sh: number) => {
+    if (sw > 0 && sh > 0)
+      ctx.drawImage(c, sx, sy, sw, sh, x - outline.pad + sx, y - outline.pad + sy, sw, sh);
+  };
+  piece(0, 0, c.width, band);
+  piece(0, c.height - band, c.width, band);
+  piece(0, band, band, c.height - 2 * band);
+  piece(c.width - band, band, band, c.height - 2 * band);
 }
 
 export function handlePoint(r: Rect, h: Handle): [number, number] {
@@ -66,6 +102,8 @@ export function paintOverlays(ctx: CanvasRenderingContext2D): void {
   const moving = view.outlined && view.changing !== undefined ? S.ops[view.changing] : null;
   const selected = S.selectedText >= 0 ? S.ops[S.selectedText] : null;
   const crop = S.cropping && S.cropRect;
+  // The outline's canvas is let go with the last outline.
+  if (!moving && selected?.tool !== 'text') Object.assign(outline, { key: '', canvas: null });
   if (!(cur?.tool === 'blur') && !moving && !selected && !crop) return;
   ctx.save();
   ctx.globalAlpha = 1;

@@ -30,10 +30,12 @@ export const imageWidth = (img: BaseImage): number =>
 export const imageHeight = (img: BaseImage): number =>
   img instanceof HTMLImageElement ? img.naturalHeight : img.height;
 
-export function canvasOf(w: number, h: number): HTMLCanvasElement {
+/** A canvas of `w` × `h`; `opaque`: one without an alpha channel (for an opaque picture only). */
+export function canvasOf(w: number, h: number, opaque = false): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
+  if (opaque) c.getContext('2d', { alpha: false });
   return c;
 }
 

@@ -13,7 +13,7 @@ import {
 } from '../geometry';
 import { pushHistory } from '../history';
 import { CROP_MIN, cropStartRect } from '../layout';
-import { buildBlur, cleanFrame, decodeImage, redraw } from '../render';
+import { buildBlur, cleanFrame, decodeImage, parkShown, redraw } from '../render';
 import { canvasPerScreen, handlePoint } from '../render/overlay';
 import { S, el, hasActiveShot, hooks, notify, type BaseImage } from '../state';
 import { ui } from '../ui';
@@ -210,6 +210,8 @@ export async function applyCrop(): Promise<boolean> {
   }
   // The tester may have left Crop mode or switched shots while the new image decoded.
   if (S.activeShot !== shot || !S.cropping) return false;
+  // An undo of the crop shows the picture it was made of again.
+  parkShown(frame);
   S.img = img;
   S.src = url;
   canvas.width = w;
