@@ -275,9 +275,10 @@ async function exports(): Promise<BenchResult[]> {
 
 /**
  * The shot cropped (untimed), then the crop undone: ours is the undo itself, from the call until
- * the surface's pixels of the 4K image with its 200 ops are ready; beside it, a bare repaint of the
- * same two layers (the base image, and a canvas already holding the 200 ops, made before the
- * timing) onto a 4K canvas.
+ * the surface's pixels of the 4K image with its 200 ops are ready; beside it, a bare canvas on
+ * screen that showed the same crop is given the 4K size again and repainted with the same two
+ * layers (the base image, and a canvas already holding the 200 ops, made before the timing). Both
+ * sides pay for the canvas's new 4K backing, which the surface cannot keep across a crop.
  */
 async function undoCrop(): Promise<BenchResult[]> {
   chooseTool('pen');
@@ -302,6 +303,17 @@ async function undoCrop(): Promise<BenchResult[]> {
   const octx = ops.getContext('2d')!;
   const numbers = boxNumbers(S.ops, S.boxBase);
   S.ops.forEach((op, i) => paintOpOn(octx, op, numbers[i], S.blurCanvas));
+  // The bare side's canvas, on screen as the surface is, shows the cropped picture before each of
+  // its turns, as the surface does before each undo.
+  const shown = shownCanvas(2);
+  const { x, y, w, h } = { x: 200, y: 150, w: 3000, h: 1700 };
+  const shrink = () => {
+    shown.canvas.width = w;
+    shown.canvas.height = h;
+    shown.drawImage(S.img!, x, y, w, h, 0, 0, w, h);
+    flush(shown);
+  };
+  shrink();
   await crop();
   const repaint = await alternateAsync(
     async () => {
@@ -311,18 +323,25 @@ async function undoCrop(): Promise<BenchResult[]> {
       back();
     },
     async () => {
-      bare.globalCompositeOperation = 'copy';
-      bare.drawImage(S.img!, 0, 0);
-      bare.globalCompositeOperation = 'source-over';
-      bare.drawImage(ops, 0, 0);
-      flush(bare);
+      // The same final work: the canvas takes the 4K size again, and the two layers are drawn.
+      shown.canvas.width = W;
+      shown.canvas.height = H;
+      shown.drawImage(S.img!, 0, 0);
+      shown.drawImage(ops, 0, 0);
+      flush(shown);
     },
-    // Each undo starts from a crop applied afresh (untimed).
-    { samples: 9, settle: async () => (el().canvas.width === W ? crop() : framed()) },
+    // Each undo starts from a crop applied afresh (untimed), and each bare turn from the cropped size.
+    {
+      samples: 9,
+      settle: async () => {
+        if (shown.canvas.width === W) shrink();
+        await (el().canvas.width === W ? crop() : framed());
+      },
+    },
   );
   return [
     {
-      name: 'full repaint after an undo across a crop (4K, 200 ops) vs a bare repaint of the same two layers',
+      name: 'full repaint after an undo across a crop (4K, 200 ops) vs a bare canvas brought back to 4K with the same two layers',
       ...repaint,
       target: 1.5,
     },

@@ -1,8 +1,9 @@
 // The screenshot editor in Chromium on a 4K shot with 200 ops at 150 % zoom, driven with real
 // pointer events. Ours: the press that grabs the first or the last op, the moves of the drag, an
-// undo across a crop (the call until its frame's pixels are ready) and the PNG exports. The floor of each, in the same page and
-// in turns with it: one bare full-frame drawImage for the press, a bare blit of the very area the
-// move repainted, a bare repaint of the same two layers, a bare toBlob of the same final pixels.
+// undo across a crop (the call until its frame's pixels are ready) and the PNG exports. The floor
+// of each, in the same page and in turns with it: one bare full-frame drawImage for the press, a
+// bare blit of the very area the move repainted, a bare canvas that showed the crop brought back
+// to 4K with the same two layers, a bare toBlob of the same final pixels.
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { pageScript } from '../test/harness/bundle';
