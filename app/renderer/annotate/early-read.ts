@@ -1,13 +1,16 @@
-// The annotator page's first script, a plain one loaded before the page's modules (which take a
-// while to be compiled and set up): it asks the shell for what the start needs first, so that the
-// answer is already on its way, and starts decoding the capture's picture as soon as it arrives.
-// first-read.ts takes both over; without the desktop bridge (the browser-extension edition) nothing
-// is asked here.
+// The annotator page's first script, a plain one loaded on its own (async: the page's parser and
+// the fetches of its modules and styles do not wait for it) and run as soon as it is here, long
+// before the page's modules are compiled and set up: it asks the shell for what the start needs
+// first, so that the answer is already on its way, and starts decoding the capture's picture as
+// soon as it arrives. first-read.ts takes both over; should the modules run first, they ask for
+// themselves and this script asks nothing. Without the desktop bridge (the browser-extension
+// edition) nothing is asked here.
 import { CAPTURE_KEY, FIRST_READ_KEYS, FIRST_READ_SLOT } from './connection/store-keys';
 import { decodeEarly, warmDecoder } from './editor/decode';
 
 const store = window.brimloStore;
-if (store && typeof store.get === 'function') {
+// null: the modules ran first and asked already.
+if (store && typeof store.get === 'function' && window[FIRST_READ_SLOT] !== null) {
   warmDecoder();
   const asked = store.get(FIRST_READ_KEYS);
   // A failure is the modules' to report, when they take the answer.
