@@ -10,7 +10,10 @@ export const SHARED_PAGES = ['home', 'overlay', 'outbox-sender'];
 export const OWN_PAGES = ['annotate'];
 
 /** The build of `pages` (all of them by default); the first build empties the output folder. */
-export function pagesConfig(pages: string[] = [...SHARED_PAGES, ...OWN_PAGES], emptyOutDir = true): UserConfig {
+export function pagesConfig(
+  pages: string[] = [...SHARED_PAGES, ...OWN_PAGES],
+  emptyOutDir = true,
+): UserConfig {
   return {
     root: fileURLToPath(new URL('./app/renderer', import.meta.url)),
     base: './',
