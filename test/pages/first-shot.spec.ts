@@ -47,29 +47,16 @@ test('a capture whose picture is no image tells so and starts the report without
   await expect(page.getByRole('heading', { name: '📷 No screenshot yet' })).toBeVisible();
 });
 
-// The first plain script loads on its own (async), so it may come before the page's modules or
-// after them; either way the store is asked for the capture once and the shot is its own picture.
-for (const [order, earlyReadDelayMs] of [
-  ['the first plain script before the modules', 0],
-  ['the modules before the first plain script', 1500],
-] as const)
-  test(`the capture is read once, with ${order}`, async ({ open, page, brimlo }) => {
-    let served = () => {};
-    const scriptServed = new Promise<void>((done) => (served = done));
-    await page.route('**/annotate/early-read.js', async (route) => {
-      const answer = await route.fetch();
-      await new Promise((done) => setTimeout(done, earlyReadDelayMs));
-      await route.fulfill({ response: answer });
-      served();
-    });
-    const { calls } = await openReport(open, page, brimlo, { capture: { image: CAPTURE } });
-    await expect(page.locator('#editor canvas')).toBeVisible();
-    // The late script has run, and whatever it asked has been answered.
-    await scriptServed;
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
-    const captureReads = calls.filter(
-      (c) => c.bridge === 'brimloStore' && c.op === 'get' && JSON.stringify(c.arg).includes('pendingCapture'),
-    );
-    expect(captureReads).toHaveLength(1);
-    expect(samePixels(decodePng(await exportFirst(page)), decodePng(CAPTURE))).toBe(true);
-  });
+test('the capture is read from the store once: the modules take the first script’s request', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const { calls } = await openReport(open, page, brimlo, { capture: { image: CAPTURE } });
+  await expect(page.locator('#editor canvas')).toBeVisible();
+  const captureReads = calls.filter(
+    (c) => c.bridge === 'brimloStore' && c.op === 'get' && JSON.stringify(c.arg).includes('pendingCapture'),
+  );
+  expect(captureReads).toHaveLength(1);
+  expect(samePixels(decodePng(await exportFirst(page)), decodePng(CAPTURE))).toBe(true);
+});

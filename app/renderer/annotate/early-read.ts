@@ -1,16 +1,13 @@
-// The annotator page's first script, a plain one loaded on its own (async: the page's parser and
-// the fetches of its modules and styles do not wait for it) and run as soon as it is here, long
-// before the page's modules are compiled and set up: it asks the shell for what the start needs
-// first, so that the answer is already on its way, and starts decoding the capture's picture as
-// soon as it arrives. first-read.ts takes both over; should the modules run first, they ask for
-// themselves and this script asks nothing. Without the desktop bridge (the browser-extension
-// edition) nothing is asked here.
+// The annotator page's first script, a plain one loaded before the page's modules (which take a
+// while to be compiled and set up): it asks the shell for what the start needs first, so that the
+// answer is already on its way, and starts decoding the capture's picture as soon as it arrives.
+// first-read.ts takes both over; without the desktop bridge (the browser-extension edition) nothing
+// is asked here.
 import { CAPTURE_KEY, FIRST_READ_KEYS, FIRST_READ_SLOT } from './connection/store-keys';
 import { decodeEarly, warmDecoder } from './editor/decode';
 
 const store = window.brimloStore;
-// null: the modules ran first and asked already.
-if (store && typeof store.get === 'function' && window[FIRST_READ_SLOT] !== null) {
+if (store && typeof store.get === 'function') {
   // The request first: the decoder's thread starts while the answer is on its way.
   const asked = store.get(FIRST_READ_KEYS);
   warmDecoder();

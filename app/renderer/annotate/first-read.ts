@@ -9,9 +9,7 @@ import { decodeAhead } from './editor/decode';
 function readFirst(): Promise<StoreObject> | null {
   if (!localArea) return null;
   const early = window[FIRST_READ_SLOT];
-  // Left null: the first plain script, should it run after this (it loads on its own), asks
-  // nothing and decodes nothing a second time.
-  window[FIRST_READ_SLOT] = null;
+  delete window[FIRST_READ_SLOT];
   return (early ?? localArea.get(FIRST_READ_KEYS)).then((got) => {
     const capture = got?.[CAPTURE_KEY] as { image?: unknown } | undefined;
     if (capture && typeof capture.image === 'string' && capture.image) decodeAhead(capture.image);

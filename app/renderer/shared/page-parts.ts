@@ -215,8 +215,7 @@ declare global {
     brimloNative?: BrimloNative;
     overlayApi?: OverlayApi;
     chrome?: { storage?: { local?: LocalArea } } & Record<string, unknown>;
-    /** The annotator's first plain script leaves its store request here for the page's modules;
-     *  null once the modules asked for themselves (the plain script then asks nothing). */
-    __brimloFirstRead?: Promise<StoreObject> | null;
+    /** The annotator's first plain script leaves its store request here for the page's modules. */
+    __brimloFirstRead?: Promise<StoreObject>;
   }
 }
