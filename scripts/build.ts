@@ -1,4 +1,4 @@
-// Builds everything the shell loads: the three pages (Vite), the build-time configuration file,
+// Builds everything the shell loads: the pages (Vite), the build-time configuration file,
 // the icons, and the main process and preload bundles (esbuild).
 import { build as viteBuild, createLogger } from 'vite';
 import { build as esbuild } from 'esbuild';
@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LIVE_SERVER } from '../app/lib/legacy-names';
 import { rawText } from './raw-text';
+import { OWN_PAGES, SHARED_PAGES, pagesConfig } from '../vite.config';
 
 const root = path.resolve(import.meta.dirname, '..');
 // BRIMLO_DIST_DIR lets parallel work build somewhere else than dist/.
@@ -45,11 +46,19 @@ export function copyPdfReader(into: string): void {
 }
 
 async function main(): Promise<void> {
-  await viteBuild({
-    configFile: path.join(root, 'vite.config.ts'),
-    customLogger: logger,
-    build: { outDir: path.join(dist, 'renderer') },
-  });
+  // Two builds into one folder: the pages that share chunks, then the annotator on its own.
+  for (const [pages, emptyOutDir] of [
+    [SHARED_PAGES, true],
+    [OWN_PAGES, false],
+  ] as const) {
+    const config = pagesConfig([...pages], emptyOutDir);
+    await viteBuild({
+      ...config,
+      configFile: false,
+      customLogger: logger,
+      build: { ...config.build, outDir: path.join(dist, 'renderer') },
+    });
+  }
 
   const server = buildServer();
   fs.writeFileSync(path.join(dist, 'renderer', 'config.js'), configFileText(server));

@@ -46,3 +46,17 @@ test('a capture whose picture is no image tells so and starts the report without
   expect(await page.evaluate(() => (window as any).__report.shots.getShots().length)).toBe(0);
   await expect(page.getByRole('heading', { name: '📷 No screenshot yet' })).toBeVisible();
 });
+
+test('the capture is read from the store once: the modules take the first script’s request', async ({
+  open,
+  page,
+  brimlo,
+}) => {
+  const { calls } = await openReport(open, page, brimlo, { capture: { image: CAPTURE } });
+  await expect(page.locator('#editor canvas')).toBeVisible();
+  const captureReads = calls.filter(
+    (c) => c.bridge === 'brimloStore' && c.op === 'get' && JSON.stringify(c.arg).includes('pendingCapture'),
+  );
+  expect(captureReads).toHaveLength(1);
+  expect(samePixels(decodePng(await exportFirst(page)), decodePng(CAPTURE))).toBe(true);
+});

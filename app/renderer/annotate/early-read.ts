@@ -8,8 +8,9 @@ import { decodeEarly, warmDecoder } from './editor/decode';
 
 const store = window.brimloStore;
 if (store && typeof store.get === 'function') {
-  warmDecoder();
+  // The request first: the decoder's thread starts while the answer is on its way.
   const asked = store.get(FIRST_READ_KEYS);
+  warmDecoder();
   // A failure is the modules' to report, when they take the answer.
   asked.then(
     (got) => {
