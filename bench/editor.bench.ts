@@ -122,7 +122,20 @@ async function benchEditor(report: Report): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
-    await page.setContent('<!doctype html><html><body></body></html>');
+    // A cross-origin isolated page: its clock reads to 5 µs instead of 100 µs, which a redraw of
+    // under a millisecond needs.
+    await page.route('http://localhost:8765/', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        },
+        body: '<!doctype html><html><body></body></html>',
+      }),
+    );
+    await page.goto('http://localhost:8765/');
+    if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the bench page is not isolated');
     // The annotator's storage facade needs a store bridge to start; the bench keeps nothing.
     // (Given as text: the TypeScript runner would otherwise wrap the functions in its own helpers.)
     await page.evaluate(
