@@ -3,6 +3,7 @@
 // meanwhile (bodies to send, local copies to hand over). Each encoder is a small worker made from
 // the source below. They can be started ahead of a save (when the tester heads for Save), so that
 // none is still starting when the pictures are ready; they end a while after the last picture.
+import { threadsBesidePage } from '../../shared/threads';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 
@@ -120,10 +121,7 @@ export function canEncodeOffThread(): boolean {
 }
 
 /** How many encoders may run at once here: one per core left beside the page's own, up to six. */
-export function encoderLimit(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
-  return Math.max(2, Math.min(MOST_ENCODERS, cores - 1));
-}
+export const encoderLimit = (): number => threadsBesidePage(MOST_ENCODERS);
 
 function endAll(): void {
   for (const e of pool.encoders) e.worker.terminate();

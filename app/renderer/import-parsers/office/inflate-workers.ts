@@ -4,6 +4,8 @@
 // of small ones) into a buffer of the declared sizes and stops as soon as an entry gives more, as
 // the page's own inflate does; the buffer comes back without a copy.
 
+import { threadsBesidePage } from '../../shared/threads';
+
 const WORKER_SOURCE = `
 const inflate = async (packed, size, out, from) => {
   const stream = new DecompressionStream('deflate-raw');
@@ -80,10 +82,7 @@ export function canInflateOffThread(): boolean {
 }
 
 /** One worker per core left beside the page's own, up to six. */
-export function workerLimit(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
-  return Math.max(2, Math.min(MOST_WORKERS, cores - 1));
-}
+export const workerLimit = (): number => threadsBesidePage(MOST_WORKERS);
 
 function endAll(): void {
   for (const w of pool.workers) w.worker.terminate();
