@@ -234,8 +234,12 @@ test.describe('thumbnails', () => {
     page,
   }) => {
     await page.clock.install();
-    await editorWith(
-      open,
+    await openEditor(open);
+    // The page's clock stands still from here: the card picture made a frame after the shot is
+    // shown comes when the test moves the clock on, not when a busy machine has let a frame pass.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await addShot(
+      page,
       pngDataUrl(1280, 720, () => [30, 30, 30, 255]),
     );
     const thumb = () =>
