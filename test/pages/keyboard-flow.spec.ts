@@ -173,6 +173,9 @@ test('bulk import of two bugs by keys: added, merged, each next bug and the end 
   open,
   brimlo,
 }) => {
+  // The page stops file choosers for Playwright only once something listens for them, which takes
+  // a round to the browser: listening from the start leaves the Enter below no chooser to miss.
+  page.on('filechooser', () => undefined);
   await listenToLiveRegions(page);
   await openForBulk(open, page, brimlo);
   const dialog = page.locator('#bulk-import');
