@@ -155,8 +155,14 @@ export function unzip(data: Uint8Array, steps?: Steps): Zip {
   const counted = new Set<Entry>();
   let total = 0;
 
-  /** Entries being read ahead, by entry; each is taken by the first `bytes` that asks for it. */
-  const ahead = new Map<Entry, Promise<Uint8Array>>();
+  /**
+   * Entries being read ahead, by entry, alone or as the `i`th of a batch; each is taken by the
+   * first `bytes` that asks for it.
+   */
+  const ahead = new Map<
+    Entry,
+    { one: Promise<Uint8Array> } | { batch: Promise<Uint8Array[]>; i: number; packed: Uint8Array }
+  >();
 
   function located(entry: Entry): Uint8Array {
     if (entry.flags & 1) throw new ReadError(DAMAGED_OR_LOCKED);
@@ -199,18 +205,9 @@ export function unzip(data: Uint8Array, steps?: Steps): Zip {
         batch.map(({ entry, packed }) => ({ packed, size: entry.size })),
         steps?.signal,
       );
-      batch.forEach(({ entry, packed }, i) => {
-        // A batch that fails leaves each of its entries to the page, which tells which is damaged.
-        const reading = outs.then(
-          (out) => out[i],
-          () => {
-            steps?.check();
-            return read(entry, packed, false);
-          },
-        );
-        reading.catch(() => undefined);
-        ahead.set(entry, reading);
-      });
+      // Its failure is dealt with by whoever asks for one of its entries.
+      outs.catch(() => undefined);
+      batch.forEach(({ entry, packed }, i) => ahead.set(entry, { batch: outs, i, packed }));
     }
   }
 
@@ -233,10 +230,10 @@ export function unzip(data: Uint8Array, steps?: Steps): Zip {
         small.push({ entry, packed });
         continue;
       }
-      const reading = inflateAway(packed, entry.size, steps);
+      const one = inflateAway(packed, entry.size, steps);
       // Its failure is reported to whoever asks for the entry.
-      reading.catch(() => undefined);
-      ahead.set(entry, reading);
+      one.catch(() => undefined);
+      ahead.set(entry, { one });
     }
     if (small.length) inBatches(small);
   }
@@ -253,7 +250,14 @@ export function unzip(data: Uint8Array, steps?: Steps): Zip {
     if (early) {
       ahead.delete(entry);
       aheadTotal -= entry.size;
-      return early;
+      if ('one' in early) return early.one;
+      try {
+        return (await early.batch)[early.i];
+      } catch {
+        // A batch that failed leaves each of its entries to the page, which tells which is damaged.
+        steps?.check();
+        return read(entry, early.packed, false);
+      }
     }
     return read(entry, located(entry));
   }
