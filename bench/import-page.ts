@@ -25,38 +25,6 @@ async function sideBySideAsync(
   return { name, ...samples, target: 1, ...extra };
 }
 
-/** The floor under any ZIP reader here: every entry through a bare DecompressionStream. */
-async function bareInflate(bytes: Uint8Array): Promise<number> {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let end = bytes.length - 22;
-  while (view.getUint32(end, true) !== 0x06054b50) end--;
-  let at = view.getUint32(end + 16, true);
-  let total = 0;
-  for (let i = view.getUint16(end + 10, true); i > 0; i--) {
-    const packed = view.getUint32(at + 20, true);
-    const local = view.getUint32(at + 42, true);
-    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-    const size = view.getUint32(at + 24, true);
-    // Straight through the platform's stream into a buffer of the declared size, nothing else.
-    const stream = new DecompressionStream('deflate-raw');
-    const writer = stream.writable.getWriter();
-    void writer.write(bytes.subarray(start, start + packed) as Uint8Array<ArrayBuffer>);
-    void writer.close();
-    const reader = stream.readable.getReader();
-    const out = new Uint8Array(size);
-    let filled = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      out.set(value, filled);
-      filled += value.length;
-    }
-    total += filled;
-    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
-  }
-  return total;
-}
-
 /** Where each entry's packed bytes lie, and its declared size, from the central directory. */
 function entriesOf(bytes: Uint8Array): { start: number; packed: number; size: number }[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -74,6 +42,29 @@ function entriesOf(bytes: Uint8Array): { start: number; packed: number; size: nu
     at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
   }
   return list;
+}
+
+/** The floor under any ZIP reader here: every entry through a bare DecompressionStream. */
+async function bareInflate(bytes: Uint8Array): Promise<number> {
+  let total = 0;
+  for (const { start, packed, size } of entriesOf(bytes)) {
+    // Straight through the platform's stream into a buffer of the declared size, nothing else.
+    const stream = new DecompressionStream('deflate-raw');
+    const writer = stream.writable.getWriter();
+    void writer.write(bytes.subarray(start, start + packed) as Uint8Array<ArrayBuffer>);
+    void writer.close();
+    const reader = stream.readable.getReader();
+    const out = new Uint8Array(size);
+    let filled = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      out.set(value, filled);
+      filled += value.length;
+    }
+    total += filled;
+  }
+  return total;
 }
 
 const BARE_WORKER = `onmessage = async ({ data: { packed, parts } }) => {

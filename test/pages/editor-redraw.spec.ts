@@ -94,23 +94,21 @@ async function checkedDrag(page: Page, points: [number, number][], what: string,
   await expectFullRepaint(page, `${what}: released`);
 }
 
+/** The first box, grabbed on its top edge, dragged under the marker, blur and arrow and back out. */
+const FIRST_OP_DRAG: [number, number][] = [
+  [130, 60],
+  [150, 80],
+  [250, 100],
+  [100, 290],
+];
+
 test('moving the first, a middle and the last op at 150 % shows exactly a full repaint every frame', async ({
   open,
 }) => {
   const { page } = await busyShot(open);
   await setZoom(page, 1.5);
   await chooseTool(page, 'move');
-  // The first box, grabbed on its top edge, dragged under the marker, blur and arrow and back out.
-  await checkedDrag(
-    page,
-    [
-      [130, 60],
-      [150, 80],
-      [250, 100],
-      [100, 290],
-    ],
-    'first op',
-  );
+  await checkedDrag(page, FIRST_OP_DRAG, 'first op');
   expect((await state(page)).ops[0]).toMatchObject({ tool: 'rect', x1: 30, y1: 290 });
   // The arrow, in the middle of the list.
   await checkedDrag(
@@ -328,17 +326,7 @@ test('on a picture with see-through parts, a grab after a rest and its moves sho
   });
   await setZoom(page, 1.5);
   await chooseTool(page, 'move');
-  await checkedDrag(
-    page,
-    [
-      [130, 60],
-      [150, 80],
-      [250, 100],
-      [100, 290],
-    ],
-    'first op, see-through picture',
-    300,
-  );
+  await checkedDrag(page, FIRST_OP_DRAG, 'first op, see-through picture', 300);
   await checkedDrag(
     page,
     [
